@@ -1,0 +1,61 @@
+import { createBackActions } from './backActions'
+import type { Device, Unsubscribe } from './types'
+
+const GUARD = { luckymoneyGuard: true }
+
+function isTextInput(el: Element | null): el is HTMLElement {
+  if (!el) return false
+  const tag = el.tagName
+  return tag === 'INPUT' || tag === 'TEXTAREA' || (el as HTMLElement).isContentEditable
+}
+
+// In a browser the back button plays the hardware back key: a guard history
+// entry catches each press and is put back at once.
+export function createBrowserDevice(win: Window = window): Device {
+  const back = createBackActions()
+  const doc = win.document
+  let exited = false
+
+  win.history.replaceState({ ...(win.history.state ?? {}), luckymoneyBase: true }, '')
+  win.history.pushState(GUARD, '')
+  win.addEventListener('popstate', () => {
+    if (exited) return
+    win.history.pushState(GUARD, '')
+    back.press()
+  })
+
+  const onVisibility = (hidden: boolean, fn: () => void): Unsubscribe => {
+    const listener = () => {
+      if (doc.hidden === hidden) fn()
+    }
+    doc.addEventListener('visibilitychange', listener)
+    return () => doc.removeEventListener('visibilitychange', listener)
+  }
+
+  return {
+    platform: () => 'web',
+    onReady(fn) {
+      if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => fn(), { once: true })
+      else fn()
+    },
+    onPause: (fn) => onVisibility(true, fn),
+    onResume: (fn) => onVisibility(false, fn),
+    registerBackAction: (priority, fn) => back.register(priority, fn),
+    exitApp() {
+      exited = true
+      win.close()
+      // a tab that scripts may not close is left for a blank page
+      win.location.replace('about:blank')
+    },
+    splash: undefined,
+    statusBar: undefined,
+    keyboard: {
+      isVisible: () => isTextInput(doc.activeElement),
+      close: () => {
+        const el = doc.activeElement
+        if (isTextInput(el)) el.blur()
+      },
+      hideAccessoryBar: () => {},
+    },
+  }
+}

@@ -1,0 +1,67 @@
+// REST calls by the server conventions: the address is apiRoot + /api/ + the
+// segments, each percent-encoded so no typed value can change the endpoint;
+// every call answers a value and never throws; nothing is retried.
+
+export type Answer<T> = { ok: true; status: number; data: T } | { ok: false; status: number }
+
+export type Segment = string | number
+export interface RequestOptions {
+  /** the session token, sent as the raw Authorization header */
+  token?: string | null
+}
+
+export interface Api {
+  get<T = unknown>(segments: Segment[], options?: RequestOptions): Promise<Answer<T>>
+  post<T = unknown>(segments: Segment[], body: unknown, options?: RequestOptions): Promise<Answer<T>>
+  put<T = unknown>(segments: Segment[], body: unknown, options?: RequestOptions): Promise<Answer<T>>
+}
+
+export const TIMEOUT_MS = 15000
+
+export function apiPath(segments: Segment[]): string {
+  return '/api/' + segments.map((s) => encodeURIComponent(String(s))).join('/')
+}
+
+type Fetch = typeof fetch
+
+export function createApi(apiRoot: string, fetchImpl: Fetch = (...a) => fetch(...a), timeoutMs = TIMEOUT_MS): Api {
+  async function send<T>(method: string, segments: Segment[], body: unknown, options?: RequestOptions): Promise<Answer<T>> {
+    const headers: Record<string, string> = { Accept: 'application/json, text/plain' }
+    if (options?.token) headers.Authorization = options.token
+    if (body !== undefined) headers['Content-Type'] = 'application/json'
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(), timeoutMs)
+    try {
+      const res = await fetchImpl(apiRoot + apiPath(segments), {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: abort.signal,
+      })
+      const text = await res.text()
+      if (!res.ok) return { ok: false, status: res.status }
+      return { ok: true, status: res.status, data: parseBody(text, res.headers.get('content-type')) as T }
+    } catch {
+      // unreachable, aborted by the timeout, or the body could not be read
+      return { ok: false, status: 0 }
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+  return {
+    get: (segments, options) => send('GET', segments, undefined, options),
+    post: (segments, body, options) => send('POST', segments, body ?? {}, options),
+    put: (segments, body, options) => send('PUT', segments, body ?? {}, options),
+  }
+}
+
+/** JSON answers are parsed; a plain text answer stays text. */
+export function parseBody(text: string, contentType: string | null): unknown {
+  if (text === '') return null
+  if (contentType && !contentType.includes('json')) return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}

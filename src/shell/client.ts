@@ -1,0 +1,85 @@
+// Puts the client together: settings, states, back key, the tab shell and the services.
+import type { Config } from '../config'
+import type { Platform } from '../platform/types'
+import type { Api } from '../services/api'
+import { createRoomChatSocket, type RoomChatSocket } from '../services/roomChatSocket'
+import type { Store } from '../services/store'
+import { createUserService } from '../services/userService'
+import { createWechatService } from '../services/wechatService'
+import { installBackKey } from './backKey'
+import { createNavigator, type NavState } from './navigator'
+import { attachOverlays } from './overlays'
+import type { Nav, Services, Ui } from './screen'
+import { createScreenFactory } from './screenContext'
+import { createShellValues } from './shellValues'
+import { FALLBACK_ADDRESS, TABS } from './states'
+import { onPlatformReady, TabsCtrl } from './TabsCtrl'
+import type { StateName } from './states'
+
+export interface ClientDeps {
+  config: Config
+  platform: Platform
+  store: Store
+  api: Api
+  states: NavState[]
+  /** the kit's dialogs in the app; recorded ones in tests */
+  makeUi(showMessage: (text: string) => void): Ui
+  roomSocket?: () => RoomChatSocket
+}
+
+export function createClient(deps: ClientDeps) {
+  const { config, platform, store, api } = deps
+  const shell = createShellValues()
+  const ui: Ui = deps.makeUi((text) => userService.showMessage(text))
+  const userService = createUserService({ apiRoot: config.apiRoot, store, toast: platform.toast, alert: (t) => ui.alert(t) })
+  const wechatService = createWechatService(platform.wechat)
+
+  // made below, after the services that its screens receive
+  let navigator: ReturnType<typeof createNavigator> | undefined
+  const currentState = () => navigator?.currentState()
+  const hasPrevious = () => navigator?.hasPrevious() ?? false
+
+  const tabs = TabsCtrl({ store, platform, shell, liveUpdate: config.liveUpdate, showMessage: userService.showMessage, currentState })
+
+  let socket: RoomChatSocket | undefined
+  const services: Services = {
+    config,
+    userService,
+    wechatService,
+    get roomChatSocket() {
+      return (socket ??= (deps.roomSocket ?? (() => createRoomChatSocket(config.roomChatUrl)))())
+    },
+    sound: tabs.sound,
+    device: platform.device,
+  }
+  const nav: Nav = {
+    go: (state: StateName, params) => void navigator!.go(state, params),
+    back: () => void navigator!.back(),
+    hasPrevious,
+    shell,
+  }
+  navigator = createNavigator({
+    states: deps.states,
+    tabStarts: Object.fromEntries(TABS.map((t) => [t.view, t.start])),
+    fallback: FALLBACK_ADDRESS,
+    factory: createScreenFactory({ api, store, ui, services, nav }),
+    beforeEnter: tabs.screenEntryStep,
+  })
+
+  installBackKey({
+    device: platform.device,
+    shell,
+    currentState,
+    hasPrevious,
+    back: nav.back,
+    toast: (text) => {
+      if (platform.toast) platform.toast.show(text)
+    },
+  })
+  attachOverlays(platform.device)
+  onPlatformReady(platform)
+
+  return { navigator, shell, services, ui }
+}
+
+export type Client = ReturnType<typeof createClient>

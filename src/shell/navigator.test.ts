@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, reactive } from 'vue'
+import { createNavigator, type NavState } from './navigator'
+import type { Screen, ScreenModule } from './screen'
+
+const View = defineComponent({ render: () => null })
+
+/** a navigator over a small state table; every build, entry, leave and discard is logged */
+function setup() {
+  const log: string[] = []
+  let builds = 0
+  const module = (name: string): ScreenModule => ({
+    view: View,
+    controller: () => {
+      const n = ++builds
+      const screen: Screen = {
+        state: reactive({ n }),
+        enter: () => void log.push(`enter ${name}#${n}`),
+        leave: () => void log.push(`leave ${name}#${n}`),
+      }
+      log.push(`build ${name}#${n}`)
+      return screen
+    },
+  })
+  const state = (name: string, url: string, view: string, cached: boolean, nonUrl?: Record<string, string>): NavState => ({
+    name,
+    url,
+    view,
+    cached,
+    nonUrl,
+    load: async () => module(name),
+  })
+  const states = [
+    state('home', '/home', 'tab-home', false),
+    state('home2rooms', '/home/home2rooms/:groud', 'tab-home', true),
+    state('room', '/home/room/:roomTypeId/:roomId', 'tab-home', true, { password: '' }),
+    state('hongbaoMsg', '/home/room/hongbaoMsg/:luckyMoneyId?userId?isTaked', 'tab-home', true),
+    state('jackpot', '/home/room/jackpot/:roomId/:roomPrize', 'tab-home', true),
+    state('login', '/login', 'tab-account', false),
+    state('account', '/account', 'tab-account', false),
+    state('set', '/account/set', 'tab-account', true),
+    state('kefu', '/kefu', 'tab-kefu', false),
+  ]
+  const entered: string[] = []
+  const nav = createNavigator({
+    states,
+    tabStarts: { 'tab-home': '#/tab/home', 'tab-account': '#/account', 'tab-kefu': '#/kefu' },
+    fallback: '/home',
+    factory: {
+      build(entry, m) {
+        const screen = m.controller({} as never)
+        return { screen, end: () => void log.push(`discard ${entry.state}#${(screen.state as { n: number }).n}`) }
+      },
+    },
+    beforeEnter: (s) => void entered.push(s),
+    cacheLimit: 3,
+  })
+  const take = () => log.splice(0)
+  return { nav, log, take, entered }
+}
+
+describe('navigator', () => {
+  it('builds a screen on its first entry and runs the entry step before enter()', async () => {
+    const { nav, take, entered } = setup()
+    await nav.go('home')
+    expect(take()).toEqual(['build home#1', 'enter home#1'])
+    expect(entered).toEqual(['home'])
+    expect(nav.view.address).toBe('/home')
+  })
+
+  it('reuses a cached screen with only enter() running', async () => {
+    const { nav, take } = setup()
+    await nav.go('home2rooms', { groud: 1 })
+    await nav.go('room', { roomTypeId: 2, roomId: 7, password: '8888' })
+    await nav.go('hongbaoMsg', { luckyMoneyId: 9, userId: 3, isTaked: true })
+    take()
+    await nav.back()
+    expect(take()).toEqual(['leave hongbaoMsg#3', 'discard hongbaoMsg#3', 'enter room#2'])
+    expect(nav.view.address).toBe('/home/room/2/7')
+  })
+
+  it('rebuilds a screen of a state that is not cached at every entry', async () => {
+    const { nav, take } = setup()
+    await nav.go('home')
+    await nav.go('home2rooms', { groud: 1 })
+    expect(take()).toEqual(['build home#1', 'enter home#1', 'leave home#1', 'discard home#1', 'build home2rooms#2', 'enter home2rooms#2'])
+    await nav.back()
+    expect(take()).toEqual(['leave home2rooms#2', 'discard home2rooms#2', 'build home#3', 'enter home#3'])
+  })
+
+  it('keeps the room password out of the address but hands it to the screen', async () => {
+    const { nav } = setup()
+    await nav.go('room', { roomTypeId: 2, roomId: 7, password: '8888' })
+    expect(nav.view.address).toBe('/home/room/2/7')
+    expect(nav.view.front?.entry.params).toEqual({ roomTypeId: '2', roomId: '7', password: '8888' })
+  })
+
+  it('writes query parameters and percent-encodes path values', async () => {
+    const { nav } = setup()
+    await nav.go('hongbaoMsg', { luckyMoneyId: 'a/b', userId: 3, isTaked: true })
+    expect(nav.view.address).toBe('/home/room/hongbaoMsg/a%2Fb?userId=3&isTaked=true')
+  })
+
+  it('keeps one history per tab and continues it when a tab is selected again', async () => {
+    const { nav, take } = setup()
+    await nav.go('home2rooms', { groud: 1 })
+    await nav.go('set')
+    expect(nav.view.tab).toBe('tab-account')
+    take()
+    await nav.selectTab('tab-home')
+    expect(take()).toEqual(['leave set#2', 'enter home2rooms#1'])
+    await nav.selectTab('tab-kefu')
+    expect(nav.currentState()).toBe('kefu')
+    await nav.selectTab('tab-account')
+    expect(nav.currentState()).toBe('set')
+    expect(nav.histories()).toEqual({ 'tab-home': ['home2rooms'], 'tab-account': ['set'], 'tab-kefu': ['kefu'] })
+  })
+
+  it('cuts the history back to a screen already in it instead of adding it twice', async () => {
+    const { nav, take } = setup()
+    await nav.go('home')
+    await nav.go('home2rooms', { groud: 1 })
+    await nav.go('room', { roomTypeId: 2, roomId: 7 })
+    take()
+    await nav.go('home2rooms', { groud: 1 })
+    expect(take()).toEqual(['leave room#3', 'discard room#3', 'enter home2rooms#2'])
+    expect(nav.histories()['tab-home']).toEqual(['home', 'home2rooms'])
+    await nav.go('home2rooms', { groud: 2 })
+    expect(nav.histories()['tab-home']).toEqual(['home', 'home2rooms', 'home2rooms'])
+  })
+
+  it('changes nothing when going to the screen in front', async () => {
+    const { nav, take } = setup()
+    await nav.go('set')
+    take()
+    await nav.go('set')
+    expect(take()).toEqual([])
+  })
+
+  it('does not go back past the first screen of a tab', async () => {
+    const { nav, take } = setup()
+    await nav.go('home')
+    take()
+    expect(nav.hasPrevious()).toBe(false)
+    await nav.back()
+    expect(take()).toEqual([])
+  })
+
+  it.each([
+    ['', 'home'],
+    ['#/tab/home', 'home'],
+    ['#/no/such/place', 'home'],
+    ['#/home/room/jackpot/3/100', 'jackpot'],
+    ['#/home/room/1/5', 'room'],
+    ['#/home/room/hongbaoMsg/9?userId=2&isTaked=true', 'hongbaoMsg'],
+    ['#/account/set', 'set'],
+    ['#/home/%E0%A4%A', 'home'],
+  ])('opens %j as %s', async (address, state) => {
+    const { nav } = setup()
+    await nav.goAddress(address)
+    expect(nav.currentState()).toBe(state)
+  })
+
+  it('reads query parameters of an address', async () => {
+    const { nav } = setup()
+    await nav.goAddress('#/home/room/hongbaoMsg/9?userId=2&isTaked=true')
+    expect(nav.view.front?.entry.params).toEqual({ luckyMoneyId: '9', userId: '2', isTaked: 'true' })
+  })
+
+  it('selects the start address of a tab the first time', async () => {
+    const { nav } = setup()
+    await nav.go('kefu')
+    await nav.selectTab('tab-home')
+    expect(nav.currentState()).toBe('home')
+  })
+
+  it('evicts the oldest cached screen beyond the limit', async () => {
+    const { nav, log } = setup()
+    for (const groud of [1, 2, 3, 4, 5]) await nav.go('home2rooms', { groud })
+    expect(log.filter((l) => l.startsWith('discard'))).toEqual(['discard home2rooms#1'])
+    expect(nav.view.screens.length).toBe(4)
+  })
+})

@@ -1,0 +1,239 @@
+// The navigator owns the screens' lives: one history per tab view, a bounded
+// cache of screens of cached states, and the front screen.
+import { markRaw, shallowReactive, type Component } from 'vue'
+import { addressParams, formatAddress, matchPattern, parsePattern, type Pattern } from './address'
+import type { ParamInput, Params, Screen, ScreenModule } from './screen'
+
+export interface NavState {
+  name: string
+  url: string
+  nonUrl?: Record<string, string>
+  view: string
+  cached: boolean
+  load: () => Promise<ScreenModule>
+}
+
+export interface Entry {
+  state: string
+  params: Params
+  /** state and address parameters: one screen per key */
+  key: string
+}
+
+export interface LiveScreen {
+  id: number
+  entry: Entry
+  view: Component
+  screen: Screen
+  cached: boolean
+  lastEntered: number
+  end(): void
+}
+
+export interface ScreenFactory {
+  /** builds the screen of an entry; end() discards it with all it holds */
+  build(entry: Entry, module: ScreenModule): { screen: Screen; end(): void }
+}
+
+export interface NavigatorOptions {
+  states: NavState[]
+  /** start address of each tab view that a tab offers */
+  tabStarts: Record<string, string>
+  fallback: string
+  factory: ScreenFactory
+  /** runs before every screen entry */
+  beforeEnter?(state: string): void
+  cacheLimit?: number
+}
+
+interface Compiled {
+  def: NavState
+  pattern: Pattern
+  addressNames: string[]
+}
+
+export type Navigator = ReturnType<typeof createNavigator>
+
+export function createNavigator(options: NavigatorOptions) {
+  const compiled = new Map<string, Compiled>()
+  for (const def of options.states) {
+    const pattern = parsePattern(def.url)
+    compiled.set(def.name, { def, pattern, addressNames: addressParams(pattern) })
+  }
+  // more literal segments first, so /home/room/jackpot/.. is not taken for a room
+  const byLiterals = [...compiled.values()].sort((a, b) => b.pattern.literals - a.pattern.literals)
+  const cacheLimit = options.cacheLimit ?? 24
+
+  const histories = new Map<string, Entry[]>()
+  const live = new Map<string, LiveScreen>()
+  let seq = 0
+  let clock = 0
+  let queue: Promise<unknown> = Promise.resolve()
+
+  /** what the view renders */
+  const view = shallowReactive({
+    screens: [] as LiveScreen[],
+    front: undefined as LiveScreen | undefined,
+    tab: '' as string,
+    address: '',
+  })
+
+  const history = (tab: string) => {
+    let h = histories.get(tab)
+    if (!h) histories.set(tab, (h = []))
+    return h
+  }
+
+  function makeEntry(c: Compiled, input: ParamInput): Entry {
+    const params: Params = {}
+    for (const name of c.addressNames) params[name] = text(input[name])
+    for (const [name, fallback] of Object.entries(c.def.nonUrl ?? {})) {
+      params[name] = input[name] === undefined ? fallback : text(input[name])
+    }
+    const key = c.def.name + '|' + c.addressNames.map((n) => params[n]).join('|')
+    return { state: c.def.name, params, key }
+  }
+
+  function resolve(address: string): { c: Compiled; params: Params } | undefined {
+    const path = address.replace(/^#/, '')
+    for (const c of byLiterals) {
+      const params = matchPattern(c.pattern, path)
+      if (params) return { c, params }
+    }
+    return undefined
+  }
+
+  function sync() {
+    view.screens = [...live.values()]
+    const front = view.front
+    view.address = front ? formatAddress(compiled.get(front.entry.state)!.pattern, front.entry.params) : ''
+  }
+
+  function end(s: LiveScreen) {
+    if (live.get(s.entry.key) === s) live.delete(s.entry.key)
+    s.end()
+  }
+
+  function leave(s: LiveScreen) {
+    s.screen.leave?.()
+    if (!s.cached) end(s)
+  }
+
+  function evict() {
+    const cachedNotFront = [...live.values()].filter((s) => s !== view.front)
+    cachedNotFront.sort((a, b) => a.lastEntered - b.lastEntered)
+    while (cachedNotFront.length > cacheLimit) end(cachedNotFront.shift()!)
+  }
+
+  async function enter(entry: Entry, previous: LiveScreen | undefined) {
+    const c = compiled.get(entry.state)!
+    if (previous && previous.entry.key !== entry.key) leave(previous)
+    let s = live.get(entry.key)
+    if (s) {
+      s.entry = entry
+    } else {
+      const module = await c.def.load()
+      const built = options.factory.build(entry, module)
+      s = {
+        id: ++seq,
+        entry,
+        view: markRaw(module.view),
+        screen: built.screen,
+        cached: c.def.cached,
+        lastEntered: 0,
+        end: built.end,
+      }
+      live.set(entry.key, s)
+    }
+    s.lastEntered = ++clock
+    view.front = s
+    options.beforeEnter?.(entry.state)
+    s.screen.enter?.()
+    evict()
+    sync()
+  }
+
+  async function go(state: string, input: ParamInput = {}) {
+    const c = compiled.get(state)
+    if (!c) return
+    const entry = makeEntry(c, input)
+    const previous = view.front
+    const tab = c.def.view
+    view.tab = tab
+    const h = history(tab)
+    const at = h.findIndex((e) => e.key === entry.key)
+    if (at >= 0 && at === h.length - 1 && previous?.entry.key === entry.key) return
+    let previousGone = false
+    if (at >= 0) {
+      // never two entries of one screen: cut the history back to it
+      for (const gone of h.splice(at + 1)) {
+        const s = live.get(gone.key)
+        if (!s) continue
+        if (s === previous) {
+          s.screen.leave?.()
+          previousGone = true
+        }
+        end(s)
+      }
+      h[at] = entry
+    } else h.push(entry)
+    await enter(entry, previousGone ? undefined : previous)
+  }
+
+  async function back() {
+    const h = history(view.tab)
+    if (h.length < 2) return
+    const gone = h.pop()!
+    const s = live.get(gone.key)
+    if (s) {
+      s.screen.leave?.()
+      end(s)
+    }
+    await enter(h[h.length - 1], undefined)
+  }
+
+  async function goAddress(address: string) {
+    const found = resolve(address) ?? resolve(options.fallback)
+    if (found) await go(found.c.def.name, found.params)
+  }
+
+  async function selectTab(tab: string) {
+    if (tab === view.tab && view.front) return
+    const h = history(tab)
+    if (h.length === 0) {
+      await goAddress(options.tabStarts[tab] ?? options.fallback)
+      return
+    }
+    const previous = view.front
+    view.tab = tab
+    await enter(h[h.length - 1], previous)
+  }
+
+  // one navigation at a time, in the order asked
+  const serial =
+    <A extends unknown[]>(fn: (...args: A) => Promise<void>) =>
+    (...args: A): Promise<void> => {
+      const run = queue.then(() => fn(...args))
+      queue = run.catch(() => undefined)
+      return run
+    }
+
+  return {
+    view,
+    go: serial(go),
+    back: serial(back),
+    goAddress: serial(goAddress),
+    selectTab: serial(selectTab),
+    /** the state of the front screen */
+    currentState: () => view.front?.entry.state,
+    hasPrevious: () => history(view.tab).length > 1,
+    /** settles when every navigation asked so far is done */
+    idle: () => queue.then(() => undefined),
+    histories: () => Object.fromEntries([...histories].map(([tab, h]) => [tab, h.map((e) => e.state)])),
+    isKnownAddress: (address: string) => resolve(address) !== undefined,
+  }
+}
+
+function text(value: ParamInput[string]): string {
+  return value === undefined || value === null ? '' : String(value)
+}

@@ -1,0 +1,21 @@
+import { reactive } from 'vue'
+import type { StateName } from './states'
+
+export interface ShellValues {
+  hideTabs: boolean
+  splashHided: boolean
+  backButtonPressedOnceToExit: boolean
+  viewEntered: boolean
+  /** a state the account screen opens as soon as it loads */
+  gotoState: StateName | ''
+}
+
+export function createShellValues(): ShellValues {
+  return reactive({
+    hideTabs: true,
+    splashHided: false,
+    backButtonPressedOnceToExit: false,
+    viewEntered: false,
+    gotoState: '',
+  })
+}

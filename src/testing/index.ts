@@ -1,0 +1,157 @@
+// The test context of a screen: fake api, memory store, recorded navigation and
+// messages, fake socket and fake platform. Time is Vitest's fake timers.
+import { buildConfig, type Config } from '../config'
+import { createFakePlatform } from '../platform/fake'
+import { createSound, type SoundShell } from '../services/sound'
+import { createMemoryStore, type StoreKey } from '../services/store'
+import { createUserService } from '../services/userService'
+import { createWechatService } from '../services/wechatService'
+import type { ConfirmOptions, Controller, Nav, ParamInput, Params, Screen, ScreenContext } from '../shell/screen'
+import { screenApi, screenTimers } from '../shell/screenContext'
+import { createShellValues } from '../shell/shellValues'
+import { createFakeApi } from './fakeApi'
+import { createFakeSocket } from './fakeSocket'
+
+export { fail, ok } from './fakeApi'
+export type { FakeRequest } from './fakeApi'
+
+export interface TestContextOptions {
+  params?: Params
+  store?: Partial<Record<StoreKey, string>>
+  platform?: Parameters<typeof createFakePlatform>[0]
+  config?: Partial<Config>
+  /** the state the screen is shown as, for the music rule */
+  state?: string
+  /** history below the screen (for hasPrevious) */
+  hasPrevious?: boolean
+}
+
+export function createTestContext(options: TestContextOptions = {}) {
+  const api = createFakeApi()
+  const store = createMemoryStore(options.store)
+  const fake = createFakePlatform(options.platform)
+  const socket = createFakeSocket()
+  const shell = createShellValues()
+  const config: Config = { ...buildConfig({}, { protocol: 'http:', hostname: 'api.test' }), ...options.config }
+
+  /** everything the screen showed or did, in order: "alert:…", "toast:…", "go:state", "back" */
+  const log: string[] = []
+  const alerts: string[] = []
+  const toasts: string[] = []
+  const confirms: ConfirmOptions[] = []
+  const gone: { state: string; params: ParamInput }[] = []
+  const confirmAnswers: boolean[] = []
+  let backs = 0
+  let ended = false
+  const releases: (() => void)[] = []
+
+  const ui = {
+    alert: async (text: string) => {
+      alerts.push(text)
+      log.push('alert:' + text)
+    },
+    confirm: async (o: ConfirmOptions) => {
+      confirms.push(o)
+      log.push('confirm:' + o.title)
+      return confirmAnswers.shift() ?? true
+    },
+    showMessage: (text: string) => {
+      toasts.push(text)
+      log.push('toast:' + text)
+    },
+  }
+  const userService = createUserService({ apiRoot: config.apiRoot, store, toast: fake.platform.toast, alert: ui.alert })
+  const soundShell: SoundShell = {
+    get viewEntered() {
+      return shell.viewEntered
+    },
+    set viewEntered(v) {
+      shell.viewEntered = v
+    },
+    currentState: () => options.state,
+  }
+  const nav: Nav = {
+    go(state, params = {}) {
+      gone.push({ state, params })
+      log.push('go:' + state)
+    },
+    back() {
+      backs++
+      log.push('back')
+    },
+    hasPrevious: () => options.hasPrevious ?? true,
+    shell,
+  }
+  const ctx: ScreenContext = {
+    params: { ...options.params },
+    api: screenApi(api.api, () => ended),
+    store,
+    nav,
+    ui: {
+      alert: ui.alert,
+      confirm: ui.confirm,
+      showMessage: (t) => userService.showMessage(t),
+    },
+    timers: screenTimers((fn) => releases.push(fn)),
+    services: {
+      config,
+      userService: { ...userService, showMessage: ui.showMessage },
+      wechatService: createWechatService(fake.platform.wechat),
+      roomChatSocket: socket.socket,
+      sound: createSound(store, fake.platform.audio, soundShell),
+      device: fake.platform.device,
+    },
+    onDiscard: (fn) => void releases.push(fn),
+  }
+
+  let built: Screen | undefined
+
+  return {
+    ctx,
+    api,
+    store,
+    fake,
+    socket,
+    shell,
+    log,
+    alerts,
+    toasts,
+    confirms,
+    gone,
+    get backs() {
+      return backs
+    },
+    /** the answers the next confirmations get (true: ok) */
+    confirmAnswers,
+    /** builds the screen with this context */
+    build<S extends Screen>(controller: (ctx: ScreenContext) => S): S {
+      built = controller(ctx)
+      return built as S
+    },
+    /** runs the screen's entry hook, as the navigator does before every entry */
+    enter(screen: Screen | undefined = built) {
+      screen?.enter?.()
+    },
+    /** discards the screen: its timers end and late answers are dropped */
+    discard() {
+      if (ended) return
+      ended = true
+      built?.discard?.()
+      for (const fn of releases.splice(0)) fn()
+    },
+    get discarded() {
+      return ended
+    },
+    /** the last navigation, as "state" */
+    lastGo: () => gone[gone.length - 1]?.state,
+  }
+}
+
+export type TestContext = ReturnType<typeof createTestContext>
+
+/** lets pending promise callbacks (answers, awaited alerts) run */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}
+
+export type { Controller }
