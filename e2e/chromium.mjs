@@ -1,0 +1,23 @@
+import { accessSync, constants } from 'node:fs'
+import { delimiter, join } from 'node:path'
+
+/** the test server's fixed ports; the e2e client build points at them */
+export const E2E_PORTS = { rest: 23310, kf: 23311, room: 23312 }
+
+/** Chromium from CHROMIUM_PATH or the PATH; undefined when there is none. */
+export function findChromium() {
+  const candidates = process.env.CHROMIUM_PATH
+    ? [process.env.CHROMIUM_PATH]
+    : (process.env.PATH ?? '')
+        .split(delimiter)
+        .flatMap((dir) => ['chromium', 'chromium-browser', 'google-chrome'].map((n) => join(dir, n)))
+  for (const file of candidates) {
+    try {
+      accessSync(file, constants.X_OK)
+      return file
+    } catch {
+      // not this one
+    }
+  }
+  return undefined
+}

@@ -1,0 +1,99 @@
+// Browser journeys: a fresh test server on the fixed e2e ports serving the
+// e2e build of the client, and Chromium pages at phone size.
+import { mkdirSync } from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startServer, type RunningServer } from '../server/main'
+import { E2E_PORTS, findChromium } from './chromium.mjs'
+
+export const BASE_URL = `http://localhost:${E2E_PORTS.rest}`
+export const SHOTS_DIR = 'e2e/.out'
+
+export interface Stack {
+  server: RunningServer
+  browser: Browser
+  baseUrl: string
+  /** calls the test server's REST api directly */
+  api<T = unknown>(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; data: T }>
+  /** the last SMS code and new password the server sent to a phone */
+  sms(phone: string): Promise<{ code: string | null; password: string | null }>
+  /** logs a demo or new player in through the api and answers the token */
+  login(userName: string, password: string): Promise<string>
+  /** a fresh page at 390 x 844; with a token, the player is logged in */
+  page(options?: { token?: string; store?: Record<string, string> }): Promise<Page>
+  close(): Promise<void>
+}
+
+/** home: the alternate home pair build */
+export async function startStack(options: { homePair?: 'home2' | 'home' } = {}): Promise<Stack> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('no Chromium on PATH or in CHROMIUM_PATH')
+  const server = await startServer({
+    test: true,
+    ports: E2E_PORTS,
+    host: '127.0.0.1',
+    clientDir: options.homePair === 'home' ? 'dist-e2e-home' : 'dist-e2e',
+  })
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const contexts: BrowserContext[] = []
+
+  async function api<T>(method: string, path: string, body?: unknown, token?: string) {
+    const headers: Record<string, string> = {}
+    if (body !== undefined) headers['Content-Type'] = 'application/json'
+    if (token) headers.Authorization = token
+    const res = await fetch(BASE_URL + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+    const text = await res.text()
+    let data: unknown = text
+    try {
+      data = JSON.parse(text)
+    } catch {
+      // a plain text answer
+    }
+    return { status: res.status, data: data as T }
+  }
+
+  return {
+    server,
+    browser,
+    baseUrl: BASE_URL,
+    api,
+    async sms(phone) {
+      return (await api<{ code: string | null; password: string | null }>('GET', `/api/test/sms/${phone}`)).data
+    },
+    async login(userName, password) {
+      const answer = await api<{ token: string }>('POST', '/api/users/login', { userName, password })
+      if (answer.status !== 200) throw new Error(`login of ${userName} answered ${answer.status}`)
+      return answer.data.token
+    },
+    async page({ token, store } = {}) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      contexts.push(context)
+      const values = { ...(store ?? {}), ...(token ? { token } : {}) }
+      await context.addInitScript((v: Record<string, string>) => {
+        // only on the first load of the page, so a reload keeps what the app stored
+        if (sessionStorage.getItem('e2e-seeded')) return
+        sessionStorage.setItem('e2e-seeded', '1')
+        for (const [k, val] of Object.entries(v)) localStorage.setItem(k, val)
+      }, values)
+      return context.newPage()
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined)
+      await browser.close()
+      await server.close()
+    },
+  }
+}
+
+/** saves a screenshot under e2e/.out for a person to look at */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS_DIR, { recursive: true })
+  await page.screenshot({ path: `${SHOTS_DIR}/${name}.png` })
+}
+
+/** the address part after # */
+export async function hashOf(page: Page): Promise<string> {
+  return page.evaluate(() => location.hash)
+}

@@ -1,0 +1,34 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashOf, shot, startStack, type Stack } from './harness'
+
+describe('the shell in a browser', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(async () => stack?.close())
+
+  it.each([[''], ['#/no/such/screen']])('opens home for %j, which sends a player without a token to login without the tab bar', async (address) => {
+    const page = await stack.page()
+    await page.goto(stack.baseUrl + '/' + address)
+    await page.waitForFunction(() => location.hash === '#/login')
+    expect(await hashOf(page)).toBe('#/login')
+    await expect.poll(() => page.locator('.van-tabbar').isVisible()).toBe(false)
+    await page.close()
+  })
+
+  it('shows the tab bar on the home tab with a token, and a back press asks for a second one', async () => {
+    const token = await stack.login('13800000002', '123456')
+    const page = await stack.page({ token, store: { invitation: 'x', windowsNoticeIndex: '999999' } })
+    await page.goto(stack.baseUrl + '/')
+    await page.waitForFunction(() => location.hash === '#/home')
+    const tabbar = page.locator('.van-tabbar')
+    await tabbar.waitFor({ state: 'visible' })
+    expect(await tabbar.locator('.van-tabbar-item').allInnerTexts()).toEqual(['主页', '客服', '公告', '我'])
+    await shot(page, 'shell-home-tabs')
+    await page.goBack()
+    await expect.poll(() => page.getByText('再按一次退出').isVisible()).toBe(true)
+    expect(await hashOf(page)).toBe('#/home')
+    await page.close()
+  })
+})
