@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client'
+import type { Socket } from 'socket.io-client'
 
 export type RoomHandler = (payload: unknown) => void
 
@@ -12,19 +12,30 @@ export interface RoomChatSocket {
   readonly connected: boolean
 }
 
+/**
+ * Creating it starts connecting at once; socket.io reconnects by itself. The
+ * library is loaded with the first use, so it is not part of the first screen;
+ * calls made before it has loaded run, in order, once it has.
+ */
 export function createRoomChatSocket(url: string): RoomChatSocket {
-  // creating it starts connecting at once; socket.io reconnects by itself
-  const socket: Socket = io(url, { transports: ['websocket', 'polling'] })
+  let socket: Socket | undefined
+  const waiting: ((s: Socket) => void)[] = []
+  void import('socket.io-client').then(({ io }) => {
+    socket = io(url, { transports: ['websocket', 'polling'] })
+    for (const call of waiting.splice(0)) call(socket)
+  })
+  const use = (call: (s: Socket) => void) => (socket ? call(socket) : void waiting.push(call))
   return {
-    connect() {
-      if (!socket.connected) socket.connect()
-    },
-    disconnect: () => void socket.disconnect(),
-    emit: (event, payload) => void socket.emit(event, payload),
-    on: (event, handler) => void socket.on(event, handler),
-    removeAllListeners: () => void socket.removeAllListeners(),
+    connect: () =>
+      use((s) => {
+        if (!s.connected) s.connect()
+      }),
+    disconnect: () => use((s) => void s.disconnect()),
+    emit: (event, payload) => use((s) => void s.emit(event, payload)),
+    on: (event, handler) => use((s) => void s.on(event, handler)),
+    removeAllListeners: () => use((s) => void s.removeAllListeners()),
     get connected() {
-      return socket.connected
+      return socket?.connected ?? false
     },
   }
 }
