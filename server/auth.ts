@@ -1,0 +1,82 @@
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { DB } from './db'
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 }
+
+function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)))
+  })
+}
+
+function encode(salt: Buffer, key: Buffer): string {
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('hex')}$${key.toString('hex')}`
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return encode(salt, await scryptAsync(password, salt, SCRYPT.keyLength, SCRYPT))
+}
+
+/** Used by seeding, which runs inside a synchronous migration. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16)
+  return encode(salt, scryptSync(password, salt, SCRYPT.keyLength, SCRYPT))
+}
+
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  if (!stored) return false
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'hex')
+  const expected = Buffer.from(parts[5], 'hex')
+  if (!expected.length) return false
+  const actual = await scryptAsync(password, salt, expected.length, { N, r, p })
+  return timingSafeEqual(actual, expected)
+}
+
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex')
+}
+
+const TOKEN_FORM = /^[0-9a-f]{64}$/
+
+/** Issues a session token. Only its digest is stored, so a copy of the database holds no usable token. */
+export function createSession(db: DB, userId: number, now: number): string {
+  const token = randomBytes(32).toString('hex')
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+    .run(sha256Hex(token), userId, new Date(now).toISOString())
+  return token
+}
+
+export function userIdForToken(db: DB, token: unknown): number | undefined {
+  if (typeof token !== 'string' || !TOKEN_FORM.test(token)) return undefined
+  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(sha256Hex(token)) as
+    | { user_id: number }
+    | undefined
+  return row?.user_id
+}
+
+export function endSession(db: DB, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256Hex(token))
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    userId: number
+  }
+}
+
+/**
+ * preHandler for endpoints of the logged-in player: the Authorization header carries the raw token
+ * (no scheme word). Answers 401 when it is missing or unknown.
+ */
+export function requireUser(db: DB) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const userId = userIdForToken(db, request.headers.authorization)
+    if (userId === undefined) return reply.code(401).send({ error: 'unauthorized' })
+    request.userId = userId
+  }
+}

@@ -1,0 +1,218 @@
+import fastifyCors from '@fastify/cors'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError } from 'fastify'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type Server as HttpServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { networkInterfaces, tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import { Server as SocketServer } from 'socket.io'
+import type { AppContext } from './context'
+import { corsOriginsFromEnv, originCallback } from './cors'
+import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PLAYER, DEMO_ROOM_PASSWORD, FULL_ROOM, PASSWORD_ROOM_NAME, openDatabase, type DB } from './db'
+import { createRoomServer, RoomPresence } from './roomServer'
+import { accountsRoutes } from './routes/accounts'
+import { lobbyRoutes } from './routes/lobby'
+import { testRoutes } from './routes/test'
+import { SmsGateway } from './sms'
+
+export const DEFAULT_PORTS = { rest: 23210, kf: 23211, room: 23212 }
+
+export interface ServerOptions {
+  /** Folder of the SQLite file and the avatars (default '.data'); ignored in test mode. */
+  dataDir?: string
+  /** Start from an empty, freshly seeded database. */
+  reset?: boolean
+  /** Temporary database deleted on close, test-only routes, SMS kept for the test route, no console output. */
+  test?: boolean
+  /** 0 picks a free port. */
+  ports?: { rest?: number; kf?: number; room?: number }
+  /** The built client, served at / when the folder exists (default 'dist'). */
+  clientDir?: string
+  host?: string
+  quiet?: boolean
+  /** The server's clock in ms (tests move it to expire codes or pass midnight). */
+  now?: () => number
+}
+
+export interface RunningServer {
+  ports: { rest: number; kf: number; room: number }
+  close(): Promise<void>
+  db: DB
+}
+
+function listenHttp(http: HttpServer, port: number, host: string): Promise<number> {
+  return new Promise((done, fail) => {
+    http.once('error', fail)
+    http.listen(port, host, () => {
+      http.off('error', fail)
+      done((http.address() as AddressInfo).port)
+    })
+  })
+}
+
+async function closeSocketServer(io: SocketServer, http: HttpServer): Promise<void> {
+  const closed = io.close()
+  // Long-polling and keep-alive connections would otherwise hold the port open.
+  http.closeAllConnections()
+  await closed.catch((err: NodeJS.ErrnoException) => {
+    if (err.code !== 'ERR_SERVER_NOT_RUNNING') throw err
+  })
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const test = opts.test ?? false
+  const quiet = test || (opts.quiet ?? false)
+  const host = opts.host ?? '0.0.0.0'
+  const dataDir = test ? mkdtempSync(join(tmpdir(), 'luckymoney-')) : resolve(opts.dataDir ?? '.data')
+  const avatarDir = join(dataDir, 'userAvatar')
+  mkdirSync(avatarDir, { recursive: true })
+  const db = openDatabase(join(dataDir, 'luckymoney.sqlite'), { reset: opts.reset && !test })
+  const ctx: AppContext = {
+    db,
+    now: opts.now ?? Date.now,
+    sms: new SmsGateway({ keep: test, print: !test }),
+    presence: new RoomPresence(),
+    test,
+  }
+  const origin = originCallback(corsOriginsFromEnv())
+
+  const kfHttp = createServer()
+  // Customer-service chat: configured in the client, but nothing speaks to it yet.
+  const kf = new SocketServer(kfHttp, { cors: { origin }, serveClient: false })
+  const roomHttp = createServer()
+  const room = createRoomServer(ctx, roomHttp, { origin })
+
+  const app = Fastify({
+    logger: quiet
+      ? false
+      : {
+          level: 'warn',
+          // Only method and route pattern: URLs carry SMS codes, and bodies carry passwords.
+          serializers: { req: (req: { method?: string; routeOptions?: { url?: string } }) => ({ method: req.method, route: req.routeOptions?.url }) },
+        },
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
+  })
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (status < 500) return reply.code(status).send({ error: err.code ?? 'badRequest', message: err.message })
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send({ error: 'internal' })
+  })
+  await app.register(fastifyCors, { origin, methods: ['GET', 'POST', 'PUT'], allowedHeaders: ['Authorization', 'Content-Type'] })
+  const clientDir = resolve(opts.clientDir ?? 'dist')
+  if (existsSync(join(clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/' })
+  }
+  await app.register(fastifyStatic, { root: avatarDir, prefix: '/client/userAvatar/', decorateReply: false })
+  await app.register(
+    async (api) => {
+      accountsRoutes(api, ctx)
+      lobbyRoutes(api, ctx)
+      if (test) testRoutes(api, ctx)
+    },
+    { prefix: '/api' },
+  )
+
+  let closing: Promise<void> | undefined
+  const close = () =>
+    (closing ??= (async () => {
+      await Promise.allSettled([app.close(), closeSocketServer(kf, kfHttp), closeSocketServer(room, roomHttp)])
+      db.close()
+      if (test) rmSync(dataDir, { recursive: true, force: true })
+    })())
+
+  try {
+    const wanted = { ...DEFAULT_PORTS, ...opts.ports }
+    await app.listen({ port: wanted.rest, host })
+    const rest = (app.server.address() as AddressInfo).port
+    const kfPort = await listenHttp(kfHttp, wanted.kf, host)
+    const roomPort = await listenHttp(roomHttp, wanted.room, host)
+    return { ports: { rest, kf: kfPort, room: roomPort }, close, db }
+  } catch (err) {
+    await close()
+    throw err
+  }
+}
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address)
+}
+
+function printBanner(server: RunningServer, clientServed: boolean): void {
+  const { rest, kf, room } = server.ports
+  const lines = [
+    '琅岳 development server',
+    `  Open  http://localhost:${rest}/`,
+    ...lanAddresses().map((ip) => `        http://${ip}:${rest}/`),
+    ...(clientServed ? [] : ['  (no built client in dist/: run `npm run build` to have it served here)']),
+    `  REST ${rest}, customer-service chat ${kf}, room server ${room}`,
+    '',
+    '  Demo players:',
+    `    ${DEMO_AGENT.userName} / ${DEMO_PASSWORD}  ${DEMO_AGENT.name}, agent, invitation code ${DEMO_AGENT.code}`,
+    `    ${DEMO_PLAYER.userName} / ${DEMO_PASSWORD}  player bound to ${DEMO_AGENT.code}`,
+    `  Password rooms: ${PASSWORD_ROOM_NAME} of every 初级场 (password ${DEMO_ROOM_PASSWORD}); full room: group ${FULL_ROOM.group} ${FULL_ROOM.typeName} ${FULL_ROOM.roomName}`,
+    '',
+    '  SMS codes and new passwords are printed here (this console is the SMS gateway).',
+  ]
+  console.log(lines.join('\n'))
+}
+
+function portFrom(flag: string | undefined, env: string | undefined, fallback: number, name: string): number {
+  const text = flag ?? env
+  if (text === undefined || text === '') return fallback
+  const port = Number(text)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid ${name} port: ${text}`)
+  return port
+}
+
+async function cli(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      reset: { type: 'boolean' },
+      test: { type: 'boolean' },
+      'rest-port': { type: 'string' },
+      'kf-port': { type: 'string' },
+      'room-port': { type: 'string' },
+    },
+  })
+  const ports = {
+    rest: portFrom(values['rest-port'], process.env.PORT_REST, DEFAULT_PORTS.rest, 'REST'),
+    kf: portFrom(values['kf-port'], process.env.PORT_KF, DEFAULT_PORTS.kf, 'customer-service'),
+    room: portFrom(values['room-port'], process.env.PORT_ROOM, DEFAULT_PORTS.room, 'room'),
+  }
+  const server = await startServer({ reset: values.reset, test: values.test, ports })
+  printBanner(server, existsSync(resolve('dist', 'index.html')))
+  if (values.test) console.log(`READY ${JSON.stringify(server.ports)}`)
+
+  let stopping = false
+  const stop = () => {
+    if (stopping) process.exit(0)
+    stopping = true
+    // Whatever happens, the process is gone within a second.
+    setTimeout(() => process.exit(0), 900).unref()
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('error while stopping:', err)
+        process.exit(0)
+      },
+    )
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  cli().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err)
+    process.exit(1)
+  })
+}

@@ -1,0 +1,361 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { storeCode } from '../sms'
+import { startTestServer, type TestServer } from '../testServer'
+
+let t: TestServer
+beforeAll(async () => { t = await startTestServer() })
+afterAll(() => t.close())
+
+const AGENT = '13800000001'
+const PLAYER = '13800000002'
+const count = (table: string) => (t.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const me = async (token: string) => (await t.call('GET', '/api/users/myUserInfo', { token })).body
+const ledgerSum = (userId: number) =>
+  (t.server.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM balances WHERE user_id = ?').get(userId) as { s: number }).s
+const sms = async (phone: string) => (await t.call('GET', `/api/test/sms/${phone}`)).body as { code: string | null; password: string | null }
+
+describe('login', () => {
+  it('should log the demo players in and answer their records', async () => {
+    const record = await me(await t.login(PLAYER))
+    expect(record).toEqual({
+      id: expect.any(Number), name: '', userName: PLAYER, headimg: '', balance: 100000, frozen: 0, gems: 0,
+      code: '100002', parentCode: '100001', configs: {},
+    })
+    expect((await me(await t.login(AGENT))).name).toBe('演示代理')
+  })
+
+  it.each([
+    ['a wrong password', AGENT, '654321'],
+    ['an unknown phone', '13999999999', '123456'],
+    ['empty fields', '', ''],
+  ])('should refuse %s with 410', async (_case, userName, password) => {
+    expect((await t.call('POST', '/api/users/login', { body: { userName, password } })).status).toBe(410)
+  })
+
+  it('should offer WeChat login only when the setting says so', async () => {
+    expect((await t.call('GET', '/api/users/loginConfigs')).body).toEqual({ phone: true, wechat: false })
+    await t.call('PUT', '/api/test/settings', { body: { wechatLogin: true } })
+    expect((await t.call('GET', '/api/users/loginConfigs')).body).toEqual({ phone: true, wechat: true })
+    await t.call('PUT', '/api/test/settings', { body: { wechatLogin: false } })
+  })
+})
+
+describe('sessions', () => {
+  it.each([
+    ['no header', undefined],
+    ['an unknown token', 'f'.repeat(64)],
+    ['a token with a scheme word', 'Bearer TOKEN'],
+  ])('should answer 401 to %s', async (_case, token) => {
+    const real = await t.login(PLAYER)
+    const header = token?.replace('TOKEN', real)
+    expect((await t.call('GET', '/api/users/myUserInfo', { token: header })).status).toBe(401)
+    expect((await t.call('GET', '/api/users/logout', { token: header })).status).toBe(401)
+  })
+
+  it('should end only the logged-out session', async () => {
+    const first = await t.login(PLAYER)
+    const second = await t.login(PLAYER)
+    expect((await t.call('GET', '/api/users/logout', { token: first })).body).toEqual({})
+    expect((await t.call('GET', '/api/users/myUserInfo', { token: first })).status).toBe(401)
+    expect((await t.call('GET', '/api/users/myUserInfo', { token: second })).status).toBe(200)
+  })
+
+  it('should store no token in the clear', async () => {
+    const token = await t.login(PLAYER)
+    const dump = JSON.stringify(t.server.db.prepare('SELECT * FROM sessions').all())
+    expect(dump).not.toContain(token)
+  })
+})
+
+describe('registration', () => {
+  it('should create a player with the gift balance in the ledger and a code of its own', async () => {
+    const { token, phone, id } = await t.register()
+    const record = await me(token)
+    expect(record).toMatchObject({ id, userName: phone, balance: 100000, gems: 0, parentCode: '' })
+    expect(record.code).toMatch(/^[0-9]{6}$/)
+    expect(ledgerSum(id)).toBe(100000)
+  })
+
+  it('should credit the configured registration balance', async () => {
+    await t.call('PUT', '/api/test/settings', { body: { registerBalance: 2500 } })
+    const { token, id } = await t.register()
+    await t.call('PUT', '/api/test/settings', { body: { registerBalance: 100000 } })
+    expect((await me(token)).balance).toBe(2500)
+    expect(ledgerSum(id)).toBe(2500)
+  })
+
+  it.each([
+    [411, 'ten digits', '1390000000', 'secret1', 'secret1'],
+    [411, 'a second digit of 6', '16900000000', 'secret1', 'secret1'],
+    [411, 'letters', '1390000000a', 'secret1', 'secret1'],
+    [412, 'an empty password', '13900000001', '', ''],
+    [412, 'a five-character password', '13900000001', '12345', '12345'],
+    [412, 'different passwords', '13900000001', 'secret1', 'secret2'],
+    [410, 'an existing phone', AGENT, 'secret1', 'secret1'],
+  ])('should answer %i to %s and store nothing', async (status, _case, userName, password, rePassword) => {
+    const before = count('users')
+    const answer = await t.call('POST', '/api/users/register', { body: { userName, code: '', password, rePassword } })
+    expect(answer.status).toBe(status)
+    expect(count('users')).toBe(before)
+  })
+})
+
+describe('malformed requests', () => {
+  const long = '1'.repeat(65)
+  it.each([
+    ['POST', '/api/users/login', { userName: AGENT }],
+    ['POST', '/api/users/login', { userName: 13800000001, password: '123456' }],
+    ['POST', '/api/users/login', { userName: long, password: '123456' }],
+    ['POST', '/api/users/login', ['13800000001', '123456']],
+    ['POST', '/api/users/register', { userName: '13900000002', password: 'secret1', rePassword: 'secret1' }],
+    ['POST', '/api/users/register', { userName: '13900000002', code: '', password: 'x'.repeat(65), rePassword: 'x'.repeat(65) }],
+    ['POST', '/api/users/register', { userName: '13900000002', code: null, password: 'secret1', rePassword: 'secret1' }],
+    ['POST', '/api/users/setUserName', { userName: 1234567, password: 'secret1' }],
+    ['POST', '/api/users/setPassword', { oPassword: '123456' }],
+    ['POST', '/api/users/myDailiCode', { myDailiCode: 100001 }],
+    ['POST', '/api/users/rechangeTel', { userId: 'me', cellPhone: '13900000003', code: 1 }],
+    ['POST', '/api/users/rechangeTel', { userId: 1, cellPhone: '13900000003', code: true }],
+  ])('should answer 400 to %s %s %j and change nothing', async (method, path, body) => {
+    const token = await t.login(PLAYER)
+    const before = JSON.stringify(t.server.db.prepare('SELECT * FROM users ORDER BY id').all())
+    expect((await t.call(method, path, { token, body })).status).toBe(400)
+    expect(JSON.stringify(t.server.db.prepare('SELECT * FROM users ORDER BY id').all())).toBe(before)
+  })
+
+  it.each([
+    ['a body that is not JSON', '{"userName":', 'application/json'],
+    ['a body of another type', 'userName=1', 'text/plain'],
+  ])('should refuse %s with a 4xx', async (_case, rawBody, contentType) => {
+    const answer = await t.call('POST', '/api/users/login', { rawBody, headers: { 'Content-Type': contentType } })
+    expect(answer.status).toBeGreaterThanOrEqual(400)
+    expect(answer.status).toBeLessThan(500)
+  })
+})
+
+describe('WeChat login', () => {
+  it('should refuse codes the settings do not list, empty ones included', async () => {
+    expect((await t.call('GET', '/api/users/wechatAuth/android/unknown')).status).toBe(410)
+    expect((await t.call('GET', '/api/users/wechatAuth/android/')).status).toBe(410)
+  })
+
+  it('should create the player on the first login with a listed code and find it again after', async () => {
+    await t.call('PUT', '/api/test/settings', { body: { wechatCodes: ['wx-one'] } })
+    const first = await t.call('GET', '/api/users/wechatAuth/android/wx-one')
+    const second = await t.call('GET', '/api/users/wechatAuth/ios/wx-one')
+    const record = await me(first.body.token)
+    expect(record).toMatchObject({ userName: '', balance: 100000 })
+    expect((await me(second.body.token)).id).toBe(record.id)
+  })
+})
+
+describe('account name', () => {
+  let token: string
+  beforeAll(async () => {
+    await t.call('PUT', '/api/test/settings', { body: { wechatCodes: ['wx-name'] } })
+    token = (await t.call('GET', '/api/users/wechatAuth/android/wx-name')).body.token
+  })
+
+  it.each([
+    [411, 'six digits', '123456', 'secret1'],
+    [411, 'twelve digits', '123456789012', 'secret1'],
+    [411, 'a letter', '123456a', 'secret1'],
+    [412, 'a short password', '1234567', '12345'],
+    [410, "another player's name", AGENT, 'secret1'],
+  ])('should answer %i to %s', async (status, _case, userName, password) => {
+    expect((await t.call('POST', '/api/users/setUserName', { token, body: { userName, password } })).status).toBe(status)
+  })
+
+  it('should set the name and password once, then answer 413', async () => {
+    const ok = await t.call('POST', '/api/users/setUserName', { token, body: { userName: '7654321', password: 'secret1' } })
+    expect(ok.status).toBe(200)
+    expect((await me(await t.login('7654321', 'secret1'))).userName).toBe('7654321')
+    const again = await t.call('POST', '/api/users/setUserName', { token, body: { userName: '7654322', password: 'secret1' } })
+    expect(again.status).toBe(413)
+  })
+
+  it('should answer 413 to a phone registration, whose name is its phone', async () => {
+    const { token: phoneToken } = await t.register()
+    expect((await t.call('POST', '/api/users/setUserName', { token: phoneToken, body: { userName: '7654323', password: 'secret1' } })).status).toBe(413)
+  })
+
+  it('should answer 401 without a token', async () => {
+    expect((await t.call('POST', '/api/users/setUserName', { body: { userName: '7654324', password: 'secret1' } })).status).toBe(401)
+  })
+})
+
+describe('password change', () => {
+  it.each([
+    ['a wrong old password', 'wrong11', 'newpass1'],
+    ['a short new password', 'secret1', '12345'],
+  ])('should answer 412 to %s and keep the password', async (_case, oPassword, password) => {
+    const { token, phone } = await t.register()
+    expect((await t.call('POST', '/api/users/setPassword', { token, body: { oPassword, password } })).status).toBe(412)
+    await t.login(phone, 'secret1')
+  })
+
+  it('should replace the password', async () => {
+    const { token, phone } = await t.register()
+    expect((await t.call('POST', '/api/users/setPassword', { token, body: { oPassword: 'secret1', password: 'newpass1' } })).status).toBe(200)
+    expect((await t.call('POST', '/api/users/login', { body: { userName: phone, password: 'secret1' } })).status).toBe(410)
+    await t.login(phone, 'newpass1')
+  })
+})
+
+describe('invitation code binding', () => {
+  const bind = (token: string | undefined, myDailiCode: string) => t.call('POST', '/api/users/myDailiCode', { token, body: { myDailiCode } })
+
+  it.each([
+    [410, 'five digits', '12345'],
+    [410, 'letters', 'abcdef'],
+    [410, 'an empty code', ''],
+    [431, 'a code nobody holds', '999999'],
+  ])('should answer %i to %s', async (status, _case, code) => {
+    const { token } = await t.register()
+    expect((await bind(token, code)).status).toBe(status)
+  })
+
+  it('should bind to the agent, award the ticket, and refuse a second binding with 421', async () => {
+    const { token } = await t.register()
+    expect((await bind(token, '100001')).body).toEqual({ gems: 1, money: 0 })
+    expect(await me(token)).toMatchObject({ parentCode: '100001', gems: 1 })
+    expect((await bind(token, '100002')).status).toBe(421)
+    expect((await bind(await t.login(PLAYER), '100001')).status).toBe(421)
+  })
+
+  it('should pay the binding money through the ledger', async () => {
+    await t.call('PUT', '/api/test/settings', { body: { bindMoney: 500, bindGems: 2 } })
+    const { token, id } = await t.register()
+    const answer = await bind(token, '100001')
+    await t.call('PUT', '/api/test/settings', { body: { bindMoney: 0, bindGems: 1 } })
+    expect(answer.body).toEqual({ gems: 2, money: 500 })
+    expect((await me(token)).balance).toBe(100500)
+    expect(ledgerSum(id)).toBe(100500)
+  })
+
+  it('should answer 422 to binding to oneself, to one\'s downline, or further down the line', async () => {
+    const a = await t.register()
+    const b = await t.register()
+    const c = await t.register()
+    await bind(b.token, (await me(a.token)).code)
+    await bind(c.token, (await me(b.token)).code)
+    expect((await bind(a.token, (await me(a.token)).code)).status).toBe(422)
+    expect((await bind(a.token, (await me(b.token)).code)).status).toBe(422)
+    expect((await bind(a.token, (await me(c.token)).code)).status).toBe(422)
+    expect((await bind(await t.login(AGENT), '100002')).status).toBe(422)
+    expect((await me(a.token)).parentCode).toBe('')
+  })
+
+  it('should answer 401 without a token', async () => {
+    expect((await bind(undefined, '100001')).status).toBe(401)
+  })
+})
+
+describe('password recovery', () => {
+  it.each([
+    ['an unknown phone', '/api/note/findPassword/13911111111'],
+    ['an empty phone', '/api/note/findPassword/'],
+    ['an encoded path', '/api/note/findPassword/..%2Fusers%2FloginConfigs'],
+  ])('should answer 200 {} to %s and send nothing', async (_case, path) => {
+    const before = count('sms_codes')
+    const answer = await t.call('GET', path)
+    expect([answer.status, answer.body]).toEqual([200, {}])
+    expect(count('sms_codes')).toBe(before)
+  })
+
+  it('should reset the password with the code, once, and send the new one by SMS', async () => {
+    const { phone } = await t.register()
+    await t.call('GET', `/api/note/findPassword/${phone}`)
+    const { code } = await sms(phone)
+    expect(code).toMatch(/^[0-9]{6}$/)
+    expect((await t.call('GET', `/api/note/findPasswordCompare/${phone}/${code}`)).status).toBe(200)
+    const { password } = await sms(phone)
+    expect(password).toMatch(/^[0-9]{8}$/)
+    await t.login(phone, password!)
+    expect((await t.call('POST', '/api/users/login', { body: { userName: phone, password: 'secret1' } })).status).toBe(410)
+    expect((await t.call('GET', `/api/note/findPasswordCompare/${phone}/${code}`)).status).toBe(412)
+  })
+
+  it.each([
+    [411, 'a malformed phone', () => '1390000000/123456'],
+    [411, 'an unknown phone', () => '13911111112/123456'],
+  ])('should answer %i to %s', async (status, _case, segments) => {
+    expect((await t.call('GET', `/api/note/findPasswordCompare/${segments()}`)).status).toBe(status)
+  })
+
+  it('should refuse a wrong code, an expired code and a code after five wrong guesses with 412', async () => {
+    const { phone } = await t.register()
+    await t.call('GET', `/api/note/findPassword/${phone}`)
+    const { code } = await sms(phone)
+    const wrong = code === '000000' ? '000001' : '000000'
+    for (let i = 0; i < 5; i++) expect((await t.call('GET', `/api/note/findPasswordCompare/${phone}/${wrong}`)).status).toBe(412)
+    expect((await t.call('GET', `/api/note/findPasswordCompare/${phone}/${code}`)).status).toBe(412)
+
+    t.advance(61_000)
+    await t.call('GET', `/api/note/findPassword/${phone}`)
+    const fresh = (await sms(phone)).code
+    t.advance(5 * 60_000)
+    expect((await t.call('GET', `/api/note/findPasswordCompare/${phone}/${fresh}`)).status).toBe(412)
+    await t.login(phone, 'secret1')
+  })
+
+  it('should send at most one code per phone per minute, each new one replacing the last', async () => {
+    const { phone } = await t.register()
+    await t.call('GET', `/api/note/findPassword/${phone}`)
+    const first = (await sms(phone)).code
+    await t.call('GET', `/api/note/phoneLoginRegister/${phone}`)
+    expect((await sms(phone)).code).toBe(first)
+    t.advance(61_000)
+    const digest = () => t.server.db.prepare("SELECT code_hash FROM sms_codes WHERE phone = ? AND purpose = 'recover'").get(phone)
+    const before = digest()
+    await t.call('GET', `/api/note/findPassword/${phone}`)
+    expect(digest()).not.toEqual(before)
+    expect((await t.call('GET', `/api/note/findPasswordCompare/${phone}/${(await sms(phone)).code}`)).status).toBe(200)
+  })
+
+  it('should keep codes only as digests', async () => {
+    const { phone } = await t.register()
+    await t.call('GET', `/api/note/findPassword/${phone}`)
+    const { code } = await sms(phone)
+    expect(JSON.stringify(t.server.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').all(phone))).not.toContain(`"${code}"`)
+  })
+})
+
+describe('phone change', () => {
+  const change = (token: string | undefined, body: object) => t.call('POST', '/api/users/rechangeTel', { token, body })
+  const newPhone = (n: number) => `1770000${String(n).padStart(4, '0')}`
+
+  it('should send a binding code to a valid phone and answer 411 to another text', async () => {
+    expect((await t.call('GET', `/api/note/phoneLoginRegister/${newPhone(1)}`)).status).toBe(200)
+    expect((await sms(newPhone(1))).code).toMatch(/^[0-9]{6}$/)
+    expect((await t.call('GET', '/api/note/phoneLoginRegister/12345')).status).toBe(411)
+  })
+
+  it('should move the login to the new phone, with the code given as a number that lost its zeros', async () => {
+    const { token, phone, id } = await t.register()
+    storeCode(t.server.db, newPhone(2), 'bind', '004321', t.now())
+    expect((await change(token, { userId: id, cellPhone: newPhone(2), code: 4321 })).status).toBe(200)
+    expect((await me(token)).userName).toBe(newPhone(2))
+    await t.login(newPhone(2), 'secret1')
+    expect((await t.call('POST', '/api/users/login', { body: { userName: phone, password: 'secret1' } })).status).toBe(410)
+    expect((await change(token, { userId: id, cellPhone: newPhone(2), code: 4321 })).status).toBe(412)
+  })
+
+  it.each([
+    [401, 'another player\'s id', (id: number) => ({ userId: id + 1000, cellPhone: newPhone(3), code: 123456 })],
+    [411, 'a malformed phone', (id: number) => ({ userId: id, cellPhone: '1770000', code: 123456 })],
+    [412, 'a wrong code', (id: number) => ({ userId: id, cellPhone: newPhone(3), code: 654321 })],
+    [412, 'an empty code', (id: number) => ({ userId: id, cellPhone: newPhone(3), code: '' })],
+    [412, 'a null code', (id: number) => ({ userId: id, cellPhone: newPhone(3), code: null })],
+    [410, 'a phone of another player', (id: number) => ({ userId: id, cellPhone: AGENT, code: 123456 })],
+  ])('should answer %i to %s and keep the phone', async (status, _case, body) => {
+    const { token, phone, id } = await t.register()
+    storeCode(t.server.db, newPhone(3), 'bind', '123456', t.now())
+    storeCode(t.server.db, AGENT, 'bind', '123456', t.now())
+    expect((await change(token, body(id))).status).toBe(status)
+    expect((await me(token)).userName).toBe(phone)
+  })
+
+  it('should answer 401 without a token', async () => {
+    expect((await change(undefined, { userId: 1, cellPhone: newPhone(4), code: 123456 })).status).toBe(401)
+  })
+})

@@ -1,0 +1,232 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { createSession, endSession, hashPassword, requireUser, verifyPassword } from '../auth'
+import type { AppContext } from '../context'
+import { getSetting } from '../db'
+import { moveBalance } from '../game/ledger'
+import { checkCode, sendCode, useCode } from '../sms'
+import { createUser, isPhone, nameTaken, userRecord } from '../users'
+import { fields, text } from './schemas'
+
+const MIN_PASSWORD = 6
+const ACCOUNT_NAME = /^[0-9]{7,11}$/
+const INVITATION_CODE = /^[0-9]{6}$/
+
+const refuse = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error })
+
+const goodPassword = (password: string) => password.length >= MIN_PASSWORD
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+interface UserAuthRow {
+  id: number
+  user_name: string | null
+  cell_phone: string | null
+  password_hash: string | null
+  parent_id: number | null
+}
+
+export function accountsRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  const auth = { onRequest: requireUser(db) }
+  const authRow = (id: number) =>
+    db.prepare('SELECT id, user_name, cell_phone, password_hash, parent_id FROM users WHERE id = ?').get(id) as UserAuthRow
+  const userByPhone = (phone: string) =>
+    db.prepare('SELECT id FROM users WHERE user_name = ? OR cell_phone = ?').get(phone, phone) as { id: number } | undefined
+
+  app.get('/users/loginConfigs', async () => ({ phone: true, wechat: getSetting(db, 'wechatLogin') }))
+
+  app.post<{ Body: { userName: string; password: string } }>(
+    '/users/login',
+    { schema: { body: fields({ userName: text(), password: text() }) } },
+    async (req, reply) => {
+      const { userName, password } = req.body
+      const row = db.prepare('SELECT id, password_hash FROM users WHERE user_name = ?').get(userName) as
+        | { id: number; password_hash: string | null }
+        | undefined
+      if (!row || !(await verifyPassword(password, row.password_hash))) return refuse(reply, 410, 'wrongLogin')
+      return { token: createSession(db, row.id, ctx.now()) }
+    },
+  )
+
+  app.get<{ Params: { platform: string; code: string } }>(
+    '/users/wechatAuth/:platform/:code',
+    { schema: { params: fields({ platform: text(32), code: text(128) }) } },
+    async (req, reply) => {
+      const { code } = req.params
+      // Without WeChat credentials the dev server accepts only the codes its settings list;
+      // each listed code stands for one WeChat identity.
+      if (!code || !getSetting(db, 'wechatCodes').includes(code)) return refuse(reply, 410, 'wechatRefused')
+      const known = db.prepare('SELECT id FROM users WHERE wechat_openid = ?').get(code) as { id: number } | undefined
+      const userId = known?.id ?? createUser(db, { wechatOpenid: code }, ctx.now())
+      return { token: createSession(db, userId, ctx.now()) }
+    },
+  )
+
+  app.post<{ Body: { userName: string; code: string; password: string; rePassword: string } }>(
+    '/users/register',
+    { schema: { body: fields({ userName: text(), code: text(16), password: text(), rePassword: text() }) } },
+    async (req, reply) => {
+      const { userName, password, rePassword } = req.body
+      if (!isPhone(userName)) return refuse(reply, 411, 'notPhone')
+      if (!goodPassword(password) || password !== rePassword) return refuse(reply, 412, 'badPassword')
+      if (nameTaken(db, userName)) return refuse(reply, 410, 'nameExists')
+      const passwordHash = await hashPassword(password)
+      let userId: number
+      try {
+        userId = createUser(db, { userName, cellPhone: userName, passwordHash }, ctx.now())
+      } catch (err) {
+        // Two registrations of one phone at once: the second loses at the unique index.
+        if (isUniqueViolation(err)) return refuse(reply, 410, 'nameExists')
+        throw err
+      }
+      return { token: createSession(db, userId, ctx.now()) }
+    },
+  )
+
+  app.get('/users/myUserInfo', auth, async (req, reply) => {
+    return userRecord(db, req.userId) ?? refuse(reply, 401, 'unauthorized')
+  })
+
+  app.get('/users/logout', auth, async (req) => {
+    endSession(db, req.headers.authorization as string)
+    return {}
+  })
+
+  app.post<{ Body: { userName: string; password: string } }>(
+    '/users/setUserName',
+    { ...auth, schema: { body: fields({ userName: text(), password: text() }) } },
+    async (req, reply) => {
+      const { userName, password } = req.body
+      if (authRow(req.userId).user_name) return refuse(reply, 413, 'nameAlreadySet')
+      if (!ACCOUNT_NAME.test(userName)) return refuse(reply, 411, 'badName')
+      if (!goodPassword(password)) return refuse(reply, 412, 'badPassword')
+      if (nameTaken(db, userName, req.userId)) return refuse(reply, 410, 'nameExists')
+      const passwordHash = await hashPassword(password)
+      try {
+        const changed = db.prepare('UPDATE users SET user_name = ?, password_hash = ? WHERE id = ? AND user_name IS NULL')
+          .run(userName, passwordHash, req.userId).changes
+        if (!changed) return refuse(reply, 413, 'nameAlreadySet')
+      } catch (err) {
+        if (isUniqueViolation(err)) return refuse(reply, 410, 'nameExists')
+        throw err
+      }
+      return {}
+    },
+  )
+
+  app.post<{ Body: { oPassword: string; password: string } }>(
+    '/users/setPassword',
+    { ...auth, schema: { body: fields({ oPassword: text(), password: text() }) } },
+    async (req, reply) => {
+      const { oPassword, password } = req.body
+      if (!(await verifyPassword(oPassword, authRow(req.userId).password_hash))) return refuse(reply, 412, 'wrongPassword')
+      if (!goodPassword(password)) return refuse(reply, 412, 'badPassword')
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), req.userId)
+      return {}
+    },
+  )
+
+  app.post<{ Body: { myDailiCode: string } }>(
+    '/users/myDailiCode',
+    { ...auth, schema: { body: fields({ myDailiCode: text() }) } },
+    async (req, reply) => {
+      const code = req.body.myDailiCode
+      if (!INVITATION_CODE.test(code)) return refuse(reply, 410, 'badCode')
+      const me = authRow(req.userId)
+      if (me.parent_id !== null) return refuse(reply, 421, 'alreadyBound')
+      const agent = db.prepare('SELECT id FROM users WHERE code = ?').get(code) as { id: number } | undefined
+      if (!agent) return refuse(reply, 431, 'noAgent')
+      // Refuse the player's own code and any inviter above whom the player already stands
+      // (directly or further up), which would make the network a loop.
+      const loop = agent.id === me.id || !!db.prepare(`
+        WITH RECURSIVE up(id, parent_id) AS (
+          SELECT id, parent_id FROM users WHERE id = ?
+          UNION SELECT u.id, u.parent_id FROM users u JOIN up ON u.id = up.parent_id
+        ) SELECT 1 FROM up WHERE id = ?`).get(agent.id, me.id)
+      if (loop) return refuse(reply, 422, 'mutualBinding')
+      const gems = getSetting(db, 'bindGems')
+      const money = getSetting(db, 'bindMoney')
+      const bound = db.transaction(() => {
+        const changed = db.prepare('UPDATE users SET parent_code = ?, parent_id = ?, gems = gems + ? WHERE id = ? AND parent_id IS NULL')
+          .run(code, agent.id, gems, me.id).changes
+        if (changed && money !== 0) moveBalance(db, me.id, money, 'bindGift', ctx.now())
+        return changed > 0
+      })()
+      if (!bound) return refuse(reply, 421, 'alreadyBound')
+      return { gems, money }
+    },
+  )
+
+  app.post<{ Body: { userId: number; cellPhone: string; code: number | string | null } }>(
+    '/users/rechangeTel',
+    {
+      ...auth,
+      schema: {
+        body: fields({ userId: { type: 'integer' }, cellPhone: text(), code: { type: ['number', 'string', 'null'], maxLength: 16 } }),
+      },
+    },
+    async (req, reply) => {
+      const { userId, cellPhone, code } = req.body
+      if (userId !== req.userId) return refuse(reply, 401, 'unauthorized')
+      if (!isPhone(cellPhone)) return refuse(reply, 411, 'notPhone')
+      // The phone screen's number field loses leading zeros: 12345 stands for "012345".
+      const codeText =
+        typeof code === 'number' && Number.isInteger(code) && code >= 0 && code < 1_000_000
+          ? String(code).padStart(6, '0')
+          : typeof code === 'string' && /^[0-9]{6}$/.test(code) ? code : null
+      if (codeText === null || !checkCode(db, cellPhone, 'bind', codeText, ctx.now())) return refuse(reply, 412, 'wrongCode')
+      if (nameTaken(db, cellPhone, req.userId)) return refuse(reply, 410, 'phoneTaken')
+      db.transaction(() => {
+        const me = authRow(req.userId)
+        // A phone registration logs in with its phone, so the account name follows the new number.
+        const renames = me.user_name !== null && me.user_name === me.cell_phone
+        db.prepare('UPDATE users SET cell_phone = ?, user_name = CASE WHEN ? THEN ? ELSE user_name END WHERE id = ?')
+          .run(cellPhone, renames ? 1 : 0, cellPhone, req.userId)
+        useCode(db, cellPhone, 'bind')
+      })()
+      return {}
+    },
+  )
+
+  app.get<{ Params: { phone: string } }>(
+    '/note/findPassword/:phone',
+    { schema: { params: fields({ phone: text() }) } },
+    async (req) => {
+      const { phone } = req.params
+      // Same answer whether or not the phone is a player's, so the route reveals no numbers.
+      if (isPhone(phone) && userByPhone(phone)) sendCode(db, ctx.sms, phone, 'recover', ctx.now())
+      return {}
+    },
+  )
+
+  app.get<{ Params: { phone: string; code: string } }>(
+    '/note/findPasswordCompare/:phone/:code',
+    { schema: { params: fields({ phone: text(), code: text(16) }) } },
+    async (req, reply) => {
+      const { phone, code } = req.params
+      const user = isPhone(phone) ? userByPhone(phone) : undefined
+      if (!user) return refuse(reply, 411, 'unknownPhone')
+      if (!checkCode(db, phone, 'recover', code, ctx.now())) return refuse(reply, 412, 'wrongCode')
+      // Used up before the slow hashing, so one code cannot reset the password twice.
+      useCode(db, phone, 'recover')
+      const password = String(randomInt(0, 100_000_000)).padStart(8, '0')
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id)
+      ctx.sms.send(phone, `【琅岳】您的新密码为${password}，请登录后尽快修改。`, { password })
+      return {}
+    },
+  )
+
+  app.get<{ Params: { phone: string } }>(
+    '/note/phoneLoginRegister/:phone',
+    { schema: { params: fields({ phone: text() }) } },
+    async (req, reply) => {
+      const { phone } = req.params
+      if (!isPhone(phone)) return refuse(reply, 411, 'notPhone')
+      sendCode(db, ctx.sms, phone, 'bind', ctx.now())
+      return {}
+    },
+  )
+}

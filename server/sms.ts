@@ -1,0 +1,81 @@
+import { randomInt, timingSafeEqual } from 'node:crypto'
+import { sha256Hex } from './auth'
+import type { DB } from './db'
+
+export type CodePurpose = 'recover' | 'bind'
+
+export const CODE_LIFETIME_MS = 5 * 60_000
+export const RESEND_INTERVAL_MS = 60_000
+/** Wrong guesses after which a code is void, so six digits cannot be walked through in its lifetime. */
+export const MAX_CODE_FAILURES = 5
+
+/**
+ * The development SMS gateway: texts go to the server's console. In test mode they are kept
+ * instead (last code and last password per phone) for the test-only route, and nothing is printed.
+ */
+export class SmsGateway {
+  private readonly outbox = new Map<string, { code: string | null; password: string | null }>()
+
+  constructor(private readonly opts: { keep: boolean; print: boolean }) {}
+
+  send(phone: string, text: string, secret: { code?: string; password?: string }): void {
+    if (this.opts.print) console.log(`[SMS to ${phone}] ${text}`)
+    if (!this.opts.keep) return
+    const entry = this.outbox.get(phone) ?? { code: null, password: null }
+    if (secret.code !== undefined) entry.code = secret.code
+    if (secret.password !== undefined) entry.password = secret.password
+    this.outbox.set(phone, entry)
+  }
+
+  lastSent(phone: string): { code: string | null; password: string | null } {
+    return this.outbox.get(phone) ?? { code: null, password: null }
+  }
+}
+
+const PURPOSE_TEXT: Record<CodePurpose, string> = {
+  recover: '您正在找回密码，验证码为',
+  bind: '您正在绑定手机号，验证码为',
+}
+
+function codeDigest(phone: string, purpose: CodePurpose, code: string): string {
+  return sha256Hex(`${purpose}:${phone}:${code}`)
+}
+
+/**
+ * Sends a new code for the phone and purpose, replacing the previous one. At most one code goes
+ * to a phone per minute, whatever the purpose; a request inside that minute sends nothing.
+ */
+export function sendCode(db: DB, sms: SmsGateway, phone: string, purpose: CodePurpose, now: number): boolean {
+  const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null }
+  if (last.at !== null && now - last.at < RESEND_INTERVAL_MS) return false
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  storeCode(db, phone, purpose, code, now)
+  sms.send(phone, `【琅岳】${PURPOSE_TEXT[purpose]}${code}，5分钟内有效。`, { code })
+  return true
+}
+
+/** Records `code` as the phone's current code for the purpose (only its digest is kept). */
+export function storeCode(db: DB, phone: string, purpose: CodePurpose, code: string, now: number): void {
+  db.prepare(`
+    INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, failures, used) VALUES (?, ?, ?, ?, ?, 0, 0)
+    ON CONFLICT (phone, purpose) DO UPDATE SET
+      code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, failures = 0, used = 0`)
+    .run(phone, purpose, codeDigest(phone, purpose, code), now, now + CODE_LIFETIME_MS)
+}
+
+/**
+ * Checks a code without using it up; a wrong guess counts towards MAX_CODE_FAILURES.
+ * Call `useCode` once the action it allows has been done.
+ */
+export function checkCode(db: DB, phone: string, purpose: CodePurpose, code: string, now: number): boolean {
+  const row = db.prepare('SELECT code_hash, expires_at, failures, used FROM sms_codes WHERE phone = ? AND purpose = ?')
+    .get(phone, purpose) as { code_hash: string; expires_at: number; failures: number; used: number } | undefined
+  if (!row || row.used || row.expires_at <= now || row.failures >= MAX_CODE_FAILURES) return false
+  const ok = timingSafeEqual(Buffer.from(row.code_hash), Buffer.from(codeDigest(phone, purpose, code)))
+  if (!ok) db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE phone = ? AND purpose = ?').run(phone, purpose)
+  return ok
+}
+
+export function useCode(db: DB, phone: string, purpose: CodePurpose): void {
+  db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ?').run(phone, purpose)
+}

@@ -1,0 +1,101 @@
+import { randomInt } from 'node:crypto'
+import { getSetting, type DB } from './db'
+import { moveBalance } from './game/ledger'
+
+/** 11 digits, a leading 1, and 3, 4, 5, 7, 8 or 9 second. */
+export const PHONE = /^1[345789][0-9]{9}$/
+export const isPhone = (text: string) => PHONE.test(text)
+
+export interface UserRecord {
+  id: number
+  name: string
+  userName: string
+  headimg: string
+  balance: number
+  frozen: number
+  gems: number
+  code: string
+  parentCode: string
+  configs: Record<string, unknown>
+}
+
+interface UserRow {
+  id: number
+  name: string
+  user_name: string | null
+  headimg: string
+  balance: number
+  frozen: number
+  gems: number
+  code: string
+  parent_code: string
+  configs: string
+}
+
+function parseConfigs(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+export function userRecord(db: DB, id: number): UserRecord | undefined {
+  const row = db.prepare(
+    'SELECT id, name, user_name, headimg, balance, frozen, gems, code, parent_code, configs FROM users WHERE id = ?',
+  ).get(id) as UserRow | undefined
+  if (!row) return undefined
+  return {
+    id: row.id,
+    name: row.name,
+    userName: row.user_name ?? '',
+    headimg: row.headimg,
+    balance: row.balance,
+    frozen: row.frozen,
+    gems: row.gems,
+    code: row.code,
+    parentCode: row.parent_code,
+    configs: parseConfigs(row.configs),
+  }
+}
+
+/** A fresh six-digit invitation code that no player holds yet. */
+function newInvitationCode(db: DB): string {
+  const taken = db.prepare('SELECT 1 FROM users WHERE code = ?')
+  for (;;) {
+    const code = String(randomInt(100000, 1000000))
+    if (!taken.get(code)) return code
+  }
+}
+
+/**
+ * Creates a player with the registration gift. Runs in one transaction: a player never exists
+ * without the ledger row of the gift. Unique-constraint failures propagate to the caller.
+ */
+export function createUser(
+  db: DB,
+  fields: { userName?: string; cellPhone?: string; passwordHash?: string; wechatOpenid?: string },
+  now: number,
+): number {
+  return db.transaction(() => {
+    const id = Number(db.prepare(`
+      INSERT INTO users (user_name, cell_phone, password_hash, wechat_openid, code, created_at)
+      VALUES (?, ?, ?, ?, ?, ?)`).run(
+      fields.userName ?? null,
+      fields.cellPhone ?? null,
+      fields.passwordHash ?? null,
+      fields.wechatOpenid ?? null,
+      newInvitationCode(db),
+      new Date(now).toISOString(),
+    ).lastInsertRowid)
+    const gift = getSetting(db, 'registerBalance')
+    if (gift !== 0) moveBalance(db, id, gift, 'registerGift', now)
+    return id
+  })()
+}
+
+/** True when the account name or phone is held by a player other than `exceptId`. */
+export function nameTaken(db: DB, name: string, exceptId = 0): boolean {
+  return !!db.prepare('SELECT 1 FROM users WHERE (user_name = ? OR cell_phone = ?) AND id <> ?').get(name, name, exceptId)
+}
