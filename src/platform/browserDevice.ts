@@ -16,11 +16,13 @@ export function createBrowserDevice(win: Window = window): Device {
   const doc = win.document
   let exited = false
 
+  // the guard is put back with the address it had, not the one of the entry below
+  let address = win.location.href
   win.history.replaceState({ ...(win.history.state ?? {}), luckymoneyBase: true }, '')
-  win.history.pushState(GUARD, '')
+  win.history.pushState(GUARD, '', address)
   win.addEventListener('popstate', () => {
     if (exited) return
-    win.history.pushState(GUARD, '')
+    win.history.pushState(GUARD, '', address)
     back.press()
   })
 
@@ -46,6 +48,12 @@ export function createBrowserDevice(win: Window = window): Device {
       win.close()
       // a tab that scripts may not close is left for a blank page
       win.location.replace('about:blank')
+    },
+    setAddress(hash) {
+      const url = new URL(win.location.href)
+      url.hash = hash
+      address = url.href
+      if (win.location.href !== address) win.history.replaceState(win.history.state, '', address)
     },
     splash: undefined,
     statusBar: undefined,

@@ -45,6 +45,10 @@ export function createFakePlatform(opts: { wechat?: boolean; toast?: boolean; ke
     exitApp() {
       device.exited++
     },
+    address: '',
+    setAddress(hash: string) {
+      device.address = hash
+    },
     splash: { hide: () => void device.splashHides++ },
     statusBar: { styleLightContent: () => void device.statusBarLight++ },
     keyboard:

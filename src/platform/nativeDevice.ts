@@ -35,6 +35,9 @@ export function createNativeDevice(): Device {
     onResume: (fn) => onAppState(true, fn),
     registerBackAction: (priority, fn) => back.register(priority, fn),
     exitApp: () => void App.exitApp().catch(ignore),
+    setAddress(hash) {
+      if (location.hash !== hash) history.replaceState(history.state, '', hash)
+    },
     splash: { hide: () => void SplashScreen.hide().catch(ignore) },
     statusBar: { styleLightContent: () => void StatusBar.setStyle({ style: Style.Dark }).catch(ignore) },
     keyboard: {

@@ -13,6 +13,8 @@ export interface Device {
   /** the highest priority action registered runs for a back press, and only it */
   registerBackAction(priority: number, fn: () => void): Unsubscribe
   exitApp(): void
+  /** shows the front screen's address ("#/home") without adding a history entry */
+  setAddress(hash: string): void
   readonly splash: { hide(): void } | undefined
   readonly statusBar: { styleLightContent(): void } | undefined
   readonly keyboard:
