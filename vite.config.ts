@@ -40,7 +40,8 @@ function vantStyles(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantStyles()],
+  // pictures are public files addressed as "img/…", never imports
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles()],
   build: {
     outDir: process.env.OUT_DIR || 'dist',
     emptyOutDir: true,

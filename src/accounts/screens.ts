@@ -1,4 +1,21 @@
-import type { ScreenModule } from '../shell/screen'
+import type { Component } from 'vue'
+import type { Controller, ScreenModule } from '../shell/screen'
+
+type Lazy<T> = () => Promise<T>
+
+/** a screen whose controller module and view load together when first entered */
+function lazy<M>(controller: Lazy<M>, pick: (m: M) => Controller, view: Lazy<{ default: Component }>): Lazy<ScreenModule> {
+  return () => Promise.all([controller(), view()]).then(([c, v]) => ({ controller: pick(c), view: v.default }))
+}
 
 // Screens of the accounts area, loaded when first entered.
-export const accountScreens: Record<string, () => Promise<ScreenModule>> = {}
+export const accountScreens: Record<string, () => Promise<ScreenModule>> = {
+  login: lazy(() => import('./loginCtrl'), (c) => c.LoginController, () => import('./Login.vue')),
+  register: lazy(() => import('./registerCtrl'), (c) => c.RegisterController, () => import('./Register.vue')),
+  forget: lazy(() => import('./forgetCtrl'), (c) => c.forgetCtrler, () => import('./Forget.vue')),
+  account: lazy(() => import('./accountCtrl'), (c) => c.AccountCtrl, () => import('./Account.vue')),
+  setUserName: lazy(() => import('./setUserNameCtrl'), (c) => c.SetUserNameController, () => import('./SetUserName.vue')),
+  set: lazy(() => import('./setCtrl'), (c) => c.setCtrl, () => import('./Set.vue')),
+  setPassword: lazy(() => import('./setPasswordCtrl'), (c) => c.setPasswordCtrl, () => import('./SetPassword.vue')),
+  setPhone: lazy(() => import('./setPhoneCtrl'), (c) => c.setPhoneCtrl, () => import('./SetPhone.vue')),
+}

@@ -8,6 +8,8 @@ export type Segment = string | number
 export interface RequestOptions {
   /** the session token, sent as the raw Authorization header */
   token?: string | null
+  /** deliver the answer even after the screen is discarded (logout's effect outlives its screen) */
+  outliveScreen?: boolean
 }
 
 export interface Api {

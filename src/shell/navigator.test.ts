@@ -123,10 +123,29 @@ describe('navigator', () => {
     await nav.go('room', { roomTypeId: 2, roomId: 7 })
     take()
     await nav.go('home2rooms', { groud: 1 })
-    expect(take()).toEqual(['leave room#3', 'discard room#3', 'enter home2rooms#2'])
+    expect(take()).toEqual(['leave room#3', 'enter home2rooms#2'])
     expect(nav.histories()['tab-home']).toEqual(['home', 'home2rooms'])
     await nav.go('home2rooms', { groud: 2 })
     expect(nav.histories()['tab-home']).toEqual(['home', 'home2rooms', 'home2rooms'])
+  })
+
+  it('keeps a cut cached screen, so going to it again reuses it', async () => {
+    const { nav, take } = setup()
+    await nav.go('login')
+    await nav.go('set')
+    await nav.go('login')
+    take()
+    await nav.go('set')
+    expect(take()).toEqual(['leave login#3', 'discard login#3', 'enter set#2'])
+  })
+
+  it('discards a cut screen of a state that is not cached', async () => {
+    const { nav, take } = setup()
+    await nav.go('set')
+    await nav.go('account')
+    take()
+    await nav.go('set')
+    expect(take()).toEqual(['leave account#2', 'discard account#2', 'enter set#1'])
   })
 
   it('changes nothing when going to the screen in front', async () => {

@@ -163,21 +163,22 @@ export function createNavigator(options: NavigatorOptions) {
     const h = history(tab)
     const at = h.findIndex((e) => e.key === entry.key)
     if (at >= 0 && at === h.length - 1 && previous?.entry.key === entry.key) return
-    let previousGone = false
+    let previousLeft = false
     if (at >= 0) {
-      // never two entries of one screen: cut the history back to it
+      // never two entries of one screen: cut the history back to it; the cut
+      // screens of cached states stay in the cache, the others are discarded
       for (const gone of h.splice(at + 1)) {
         const s = live.get(gone.key)
-        if (!s) continue
-        if (s === previous) {
-          s.screen.leave?.()
-          previousGone = true
+        if (!s || s !== previous) {
+          if (s && !s.cached) end(s)
+          continue
         }
-        end(s)
+        leave(s)
+        previousLeft = true
       }
       h[at] = entry
     } else h.push(entry)
-    await enter(entry, previousGone ? undefined : previous)
+    await enter(entry, previousLeft ? undefined : previous)
   }
 
   async function back() {

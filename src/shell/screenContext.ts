@@ -1,18 +1,16 @@
-import type { Api } from '../services/api'
+import type { Api, RequestOptions } from '../services/api'
 import type { Store } from '../services/store'
 import type { Entry, ScreenFactory } from './navigator'
 import type { Nav, ScreenContext, Services, Timers, Ui } from './screen'
 
-/** Requests whose answers are dropped once the screen is discarded. */
+/** Requests whose answers are dropped once the screen is discarded, unless asked otherwise. */
 export function screenApi(api: Api, isEnded: () => boolean): Api {
-  const guard =
-    <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
-    (...args: A): Promise<R> =>
-      call(...args).then((answer) => (isEnded() ? new Promise<R>(() => {}) : answer))
+  const deliver = <R>(answer: Promise<R>, options?: RequestOptions): Promise<R> =>
+    answer.then((a) => (isEnded() && !options?.outliveScreen ? new Promise<R>(() => {}) : a))
   return {
-    get: guard(api.get) as Api['get'],
-    post: guard(api.post) as Api['post'],
-    put: guard(api.put) as Api['put'],
+    get: (segments, options) => deliver(api.get(segments, options), options),
+    post: (segments, body, options) => deliver(api.post(segments, body, options), options),
+    put: (segments, body, options) => deliver(api.put(segments, body, options), options),
   }
 }
 

@@ -1,0 +1,20 @@
+import type { ScreenContext } from '../shell/screen'
+
+/** back one screen; a screen opened straight from its address has none below it, so it falls back to the account screen */
+export function backOne(ctx: ScreenContext): void {
+  if (ctx.nav.hasPrevious()) ctx.nav.back()
+  else ctx.nav.go('account')
+}
+
+/** what a login or a registration does with its token: the account screen forwards to home */
+export function startSession(ctx: ScreenContext, token: string): void {
+  ctx.store.set('token', token)
+  ctx.nav.shell.gotoState = 'home'
+  ctx.nav.go('account')
+}
+
+/** the token of a login or registration answer, when it carries one */
+export function tokenOf(data: unknown): string | undefined {
+  const token = typeof data === 'object' && data !== null ? (data as { token?: unknown }).token : undefined
+  return typeof token === 'string' && token !== '' ? token : undefined
+}

@@ -1,0 +1,68 @@
+import { reactive } from 'vue'
+import { isUserRecord, type UserRecord } from '../services/userService'
+import type { ScreenContext } from '../shell/screen'
+import type { RefusalTable } from './refusals'
+
+const BIND_REFUSALS: RefusalTable = {
+  410: '输入的邀请码有误!',
+  420: '出错啦!',
+  421: '邀请码不能更改!',
+  430: '出错啦!',
+  431: '无效的邀请码!',
+}
+
+const NOT_LOGGED_IN = '请先登录!'
+
+export const SET_TEXTS = {
+  label: '邀请码：',
+  code: '请输入邀请码',
+  submit: '提交邀请码',
+} as const
+
+export function setCtrl(ctx: ScreenContext) {
+  const token = ctx.store.get('token')
+  const state = reactive({
+    title: '设置',
+    user: undefined as UserRecord | undefined,
+    invitationCode: '',
+    sending: false,
+  })
+
+  async function toLogin() {
+    await ctx.ui.alert(NOT_LOGGED_IN)
+    ctx.nav.go('login')
+  }
+
+  async function loadUser() {
+    const answer = await ctx.api.get<unknown>(['users', 'myUserInfo'], { token })
+    if (answer.ok && isUserRecord(answer.data)) state.user = answer.data
+    else void ctx.ui.alert('出错啦!')
+  }
+
+  /** the bound inviter's code, or undefined while the form is to be shown */
+  const parentCode = () => (state.user?.parentCode ? state.user.parentCode : undefined)
+  const parentCodeLine = () => '我的邀请码:' + (parentCode() ?? '')
+
+  async function bind() {
+    if (state.sending) return
+    state.sending = true
+    const answer = await ctx.api.post<unknown>(['users', 'myDailiCode'], { myDailiCode: state.invitationCode }, { token })
+    state.sending = false
+    if (!answer.ok) {
+      // the stored token stays: the login screen replaces it
+      if (answer.status === 401 || answer.status === 404) return void toLogin()
+      const refusal = BIND_REFUSALS[answer.status]
+      if (refusal) void ctx.ui.alert(refusal)
+      return
+    }
+    await ctx.ui.alert('绑定成功')
+    const gems = typeof answer.data === 'object' && answer.data !== null ? (answer.data as { gems?: unknown }).gems : undefined
+    if (typeof gems === 'number' && gems > 0) ctx.services.userService.showMessage('恭喜,获得' + gems + '张奖券!')
+  }
+
+  // without a session the screen sends nothing and opens the login screen
+  if (token) void loadUser()
+  else void toLogin()
+
+  return { state, texts: SET_TEXTS, parentCode, parentCodeLine, bind, back: () => ctx.nav.go('account') }
+}
