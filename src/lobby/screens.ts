@@ -1,4 +1,24 @@
-import type { ScreenModule } from '../shell/screen'
+import type { Component } from 'vue'
+import { config } from '../config'
+import type { Controller, ScreenModule } from '../shell/screen'
+
+type Lazy<T> = () => Promise<T>
+
+/** a screen whose controller module and view load together when first entered */
+function lazy<M>(controller: Lazy<M>, pick: (m: M) => Controller, view: Lazy<{ default: Component }>): Lazy<ScreenModule> {
+  return () => Promise.all([controller(), view()]).then(([c, v]) => ({ controller: pick(c), view: v.default }))
+}
+
+// The home state shows the pair the build names; the room screen is the room area's.
+const home =
+  config.homeController === 'homeCtrl'
+    ? lazy(() => import('./homeCtrl'), (c) => c.homeCtrl, () => import('./Home.vue'))
+    : lazy(() => import('./home2Ctrl'), (c) => c.home2Ctrl, () => import('./Home2.vue'))
 
 // Screens of the lobby, loaded when first entered.
-export const lobbyScreens: Record<string, () => Promise<ScreenModule>> = {}
+export const lobbyScreens: Record<string, () => Promise<ScreenModule>> = {
+  home,
+  home2rooms: lazy(() => import('./home2RoomsCtrl'), (c) => c.home2RoomsCtrl, () => import('./Home2Rooms.vue')),
+  homelist: lazy(() => import('./homeListCtrl'), (c) => c.homeListCtrl, () => import('./HomeList.vue')),
+  rooms: lazy(() => import('./roomsCtrl'), (c) => c.roomsCtrl, () => import('./Rooms.vue')),
+}
