@@ -1,12 +1,5 @@
-import type { Component } from 'vue'
-import type { Controller, ScreenModule } from '../shell/screen'
-
-type Lazy<T> = () => Promise<T>
-
-/** a screen whose controller module and view load together when first entered */
-function lazy<M>(controller: Lazy<M>, pick: (m: M) => Controller, view: Lazy<{ default: Component }>): Lazy<ScreenModule> {
-  return () => Promise.all([controller(), view()]).then(([c, v]) => ({ controller: pick(c), view: v.default }))
-}
+import type { ScreenModule } from '../shell/screen'
+import { lazyScreen as lazy } from '../shell/lazyScreen'
 
 // Screens of the accounts area, loaded when first entered.
 export const accountScreens: Record<string, () => Promise<ScreenModule>> = {

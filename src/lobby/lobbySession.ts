@@ -1,13 +1,9 @@
+import { dropRefusedToken } from '../services/session'
 import { isUserRecord, type UserRecord } from '../services/userService'
 import type { ScreenContext } from '../shell/screen'
 
-/** the stored token; without one the lobby screens go to login, with no message */
-export function tokenOrLogin(ctx: ScreenContext): string | undefined {
-  const token = ctx.store.get('token')
-  if (token) return token
-  ctx.nav.go('login')
-  return undefined
-}
+/** without a token the lobby screens go to login, with no message */
+export { tokenOrLogin } from '../services/session'
 
 /**
  * The player's record for a lobby screen. A refused token (401, and 404 for a
@@ -17,10 +13,7 @@ export function tokenOrLogin(ctx: ScreenContext): string | undefined {
 export async function loadLobbyUser(ctx: ScreenContext, token: string): Promise<UserRecord | undefined> {
   const answer = await ctx.api.get<unknown>(['users', 'myUserInfo'], { token })
   if (!answer.ok) {
-    if (answer.status === 401 || answer.status === 404) {
-      ctx.store.remove('token')
-      ctx.nav.go('login')
-    }
+    dropRefusedToken(ctx, answer.status)
     return undefined
   }
   return isUserRecord(answer.data) ? answer.data : undefined

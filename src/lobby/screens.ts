@@ -1,13 +1,6 @@
-import type { Component } from 'vue'
 import { config } from '../config'
-import type { Controller, ScreenModule } from '../shell/screen'
-
-type Lazy<T> = () => Promise<T>
-
-/** a screen whose controller module and view load together when first entered */
-function lazy<M>(controller: Lazy<M>, pick: (m: M) => Controller, view: Lazy<{ default: Component }>): Lazy<ScreenModule> {
-  return () => Promise.all([controller(), view()]).then(([c, v]) => ({ controller: pick(c), view: v.default }))
-}
+import type { ScreenModule } from '../shell/screen'
+import { lazyScreen as lazy } from '../shell/lazyScreen'
 
 // The home state shows the pair the build names; the room screen is the room area's.
 const home =
