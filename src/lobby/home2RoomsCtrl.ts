@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { watchWechatReadiness, type WechatReadiness } from '../services/wechatService'
+import type { WechatReadiness } from '../services/wechatService'
 import type { ScreenContext } from '../shell/screen'
-import { iconLetter, limitLine, listOf, onlineLine, rangeText, toRoom, toRoomType, type LobbyRoom, type LobbyRoomType } from './lobbyRecords'
-import { loadLobbyUser, tokenOrLogin } from './lobbySession'
+import { iconLetter, limitLine, listOf, onlineLine, rangeText, toRoom, type LobbyRoom, type LobbyRoomType } from './lobbyRecords'
+import { startGroupScreen } from './lobbySession'
 import { createRoomEntry } from './roomEntry'
 
 export const ROOM_LIST_TITLE = '游戏大厅'
@@ -42,12 +42,6 @@ export function home2RoomsCtrl(ctx: ScreenContext) {
   /** pending collapse ends per type: an expansion cancels them, so a late one cannot fold a reopened type */
   const collapses = new Map<number, (() => void)[]>()
 
-  async function loadRoomTypes() {
-    const answer = await ctx.api.get<unknown>(['rooms', 'roomTypes', 'group', state.groud])
-    const types = answer.ok ? listOf(answer.data, toRoomType) : undefined
-    if (!types) return
-    state.roomTypes = types.map((t) => ({ ...t, rooms: undefined, expanded: false, opening: false, closing: false }))
-  }
 
   async function loadRooms(card: TypeCard) {
     if (card.rooms || loading.has(card.id)) return
@@ -86,12 +80,9 @@ export function home2RoomsCtrl(ctx: ScreenContext) {
     entry.enterRoom(room, type.id)
   }
 
-  const token = tokenOrLogin(ctx)
-  if (token) {
-    watchWechatReadiness(ctx.services.device, ctx.services.wechatService, state.wechat)
-    void loadLobbyUser(ctx, token)
-    void loadRoomTypes()
-  }
+  startGroupScreen(ctx, state.groud, state.wechat, (types) => {
+    state.roomTypes = types.map((t) => ({ ...t, rooms: undefined, expanded: false, opening: false, closing: false }))
+  })
 
   return {
     state,

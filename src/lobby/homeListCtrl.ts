@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { watchWechatReadiness, type WechatReadiness } from '../services/wechatService'
+import type { WechatReadiness } from '../services/wechatService'
 import type { ScreenContext } from '../shell/screen'
-import { bracketRangeText, listOf, toRoomType, type LobbyRoomType } from './lobbyRecords'
-import { loadLobbyUser, tokenOrLogin } from './lobbySession'
+import { bracketRangeText, type LobbyRoomType } from './lobbyRecords'
+import { startGroupScreen } from './lobbySession'
 import { ROOM_LIST_TEXTS, ROOM_LIST_TITLE } from './home2RoomsCtrl'
 
 /** the fixed line of every card, not taken from any record */
@@ -17,18 +17,9 @@ export function homeListCtrl(ctx: ScreenContext) {
     wechat: { ready: false, installed: false, platform: '' } as WechatReadiness,
   })
 
-  async function loadRoomTypes() {
-    const answer = await ctx.api.get<unknown>(['rooms', 'roomTypes', 'group', state.groud])
-    const types = answer.ok ? listOf(answer.data, toRoomType) : undefined
-    if (types) state.roomTypes = types
-  }
-
-  const token = tokenOrLogin(ctx)
-  if (token) {
-    watchWechatReadiness(ctx.services.device, ctx.services.wechatService, state.wechat)
-    void loadLobbyUser(ctx, token)
-    void loadRoomTypes()
-  }
+  startGroupScreen(ctx, state.groud, state.wechat, (types) => {
+    state.roomTypes = types
+  })
 
   return {
     state,

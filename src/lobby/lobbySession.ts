@@ -1,6 +1,8 @@
-import { dropRefusedToken } from '../services/session'
+import { dropRefusedToken, tokenOrLogin } from '../services/session'
 import { isUserRecord, type UserRecord } from '../services/userService'
+import { watchWechatReadiness, type WechatReadiness } from '../services/wechatService'
 import type { ScreenContext } from '../shell/screen'
+import { listOf, toRoomType, type LobbyRoomType } from './lobbyRecords'
 
 /** without a token the lobby screens go to login, with no message */
 export { tokenOrLogin } from '../services/session'
@@ -17,4 +19,25 @@ export async function loadLobbyUser(ctx: ScreenContext, token: string): Promise<
     return undefined
   }
   return isUserRecord(answer.data) ? answer.data : undefined
+}
+
+/**
+ * The start of a screen of one game group: without a token, login and no
+ * requests; with one, the WeChat readiness step, the user record and the
+ * group's room types, handed over in the order received.
+ */
+export function startGroupScreen(
+  ctx: ScreenContext,
+  groud: string,
+  wechat: WechatReadiness,
+  onRoomTypes: (types: LobbyRoomType[]) => void,
+): void {
+  const token = tokenOrLogin(ctx)
+  if (!token) return
+  watchWechatReadiness(ctx.services.device, ctx.services.wechatService, wechat)
+  void loadLobbyUser(ctx, token)
+  void ctx.api.get<unknown>(['rooms', 'roomTypes', 'group', groud]).then((answer) => {
+    const types = answer.ok ? listOf(answer.data, toRoomType) : undefined
+    if (types) onRoomTypes(types)
+  })
 }
