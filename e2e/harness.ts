@@ -97,3 +97,8 @@ export async function shot(page: Page, name: string): Promise<void> {
 export async function hashOf(page: Page): Promise<string> {
   return page.evaluate(() => location.hash)
 }
+
+/** the screen in front: other live screens stay mounted, hidden */
+export function front(page: Page) {
+  return page.locator('section.app-screen').filter({ visible: true })
+}

@@ -19,7 +19,7 @@ describe('the shell in a browser', () => {
 
   it('shows the tab bar on the home tab with a token, and a back press asks for a second one', async () => {
     const token = await stack.login('13800000002', '123456')
-    const page = await stack.page({ token, store: { invitation: 'x', windowsNoticeIndex: '999999' } })
+    const page = await stack.page({ token, store: { invitation: 'x', windowsNoticeIndex: '1' } })
     await page.goto(stack.baseUrl + '/')
     await page.waitForFunction(() => location.hash === '#/home')
     const tabbar = page.locator('.van-tabbar')
