@@ -17,6 +17,18 @@ describe('the shell in a browser', () => {
     await page.close()
   })
 
+  it('opens an address typed by hand, and the back button still acts as the back key', async () => {
+    const page = await stack.page()
+    await page.goto(stack.baseUrl + '/')
+    await page.waitForFunction(() => location.hash === '#/login')
+    await page.goto(stack.baseUrl + '/#/account/register')
+    await page.getByPlaceholder('请输入手机号').waitFor()
+    expect(await hashOf(page)).toBe('#/account/register')
+    await page.goBack()
+    await page.waitForFunction(() => location.hash === '#/login')
+    await page.close()
+  })
+
   it('shows the tab bar on the home tab with a token, and a back press asks for a second one', async () => {
     const token = await stack.login('13800000002', '123456')
     const page = await stack.page({ token, store: { invitation: 'x', windowsNoticeIndex: '1' } })

@@ -20,8 +20,15 @@ export function createBrowserDevice(win: Window = window): Device {
   let address = win.location.href
   win.history.replaceState({ ...(win.history.state ?? {}), luckymoneyBase: true }, '')
   win.history.pushState(GUARD, '', address)
-  win.addEventListener('popstate', () => {
+  win.addEventListener('popstate', (event) => {
     if (exited) return
+    if (event.state === null) {
+      // an address typed by hand (a new entry without state): it becomes the
+      // guard, and the page's hashchange opens its screen
+      address = win.location.href
+      win.history.replaceState(GUARD, '', address)
+      return
+    }
     win.history.pushState(GUARD, '', address)
     back.press()
   })
