@@ -22,23 +22,26 @@ function setup() {
       return screen
     },
   })
-  const state = (name: string, url: string, view: string, cached: boolean, nonUrl?: Record<string, string>): NavState => ({
+  const state = (name: string, url: string, view: string, cached: boolean, nonUrl?: Record<string, string>, keepsTyped = false): NavState => ({
     name,
     url,
     view,
     cached,
     nonUrl,
+    keepsTyped,
     load: async () => module(name),
   })
   const states = [
     state('home', '/home', 'tab-home', false),
     state('home2rooms', '/home/home2rooms/:groud', 'tab-home', true),
+    state('rooms', '/home/rooms/:roomTypeId', 'tab-home', true),
     state('room', '/home/room/:roomTypeId/:roomId', 'tab-home', true, { password: '' }),
     state('hongbaoMsg', '/home/room/hongbaoMsg/:luckyMoneyId?userId?isTaked', 'tab-home', true),
     state('jackpot', '/home/room/jackpot/:roomId/:roomPrize', 'tab-home', true),
     state('login', '/login', 'tab-account', false),
     state('account', '/account', 'tab-account', false),
     state('set', '/account/set', 'tab-account', true),
+    state('register', '/account/register', 'tab-account', true, undefined, true),
     state('kefu', '/kefu', 'tab-kefu', false),
   ]
   const entered: string[] = []
@@ -123,20 +126,39 @@ describe('navigator', () => {
     await nav.go('room', { roomTypeId: 2, roomId: 7 })
     take()
     await nav.go('home2rooms', { groud: 1 })
-    expect(take()).toEqual(['leave room#3', 'enter home2rooms#2'])
+    expect(take()).toEqual(['leave room#3', 'discard room#3', 'enter home2rooms#2'])
     expect(nav.histories()['tab-home']).toEqual(['home', 'home2rooms'])
     await nav.go('home2rooms', { groud: 2 })
     expect(nav.histories()['tab-home']).toEqual(['home', 'home2rooms', 'home2rooms'])
   })
 
-  it('keeps a cut cached screen, so going to it again reuses it', async () => {
+  it('keeps a cut screen whose state keeps what was typed, so going to it again reuses it', async () => {
     const { nav, take } = setup()
     await nav.go('login')
-    await nav.go('set')
+    await nav.go('register')
     await nav.go('login')
+    expect(take()).toEqual(['build login#1', 'enter login#1', 'leave login#1', 'discard login#1', 'build register#2', 'enter register#2', 'leave register#2', 'build login#3', 'enter login#3'])
+    await nav.go('register')
+    expect(take()).toEqual(['leave login#3', 'discard login#3', 'enter register#2'])
+  })
+
+  it('discards the cached screens a go cuts from another tab\'s history: nothing lives outside every history', async () => {
+    const { nav, take, log } = setup()
+    await nav.go('home')
+    await nav.go('rooms', { roomTypeId: 1 })
+    await nav.go('room', { roomTypeId: 1, roomId: 7, password: 'p' })
+    await nav.go('login')
+    await nav.go('account')
     take()
-    await nav.go('set')
-    expect(take()).toEqual(['leave login#3', 'discard login#3', 'enter set#2'])
+    // the account screen forwards to home after a login
+    await nav.go('home')
+    expect(take()).toEqual(['discard rooms#2', 'discard room#3', 'leave account#5', 'discard account#5', 'build home#6', 'enter home#6'])
+    expect(nav.histories()['tab-home']).toEqual(['home'])
+    expect(nav.view.screens.map((s) => s.entry.state)).toEqual(['home'])
+    // the room entered again is a new screen
+    await nav.go('rooms', { roomTypeId: 1 })
+    await nav.go('room', { roomTypeId: 1, roomId: 7 })
+    expect(log.filter((l) => l.startsWith('build'))).toEqual(['build rooms#7', 'build room#8'])
   })
 
   it('discards a cut screen of a state that is not cached', async () => {

@@ -10,6 +10,8 @@ export interface NavState {
   nonUrl?: Record<string, string>
   view: string
   cached: boolean
+  /** a cached screen cut from its history stays in the cache, so what was typed is there when the player returns */
+  keepsTyped?: boolean
   load: () => Promise<ScreenModule>
 }
 
@@ -119,6 +121,9 @@ export function createNavigator(options: NavigatorOptions) {
     if (!s.cached) end(s)
   }
 
+  /** a screen whose entry left its history lives on only when its state keeps what was typed */
+  const keptWhenCut = (s: LiveScreen) => s.cached && compiled.get(s.entry.state)!.def.keepsTyped === true
+
   function evict() {
     const cachedNotFront = [...live.values()].filter((s) => s !== view.front)
     cachedNotFront.sort((a, b) => a.lastEntered - b.lastEntered)
@@ -166,15 +171,15 @@ export function createNavigator(options: NavigatorOptions) {
     let previousLeft = false
     if (at >= 0) {
       // never two entries of one screen: cut the history back to it; the cut
-      // screens of cached states stay in the cache, the others are discarded
+      // screens are discarded unless their state keeps what was typed
       for (const gone of h.splice(at + 1)) {
         const s = live.get(gone.key)
-        if (!s || s !== previous) {
-          if (s && !s.cached) end(s)
-          continue
+        if (!s) continue
+        if (s === previous) {
+          s.screen.leave?.()
+          previousLeft = true
         }
-        leave(s)
-        previousLeft = true
+        if (!keptWhenCut(s)) end(s)
       }
       h[at] = entry
     } else h.push(entry)

@@ -16,6 +16,8 @@ export interface StateDef {
   nonUrl?: Record<string, string>
   view: TabView
   cached: boolean
+  /** cut from its history, the screen stays in the cache (see KEEPS_TYPED) */
+  keepsTyped: boolean
   page: string
   controller: string
   /** title of the screen, shown by placeholder screens */
@@ -72,6 +74,16 @@ const NON_URL: Partial<Record<StateName, Record<string, string>>> = {
   updown: { state: '' },
 }
 
+/**
+ * Cached screens that stay in the cache when a go cuts them from their history,
+ * so the player finds what was typed on returning: the forms whose back button
+ * goes to an earlier screen with go (register and forget to login, set to
+ * account) and the phone form, which holds its record and code countdown until
+ * it is discarded. Every other screen cut from its history is discarded; the
+ * room never stays outside its history.
+ */
+export const KEEPS_TYPED: readonly StateName[] = ['register', 'forget', 'set', 'setPhone']
+
 const BUILT: Partial<Record<StateName, () => Promise<ScreenModule>>> = { ...accountScreens, ...lobbyScreens }
 
 export const STATES: StateDef[] = ROWS.map(([name, url, view, cached, page, controller, title]) => ({
@@ -80,6 +92,7 @@ export const STATES: StateDef[] = ROWS.map(([name, url, view, cached, page, cont
   nonUrl: NON_URL[name],
   view,
   cached,
+  keepsTyped: (KEEPS_TYPED as readonly string[]).includes(name),
   page,
   controller,
   title,
