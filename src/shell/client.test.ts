@@ -8,7 +8,7 @@ import { createClient } from './client'
 import { trackOverlay } from './overlays'
 import { STATES, TOP_LEVEL_STATES } from './states'
 
-function start(opts: { keyboard?: boolean } = {}) {
+function start(opts: { keyboard?: boolean; states?: typeof STATES } = {}) {
   const fake = createFakePlatform({ keyboard: opts.keyboard })
   const store = createMemoryStore({ token: 't' })
   const alerts: string[] = []
@@ -17,7 +17,7 @@ function start(opts: { keyboard?: boolean } = {}) {
     platform: fake.platform,
     store,
     api: createFakeApi().api,
-    states: STATES,
+    states: opts.states ?? STATES,
     makeUi: (showMessage) => ({
       alert: async (t) => void alerts.push(t),
       confirm: async () => true,
@@ -72,6 +72,22 @@ describe('the shell', () => {
     await nav.back()
     await nav.back()
     expect([background.playing, room.playing]).toEqual([true, false])
+  })
+
+  it('tells the player when a screen\'s code does not arrive, and stays where it was', async () => {
+    let fails = true
+    const states = STATES.map((s) =>
+      s.name === 'kefu' ? { ...s, load: () => (fails ? Promise.reject(new TypeError('offline')) : s.load()) } : s,
+    )
+    const { fake, nav } = start({ states })
+    await nav.go('home')
+    nav.go('kefu')
+    await nav.idle()
+    expect(fake.toasts).toEqual(['网络错误，请稍后重试'])
+    expect([nav.currentState(), nav.view.tab]).toEqual(['home', 'tab-home'])
+    fails = false
+    await nav.go('kefu')
+    expect(nav.currentState()).toBe('kefu')
   })
 
   it('keeps the accessory bar and sets light status bar text at platform ready', () => {

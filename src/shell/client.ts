@@ -7,7 +7,7 @@ import type { Store } from '../services/store'
 import { createUserService } from '../services/userService'
 import { createWechatService } from '../services/wechatService'
 import { installBackKey } from './backKey'
-import { createNavigator, type NavState } from './navigator'
+import { createNavigator, LOAD_FAILED_TEXT, type NavState } from './navigator'
 import { attachOverlays } from './overlays'
 import type { Nav, Services, Ui } from './screen'
 import { createScreenFactory } from './screenContext'
@@ -64,6 +64,7 @@ export function createClient(deps: ClientDeps) {
     fallback: FALLBACK_ADDRESS,
     factory: createScreenFactory({ api, store, ui, services, nav }),
     beforeEnter: tabs.screenEntryStep,
+    onLoadFailed: () => userService.showMessage(LOAD_FAILED_TEXT),
   })
 
   installBackKey({

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, reactive } from 'vue'
-import { createNavigator, type NavState } from './navigator'
+import { createNavigator, type Navigator, type NavState } from './navigator'
 import type { Screen, ScreenModule } from './screen'
 
 const View = defineComponent({ render: () => null })
@@ -29,8 +29,17 @@ function setup() {
     cached,
     nonUrl,
     keepsTyped,
-    load: async () => module(name),
+    load: async () => {
+      const hold = holds.get(name)
+      if (hold) await hold
+      if (failing.delete(name)) throw new TypeError('Failed to fetch dynamically imported module')
+      return module(name)
+    },
   })
+  /** states whose next load fails */
+  const failing = new Set<string>()
+  /** states whose loads wait for the promise */
+  const holds = new Map<string, Promise<void>>()
   const states = [
     state('home', '/home', 'tab-home', false),
     state('home2rooms', '/home/home2rooms/:groud', 'tab-home', true),
@@ -56,10 +65,11 @@ function setup() {
       },
     },
     beforeEnter: (s) => void entered.push(s),
+    onLoadFailed: () => void log.push('load failed'),
     cacheLimit: 3,
   })
   const take = () => log.splice(0)
-  return { nav, log, take, entered }
+  return { nav, log, take, entered, failing, holds }
 }
 
 describe('navigator', () => {
@@ -220,5 +230,69 @@ describe('navigator', () => {
     for (const groud of [1, 2, 3, 4, 5]) await nav.go('home2rooms', { groud })
     expect(log.filter((l) => l.startsWith('discard'))).toEqual(['discard home2rooms#1'])
     expect(nav.view.screens.length).toBe(4)
+  })
+
+  describe('a screen whose code does not arrive', () => {
+    it.each([
+      ['go', (nav: Navigator) => nav.go('room', { roomTypeId: 1, roomId: 7 }), 'room'],
+      ['back', (nav: Navigator) => nav.back(), 'home'],
+      ['a cut', (nav: Navigator) => nav.go('home'), 'home'],
+    ])('changes nothing on %s and the next try loads again', async (_, act, failingState) => {
+      const { nav, take, failing } = setup()
+      await nav.go('home')
+      await nav.go('home2rooms', { groud: 1 })
+      take()
+      const before = { histories: nav.histories(), front: nav.view.front, address: nav.view.address, screens: nav.view.screens }
+      failing.add(failingState)
+      await expect(act(nav)).resolves.toBeUndefined()
+      expect(take()).toEqual(['load failed'])
+      expect({ histories: nav.histories(), front: nav.view.front, address: nav.view.address, screens: nav.view.screens }).toEqual(before)
+      await act(nav)
+      expect(nav.currentState()).toBe(failingState)
+      expect(take()).toContain(`build ${failingState}#3`)
+    })
+
+    it('changes nothing when a tab\'s screen does not arrive', async () => {
+      const { nav, take, failing } = setup()
+      await nav.go('account')
+      await nav.go('kefu')
+      take()
+      failing.add('account')
+      await nav.selectTab('tab-account')
+      expect(take()).toEqual(['load failed'])
+      expect(nav.currentState()).toBe('kefu')
+      expect(nav.view.tab).toBe('tab-kefu')
+    })
+  })
+
+  describe('a wait', () => {
+    it('shows the loading mark after 300 ms and joins a second tap to the same place', async () => {
+      vi.useFakeTimers()
+      try {
+        const { nav, log, holds } = setup()
+        await nav.go('home')
+        let arrive = () => {}
+        holds.set('home2rooms', new Promise<void>((r) => (arrive = r)))
+        const first = nav.go('home2rooms', { groud: 1 })
+        await vi.advanceTimersByTimeAsync(299)
+        expect(nav.view.loading).toBe(false)
+        await vi.advanceTimersByTimeAsync(1)
+        expect(nav.view.loading).toBe(true)
+        const second = nav.go('home2rooms', { groud: 1 })
+        expect(second).toBe(first)
+        holds.delete('home2rooms')
+        arrive()
+        await first
+        expect(nav.view.loading).toBe(false)
+        expect(nav.currentState()).toBe('home2rooms')
+        expect(log.filter((l) => l.startsWith('build'))).toEqual(['build home#1', 'build home2rooms#2'])
+        // once arrived, a later tap is a navigation of its own
+        await nav.go('room', { roomTypeId: 1, roomId: 2 })
+        await nav.go('home2rooms', { groud: 1 })
+        expect(nav.currentState()).toBe('home2rooms')
+      } finally {
+        vi.useRealTimers()
+      }
+    })
   })
 })

@@ -4,6 +4,11 @@ import { markRaw, shallowReactive, type Component } from 'vue'
 import { addressParams, formatAddress, matchPattern, parsePattern, type Pattern } from './address'
 import type { ParamInput, Params, Screen, ScreenModule } from './screen'
 
+/** what the player is told when a screen's code did not arrive */
+export const LOAD_FAILED_TEXT = '网络错误，请稍后重试'
+/** a load taking longer than this shows the loading mark */
+export const LOADING_MARK_MS = 300
+
 export interface NavState {
   name: string
   url: string
@@ -45,6 +50,8 @@ export interface NavigatorOptions {
   factory: ScreenFactory
   /** runs before every screen entry */
   beforeEnter?(state: string): void
+  /** a screen's code did not arrive; nothing changed */
+  onLoadFailed?(): void
   cacheLimit?: number
 }
 
@@ -78,6 +85,8 @@ export function createNavigator(options: NavigatorOptions) {
     front: undefined as LiveScreen | undefined,
     tab: '' as string,
     address: '',
+    /** a screen's code is taking a while to arrive */
+    loading: false,
   })
 
   const history = (tab: string) => {
@@ -130,19 +139,38 @@ export function createNavigator(options: NavigatorOptions) {
     while (cachedNotFront.length > cacheLimit) end(cachedNotFront.shift()!)
   }
 
-  async function enter(entry: Entry, previous: LiveScreen | undefined) {
+  /**
+   * The code of an entry's screen: null when its screen is live (nothing to
+   * load), undefined when the load failed. A load that takes a while shows the
+   * loading mark.
+   */
+  async function load(entry: Entry): Promise<ScreenModule | null | undefined> {
+    if (live.has(entry.key)) return null
+    const mark = setTimeout(() => (view.loading = true), LOADING_MARK_MS)
+    try {
+      return await compiled.get(entry.state)!.def.load()
+    } catch {
+      options.onLoadFailed?.()
+      return undefined
+    } finally {
+      clearTimeout(mark)
+      view.loading = false
+    }
+  }
+
+  function enter(entry: Entry, previous: LiveScreen | undefined, module: ScreenModule | null) {
     const c = compiled.get(entry.state)!
     if (previous && previous.entry.key !== entry.key) leave(previous)
     let s = live.get(entry.key)
     if (s) {
       s.entry = entry
     } else {
-      const module = await c.def.load()
-      const built = options.factory.build(entry, module)
+      // loaded above: the screen was not live then, and nothing since has made it live
+      const built = options.factory.build(entry, module!)
       s = {
         id: ++seq,
         entry,
-        view: markRaw(module.view),
+        view: markRaw(module!.view),
         screen: built.screen,
         cached: c.def.cached,
         lastEntered: 0,
@@ -158,16 +186,20 @@ export function createNavigator(options: NavigatorOptions) {
     sync()
   }
 
+  // every navigation loads the code it needs before it changes anything, so a
+  // failed load leaves the histories and the front screen as they were
   async function go(state: string, input: ParamInput = {}) {
     const c = compiled.get(state)
     if (!c) return
     const entry = makeEntry(c, input)
-    const previous = view.front
     const tab = c.def.view
-    view.tab = tab
     const h = history(tab)
     const at = h.findIndex((e) => e.key === entry.key)
-    if (at >= 0 && at === h.length - 1 && previous?.entry.key === entry.key) return
+    if (at >= 0 && at === h.length - 1 && view.front?.entry.key === entry.key) return
+    const module = await load(entry)
+    if (module === undefined) return
+    const previous = view.front
+    view.tab = tab
     let previousLeft = false
     if (at >= 0) {
       // never two entries of one screen: cut the history back to it; the cut
@@ -183,19 +215,22 @@ export function createNavigator(options: NavigatorOptions) {
       }
       h[at] = entry
     } else h.push(entry)
-    await enter(entry, previousLeft ? undefined : previous)
+    enter(entry, previousLeft ? undefined : previous, module)
   }
 
   async function back() {
     const h = history(view.tab)
     if (h.length < 2) return
+    const below = h[h.length - 2]
+    const module = await load(below)
+    if (module === undefined) return
     const gone = h.pop()!
     const s = live.get(gone.key)
     if (s) {
       s.screen.leave?.()
       end(s)
     }
-    await enter(h[h.length - 1], undefined)
+    enter(below, undefined, module)
   }
 
   async function goAddress(address: string) {
@@ -210,9 +245,12 @@ export function createNavigator(options: NavigatorOptions) {
       await goAddress(options.tabStarts[tab] ?? options.fallback)
       return
     }
+    const target = h[h.length - 1]
+    const module = await load(target)
+    if (module === undefined) return
     const previous = view.front
     view.tab = tab
-    await enter(h[h.length - 1], previous)
+    enter(target, previous, module)
   }
 
   // one navigation at a time, in the order asked
@@ -224,9 +262,27 @@ export function createNavigator(options: NavigatorOptions) {
       return run
     }
 
+  // a second tap on the way to a place joins the navigation already asked for
+  const serialGo = serial(go)
+  const goingTo = new Map<string, Promise<void>>()
+  function goOnce(state: string, input: ParamInput = {}): Promise<void> {
+    const c = compiled.get(state)
+    if (!c) return Promise.resolve()
+    const key = makeEntry(c, input).key
+    const pending = goingTo.get(key)
+    if (pending) return pending
+    const run = serialGo(state, input)
+    goingTo.set(key, run)
+    const done = () => {
+      if (goingTo.get(key) === run) goingTo.delete(key)
+    }
+    run.then(done, done)
+    return run
+  }
+
   return {
     view,
-    go: serial(go),
+    go: goOnce,
     back: serial(back),
     goAddress: serial(goAddress),
     selectTab: serial(selectTab),
