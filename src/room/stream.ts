@@ -1,0 +1,336 @@
+// The room's message stream: inserting by kind (with the taken-notice count),
+// the length cuts, the authors' records, and the drawing rules of each kind.
+import { reactive } from 'vue'
+import { fixedNumber, plainNumber } from '../services/money'
+import { avatarUrl, buildNameById, getName, maskName } from '../services/names'
+import type { BestWorstMessage, ChatUser, LuckyMoney, LuckyMoneyMessage, RoomMessage, RoomType, RoomUser, TakenMessage, UserRoomPrize } from './records'
+import { calendarPhrase, wholeSecondsUntil } from './time'
+
+/** past this length the stream is cut back to STREAM_KEEP */
+export const STREAM_LIMIT = 100
+export const STREAM_KEEP = 50
+/** a separator shows when a message comes more than this many whole seconds after the one before */
+export const SEPARATOR_GAP_S = 30
+/** the avatar of messages without a record */
+export const NO_RECORD_AVATAR = 'img/meinv.png'
+
+export const STREAM_TEXTS = {
+  system: '系统消息',
+  you: '你',
+  yourself: '自己发',
+  took: '领取了',
+  of: '的',
+  hongbao: '红包',
+  owner: '的红包',
+  best: '最佳手气',
+  worst: '最差手气',
+  coins: '金币',
+} as const
+
+export type Mode = 'append' | 'prepend'
+export type Placement = 'center' | 'left' | 'right'
+
+export interface StreamState {
+  messages: RoomMessage[]
+  /** the client's clock (ms) at the last append */
+  messageUpdateTime?: number
+  userMap: Record<number, ChatUser>
+  myUser?: RoomUser
+}
+
+type Answer = (user: ChatUser | undefined) => void
+
+/**
+ * The insertion side of the stream. `lookup` fetches a chat user record
+ * (undefined on failure); lookups of one user that overlap share one request.
+ */
+export function createStream(state: StreamState, deps: { lookup(id: number): Promise<ChatUser | undefined>; now(): number }) {
+  const pending = new Map<number, Answer[]>()
+
+  function attach(id: number, user: ChatUser) {
+    if (!(user.id > 0)) return
+    for (const m of state.messages) {
+      if (m.userId === id && !m.userInfo && isListedKind(m)) m.userInfo = user
+      if (m.kind === 'taken' && m.toUserId === id && !m.toUserInfo) m.toUserInfo = user
+    }
+  }
+
+  /** the chat user record of `id`, from userMap at once or from the server; undefined for no id or a failed request */
+  function getUserInfo(id: number | undefined, answer: Answer): void {
+    if (!id) return answer(undefined)
+    const known = state.userMap[id]
+    if (known) {
+      attach(id, known)
+      return answer(known)
+    }
+    const waiting = pending.get(id)
+    if (waiting) return void waiting.push(answer)
+    pending.set(id, [answer])
+    void deps.lookup(id).then((user) => {
+      const answers = pending.get(id) ?? []
+      pending.delete(id)
+      let record: ChatUser | undefined
+      if (user) {
+        state.userMap[id] = user
+        record = state.userMap[id]
+        attach(id, record)
+      }
+      for (const a of answers) a(record)
+    })
+  }
+
+  /** the record of `id` from userMap, starting a lookup that attaches it later when it is not there */
+  function recordOf(id: number): ChatUser | undefined {
+    const known = state.userMap[id]
+    if (!known) getUserInfo(id, () => {})
+    return known
+  }
+
+  function insert(m: RoomMessage, mode: Mode) {
+    const list = state.messages
+    if (mode === 'append') {
+      list.push(m)
+      state.messageUpdateTime = deps.now()
+      if (list.length > STREAM_LIMIT) list.splice(0, list.length - STREAM_KEEP)
+    } else {
+      list.unshift(m)
+      if (list.length > STREAM_LIMIT) list.splice(STREAM_KEEP)
+    }
+  }
+
+  function findLuckyMoney(id: number | undefined): LuckyMoney | undefined {
+    if (id === undefined) return undefined
+    for (let i = state.messages.length - 1; i >= 0; i--) {
+      const m = state.messages[i]
+      if (m.kind === 'luckyMoney' && m.content.id === id) return m.content
+    }
+    return undefined
+  }
+
+  function pushTaken(m: TakenMessage, mode: Mode) {
+    const lm = findLuckyMoney(m.content.luckyMoneyId)
+    if (lm) {
+      lm.takedPackageCount = (lm.takedPackageCount ?? 0) + 1
+      if (lm.packageCount !== undefined && lm.takedPackageCount >= lm.packageCount) lm.state = 'none'
+    }
+    const me = state.myUser
+    const isTaker = me !== undefined && m.userId === me.id
+    const isSender = me !== undefined && m.toUserId === me.id
+    if ((isTaker || isSender) && m.content.receiverUserId === me?.id) {
+      const taken = findLuckyMoney(m.content.luckyMoneyId)
+      if (taken) taken.isTaked = true
+    }
+    if (!isTaker && !isSender) return
+    m.userInfo = isTaker ? me : m.userId ? recordOf(m.userId) : undefined
+    m.toUserInfo = isSender ? me : m.toUserId ? recordOf(m.toUserId) : undefined
+    insert(m, mode)
+  }
+
+  function pushBestWorst(m: BestWorstMessage, mode: Mode) {
+    const c = m.content
+    if (c.maxPackageUserIds.length > 0) {
+      c.maxPackageNames = ''
+      for (const id of c.maxPackageUserIds) {
+        if (id) getUserInfo(id, (u) => void (u && (c.maxPackageNames += ' ' + getName(u))))
+      }
+    }
+    if (c.minPackageUserIds.length > 0) {
+      c.minPackageNames = ''
+      for (const id of c.minPackageUserIds) {
+        if (id) getUserInfo(id, (u) => void (u && (c.minPackageNames += ' ' + getName(u))))
+      }
+    }
+    insert(m, mode)
+  }
+
+  /** inserts one room message by its kind; kinds that are not listed are left out */
+  function pushMessage(message: RoomMessage, mode: Mode): void {
+    // later changes (records arriving, counts) must go through the reactive copy
+    const m = reactive(message) as RoomMessage
+    switch (m.kind) {
+      case 'text':
+      case 'luckyMoney':
+      case 'warning':
+        if (m.userId) m.userInfo = recordOf(m.userId)
+        return insert(m, mode)
+      case 'bestWorst':
+        return pushBestWorst(m, mode)
+      case 'taken':
+        return pushTaken(m, mode)
+      default:
+        return
+    }
+  }
+
+  return { pushMessage, getUserInfo }
+}
+
+export type Stream = ReturnType<typeof createStream>
+
+const isListedKind = (m: RoomMessage): boolean => m.kind !== 'other'
+
+// ---- drawing rules ----
+
+export function placement(m: RoomMessage, myId: number | undefined): Placement | undefined {
+  switch (m.kind) {
+    case 'taken':
+    case 'warning':
+    case 'bestWorst':
+      return 'center'
+    case 'text':
+    case 'luckyMoney':
+      if (!m.userId) return 'left'
+      // until the player's record is there, own and others' cannot be told apart
+      if (myId === undefined) return undefined
+      return m.userId === myId ? 'right' : 'left'
+    default:
+      return undefined
+  }
+}
+
+/** a separator above a left or right message: first in the stream, or more than 30 whole seconds after the one before */
+export function isShowTime(messages: readonly RoomMessage[], i: number, myId: number | undefined): boolean {
+  const p = placement(messages[i], myId)
+  if (p !== 'left' && p !== 'right') return false
+  if (i === 0) return true
+  return Math.floor((messages[i].time - messages[i - 1].time) / 1000) > SEPARATOR_GAP_S
+}
+
+export const getTime = (m: RoomMessage, now: number): string => calendarPhrase(m.time, now)
+
+/** the author's name; another player's login name is masked */
+export function getUserName(m: RoomMessage, myId: number | undefined): string {
+  const user = m.userInfo
+  if (user) {
+    const name = getName(user)
+    const own = myId !== undefined && m.userId === myId
+    return !own && name !== '' && name === user.userName ? maskName(name) : name
+  }
+  if (m.userId) return buildNameById(m.userId)
+  return STREAM_TEXTS.system
+}
+
+export function getHeadImg(m: RoomMessage, apiRoot: string): string {
+  return m.userInfo ? avatarUrl(apiRoot, m.userInfo.headimg) : NO_RECORD_AVATAR
+}
+
+/** the text as shown: each space a non-breaking one; line breaks stay for pre-wrap */
+export const getHtml = (content: string): string => content.replace(/ /g, '\u00a0')
+
+export function hasEnded(lm: LuckyMoney, now: number): boolean {
+  return lm.expired === true || now > lm.endAt
+}
+
+/** the opened envelope shows */
+export function backgroundImg(m: LuckyMoneyMessage, myId: number | undefined, now: number): boolean {
+  const lm = m.content
+  if (lm.isTaked || hasEnded(lm, now)) return true
+  if (lm.type === 'niuniu') return myId !== undefined && m.userId === myId
+  return lm.state === 'none'
+}
+
+export function envelopePicture(opened: boolean, side: 'left' | 'right'): string {
+  return `img/hongbao/${opened ? 'opened' : 'closed'}-${side}.png`
+}
+
+function bombsText(bombs: unknown): string {
+  if (Array.isArray(bombs)) return bombs.map((b) => String(b)).join(',')
+  if (typeof bombs === 'string' || typeof bombs === 'number') return String(bombs)
+  return ''
+}
+
+/** the title by the room type's group; empty until the room type is there */
+export function getLuckyMoneyTitle(lm: LuckyMoney, roomType: RoomType | undefined): string {
+  if (!roomType) return ''
+  const amount = fixedNumber(lm.amount ?? 0)
+  switch (roomType.group) {
+    case 1:
+      return `${amount}金币/雷点${bombsText(lm.bombs)}`
+    case 2:
+    case 4:
+      return `${amount}金币`
+    case 3: {
+      const first = lm.packages[0]
+      if (!lm.amount || !first?.frozen || !first.luckyMoneyAmount) return ''
+      return `${amount}金币x${String(first.frozen / first.luckyMoneyAmount)}倍`
+    }
+    default:
+      return ''
+  }
+}
+
+/** seconds shown: the ticker's, or worked out from endTime before its first pass */
+function countdownOf(lm: LuckyMoney, now: number): number {
+  if (lm.Countdown !== undefined) return lm.Countdown
+  const s = wholeSecondsUntil(lm.endAt, now)
+  return s > 0 ? s : 0
+}
+
+/** "剩:58秒 3/5个"; niuniu keeps one share back; other types have none */
+export function remainingLine(lm: LuckyMoney, now: number): string {
+  const count = lm.packageCount ?? 0
+  const taken = lm.takedPackageCount ?? 0
+  let left: number
+  if (lm.type === 'bomb' || lm.type === 'minPackageAutoSend') left = count - taken
+  else if (lm.type === 'niuniu') left = count - taken - 1
+  else return ''
+  return `剩:${countdownOf(lm, now)}秒 ${Math.max(0, left)}/${count}个`
+}
+
+export const ownerLine = (m: LuckyMoneyMessage, myId: number | undefined): string => getUserName(m, myId) + STREAM_TEXTS.owner
+
+/** the two names of a taken notice, unmasked; "你领取了自己发的红包" for the player's own */
+export function takenNames(m: TakenMessage, myId: number | undefined): { taker: string; sender: string } {
+  const isTaker = myId !== undefined && m.userId === myId
+  const isSender = myId !== undefined && m.toUserId === myId
+  const taker = isTaker ? STREAM_TEXTS.you : m.userInfo ? getName(m.userInfo) : buildNameById(m.userId ?? 0)
+  const sender = isSender
+    ? isTaker
+      ? STREAM_TEXTS.yourself
+      : STREAM_TEXTS.you
+    : m.toUserInfo
+      ? getName(m.toUserInfo)
+      : buildNameById(m.toUserId ?? 0)
+  return { taker, sender }
+}
+
+export function getTakedLuckyMoneyMessage(m: TakenMessage, myId: number | undefined): string {
+  const { taker, sender } = takenNames(m, myId)
+  return taker + STREAM_TEXTS.took + sender + STREAM_TEXTS.of + STREAM_TEXTS.hongbao
+}
+
+/** the best line first, then the worst; empty while no name has arrived */
+export function getMaxMinPackageNotifyHtml(m: BestWorstMessage): string {
+  const c = m.content
+  const lines: string[] = []
+  if (c.maxPackageNames) lines.push(`${STREAM_TEXTS.best}${c.maxPackageNames} (${fixedNumber(c.maxAmount ?? 0)}元)`)
+  if (c.minPackageNames) lines.push(`${STREAM_TEXTS.worst}${c.minPackageNames} (${fixedNumber(c.minAmount ?? 0)}元)`)
+  return lines.join('\n')
+}
+
+/** the countdown a pushed lucky money starts with */
+export function pushedCountdown(lm: LuckyMoney, now: number): number {
+  const s = wholeSecondsUntil(lm.endAt, now)
+  return s > 0 ? s : 0
+}
+
+/** the once-a-second pass over the lucky money of the stream */
+export function countdownPass(messages: readonly RoomMessage[], now: number): void {
+  for (const m of messages) {
+    if (m.kind !== 'luckyMoney') continue
+    const lm = m.content
+    const c = lm.Countdown
+    if (c === undefined) {
+      const s = wholeSecondsUntil(lm.endAt, now) - 1
+      lm.Countdown = s > 0 ? s : 0
+    } else if (c > 0) {
+      lm.Countdown = c - 1
+    }
+    if (!lm.expired && now > lm.endAt) lm.expired = true
+  }
+}
+
+/** "恭喜玩家…获得…,奖金：…元" */
+export function prizeBannerText(p: UserRoomPrize): string {
+  return `恭喜玩家${p.user.name || p.user.userName}获得${p.title},奖金：${plainNumber(p.amount)}元`
+}
