@@ -2,40 +2,107 @@ import type { Socket } from 'socket.io-client'
 
 export type RoomHandler = (payload: unknown) => void
 
-/** The one real-time connection to the room server; only the room screen uses it. */
+/** A screen's handle on the app's one real-time connection to the room server. */
 export interface RoomChatSocket {
+  /** no effect when connected; loads the library on first use, and tries again on the next use after a failed load */
   connect(): void
   disconnect(): void
-  emit(event: string, payload: unknown): void
+  /** sends only while connected (never queued for later); answers whether it was sent */
+  emit(event: string, payload: unknown): boolean
+  /** registers for this screen only */
   on(event: string, handler: RoomHandler): void
+  /** removes this screen's handlers only, never another screen's */
   removeAllListeners(): void
   readonly connected: boolean
 }
 
+/** The shared connection: each screen takes its own handle. */
+export interface RoomConnection {
+  handle(): RoomChatSocket
+}
+
+type Library = Pick<typeof import('socket.io-client'), 'io'>
+
+interface Listener {
+  event: string
+  fn: (payload: unknown) => void
+}
+
 /**
- * Creating it starts connecting at once; socket.io reconnects by itself. The
- * library is loaded with the first use, so it is not part of the first screen;
- * calls made before it has loaded run, in order, once it has.
+ * The library loads with the first connect or on, so it is not part of the
+ * first screen; a failed load is forgotten, so the next use loads again.
+ * socket.io reconnects by itself once connected.
  */
-export function createRoomChatSocket(url: string): RoomChatSocket {
+export function createRoomConnection(url: string, load: () => Promise<Library> = () => import('socket.io-client')): RoomConnection {
   let socket: Socket | undefined
-  const waiting: ((s: Socket) => void)[] = []
-  void import('socket.io-client').then(({ io }) => {
-    socket = io(url, { transports: ['websocket', 'polling'] })
-    for (const call of waiting.splice(0)) call(socket)
-  })
-  const use = (call: (s: Socket) => void) => (socket ? call(socket) : void waiting.push(call))
+  let loading: Promise<void> | undefined
+  let wanted = false
+  const listeners = new Set<Listener>()
+
+  function ensure() {
+    if (socket || loading) return
+    loading = load().then(
+      ({ io }) => {
+        const s = io(url, { transports: ['websocket', 'polling'], autoConnect: false })
+        socket = s
+        for (const l of listeners) s.on(l.event, l.fn)
+        if (wanted) s.connect()
+      },
+      () => {
+        loading = undefined
+      },
+    )
+  }
+
   return {
-    connect: () =>
-      use((s) => {
-        if (!s.connected) s.connect()
-      }),
-    disconnect: () => use((s) => void s.disconnect()),
-    emit: (event, payload) => use((s) => void s.emit(event, payload)),
-    on: (event, handler) => use((s) => void s.on(event, handler)),
-    removeAllListeners: () => use((s) => void s.removeAllListeners()),
-    get connected() {
-      return socket?.connected ?? false
+    handle() {
+      const mine: Listener[] = []
+      return {
+        connect() {
+          wanted = true
+          if (!socket) return ensure()
+          if (!socket.connected) socket.connect()
+        },
+        disconnect() {
+          wanted = false
+          socket?.disconnect()
+        },
+        emit(event, payload) {
+          // socket.io buffers what is emitted while disconnected and sends it
+          // after the reconnection, before the next room login: send nothing then.
+          // (volatile is not used: it also drops a packet while the transport is
+          // still writing the previous one, and that one would count as sent.)
+          if (!socket?.connected) return false
+          socket.emit(event, payload)
+          return true
+        },
+        on(event, handler) {
+          const l: Listener = {
+            event,
+            fn: (payload) => {
+              // one screen's fault must not stop the other handlers or the packet loop
+              try {
+                handler(payload)
+              } catch (err) {
+                console.error(`room event ${event}:`, err)
+              }
+            },
+          }
+          mine.push(l)
+          listeners.add(l)
+          if (socket) socket.on(event, l.fn)
+          else ensure()
+        },
+        removeAllListeners() {
+          for (const l of mine.splice(0)) {
+            listeners.delete(l)
+            socket?.off(l.event, l.fn)
+          }
+        },
+        get connected() {
+          return socket?.connected ?? false
+        },
+      }
     },
   }
 }

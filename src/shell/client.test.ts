@@ -23,7 +23,7 @@ function start(opts: { keyboard?: boolean; states?: typeof STATES } = {}) {
       confirm: async () => true,
       showMessage,
     }),
-    roomSocket: () => createFakeSocket().socket,
+    roomConnection: createFakeSocket().connection,
   })
   return { client, fake, store, nav: client.navigator }
 }

@@ -2,7 +2,7 @@
 import type { Config } from '../config'
 import type { Platform } from '../platform/types'
 import type { Api } from '../services/api'
-import { createRoomChatSocket, type RoomChatSocket } from '../services/roomChatSocket'
+import { createRoomConnection, type RoomConnection } from '../services/roomChatSocket'
 import type { Store } from '../services/store'
 import { createUserService } from '../services/userService'
 import { createWechatService } from '../services/wechatService'
@@ -24,7 +24,8 @@ export interface ClientDeps {
   states: NavState[]
   /** the kit's dialogs in the app; recorded ones in tests */
   makeUi(showMessage: (text: string) => void): Ui
-  roomSocket?: () => RoomChatSocket
+  /** the shared room connection; a fake in tests */
+  roomConnection?: RoomConnection
 }
 
 export function createClient(deps: ClientDeps) {
@@ -41,14 +42,11 @@ export function createClient(deps: ClientDeps) {
 
   const tabs = TabsCtrl({ store, platform, shell, liveUpdate: config.liveUpdate, showMessage: userService.showMessage, currentState })
 
-  let socket: RoomChatSocket | undefined
-  const services: Services = {
+  const roomConnection = deps.roomConnection ?? createRoomConnection(config.roomChatUrl)
+  const services: Omit<Services, 'roomChatSocket'> = {
     config,
     userService,
     wechatService,
-    get roomChatSocket() {
-      return (socket ??= (deps.roomSocket ?? (() => createRoomChatSocket(config.roomChatUrl)))())
-    },
     sound: tabs.sound,
     device: platform.device,
   }
@@ -62,7 +60,7 @@ export function createClient(deps: ClientDeps) {
     states: deps.states,
     tabStarts: Object.fromEntries(TABS.map((t) => [t.view, t.start])),
     fallback: FALLBACK_ADDRESS,
-    factory: createScreenFactory({ api, store, ui, services, nav }),
+    factory: createScreenFactory({ api, store, ui, services, roomConnection, nav }),
     beforeEnter: tabs.screenEntryStep,
     onLoadFailed: () => userService.showMessage(LOAD_FAILED_TEXT),
   })

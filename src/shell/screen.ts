@@ -47,7 +47,7 @@ export interface Services {
   config: Config
   userService: UserService
   wechatService: WechatService
-  /** created on first use */
+  /** this screen's handle on the shared room connection, made on first use; its handlers end with the screen */
   readonly roomChatSocket: RoomChatSocket
   sound: Sound
   device: Device

@@ -1,4 +1,5 @@
 import type { Api, RequestOptions } from '../services/api'
+import type { RoomChatSocket, RoomConnection } from '../services/roomChatSocket'
 import type { Store } from '../services/store'
 import type { Entry, ScreenFactory } from './navigator'
 import type { Nav, ScreenContext, Services, Timers, Ui } from './screen'
@@ -49,8 +50,21 @@ export interface AppParts {
   api: Api
   store: Store
   ui: Ui
-  services: Services
+  /** the app's services; the room connection comes apart, as a handle per screen */
+  services: Omit<Services, 'roomChatSocket'>
+  roomConnection: RoomConnection
   nav: Nav
+}
+
+/** runs every step even when one throws, and reports what was thrown */
+function runAll(steps: (() => void)[]): void {
+  for (const step of steps) {
+    try {
+      step()
+    } catch (err) {
+      console.error('screen discard:', err)
+    }
+  }
 }
 
 /** Builds each screen with a context of its own and ends everything it holds on discard. */
@@ -59,6 +73,13 @@ export function createScreenFactory(parts: AppParts): ScreenFactory {
     build(entry: Entry, module) {
       let ended = false
       const releases: (() => void)[] = []
+      let socket: RoomChatSocket | undefined
+      const services: Services = {
+        ...parts.services,
+        get roomChatSocket() {
+          return (socket ??= parts.roomConnection.handle())
+        },
+      }
       const ctx: ScreenContext = {
         params: { ...entry.params },
         api: screenApi(parts.api, () => ended),
@@ -66,7 +87,7 @@ export function createScreenFactory(parts: AppParts): ScreenFactory {
         nav: parts.nav,
         ui: parts.ui,
         timers: screenTimers((fn) => releases.push(fn)),
-        services: parts.services,
+        services,
         onDiscard: (fn) => void releases.push(fn),
       }
       const screen = module.controller(ctx)
@@ -75,8 +96,8 @@ export function createScreenFactory(parts: AppParts): ScreenFactory {
         end() {
           if (ended) return
           ended = true
-          screen.discard?.()
-          for (const fn of releases.splice(0)) fn()
+          // a throwing discard() still leaves no timer or handler of the screen behind
+          runAll([() => screen.discard?.(), ...releases.splice(0), () => socket?.removeAllListeners()])
         },
       }
     },

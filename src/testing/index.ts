@@ -6,8 +6,8 @@ import { createSound, type SoundShell } from '../services/sound'
 import { createMemoryStore, type StoreKey } from '../services/store'
 import { createUserService } from '../services/userService'
 import { createWechatService } from '../services/wechatService'
-import type { ConfirmOptions, Controller, Nav, ParamInput, Params, Screen, ScreenContext } from '../shell/screen'
-import { screenApi, screenTimers } from '../shell/screenContext'
+import type { ConfirmOptions, Controller, Nav, ParamInput, Params, Screen, ScreenContext, Services } from '../shell/screen'
+import { createScreenFactory } from '../shell/screenContext'
 import { createShellValues } from '../shell/shellValues'
 import { createFakeApi } from './fakeApi'
 import { createFakeSocket } from './fakeSocket'
@@ -42,8 +42,6 @@ export function createTestContext(options: TestContextOptions = {}) {
   const gone: { state: string; params: ParamInput }[] = []
   const confirmAnswers: boolean[] = []
   let backs = 0
-  let ended = false
-  const releases: (() => void)[] = []
 
   const ui = {
     alert: async (text: string) => {
@@ -82,9 +80,15 @@ export function createTestContext(options: TestContextOptions = {}) {
     hasPrevious: () => options.hasPrevious ?? true,
     shell,
   }
-  const ctx: ScreenContext = {
-    params: { ...options.params },
-    api: screenApi(api.api, () => ended),
+  const services: Omit<Services, 'roomChatSocket'> = {
+    config,
+    userService: { ...userService, showMessage: ui.showMessage },
+    wechatService: createWechatService(fake.platform.wechat),
+    sound: createSound(store, fake.platform.audio, soundShell),
+    device: fake.platform.device,
+  }
+  const factory = createScreenFactory({
+    api: api.api,
     store,
     nav,
     ui: {
@@ -92,19 +96,32 @@ export function createTestContext(options: TestContextOptions = {}) {
       confirm: ui.confirm,
       showMessage: (t) => userService.showMessage(t),
     },
-    timers: screenTimers((fn) => releases.push(fn)),
-    services: {
-      config,
-      userService: { ...userService, showMessage: ui.showMessage },
-      wechatService: createWechatService(fake.platform.wechat),
-      roomChatSocket: socket.socket,
-      sound: createSound(store, fake.platform.audio, soundShell),
-      device: fake.platform.device,
-    },
-    onDiscard: (fn) => void releases.push(fn),
-  }
+    services,
+    roomConnection: socket.connection,
+  })
 
+  // The screen is made by the app's own factory, so its context and its discard
+  // are the app's. The factory runs the controller at once; the one the test
+  // builds later takes its place behind these hooks.
   let built: Screen | undefined
+  let ctx!: ScreenContext
+  const params = { ...options.params }
+  const made = factory.build(
+    { state: options.state ?? 'test', params, key: 'test' },
+    {
+      view: { name: 'TestScreen' },
+      controller: (c) => {
+        ctx = c
+        return {
+          state: {},
+          enter: () => built?.enter?.(),
+          leave: () => built?.leave?.(),
+          discard: () => built?.discard?.(),
+        }
+      },
+    },
+  )
+  let ended = false
 
   return {
     ctx,
@@ -134,10 +151,8 @@ export function createTestContext(options: TestContextOptions = {}) {
     },
     /** discards the screen: its timers end and late answers are dropped */
     discard() {
-      if (ended) return
       ended = true
-      built?.discard?.()
-      for (const fn of releases.splice(0)) fn()
+      made.end()
     },
     get discarded() {
       return ended
