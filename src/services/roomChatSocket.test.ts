@@ -2,9 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createRoomConnection } from './roomChatSocket'
 
 /** a stand-in for socket.io's client socket: handlers by event, a connected flag, what was emitted */
-function fakeLibrary() {
-  const sockets: ReturnType<typeof makeSocket>[] = []
-  function makeSocket(url: string, opts: unknown) {
+function makeSocket(url: string, opts: unknown) {
     const handlers = new Map<string, ((p: unknown) => void)[]>()
     const s = {
       url,
@@ -39,9 +37,11 @@ function fakeLibrary() {
       },
       count: (event: string) => handlers.get(event)?.length ?? 0,
     }
-    sockets.push(s)
     return s
-  }
+}
+
+function fakeLibrary() {
+  const sockets: ReturnType<typeof makeSocket>[] = []
   let failures = 0
   const loads = { count: 0 }
   const load = async () => {
@@ -50,7 +50,7 @@ function fakeLibrary() {
       failures--
       throw new TypeError('Failed to fetch dynamically imported module')
     }
-    return { io: ((url: string, opts: unknown) => makeSocket(url, opts)) as never }
+    return { io: ((url: string, opts: unknown) => sockets[sockets.push(makeSocket(url, opts)) - 1]) as never }
   }
   return { sockets, load, loads, failNext: (n = 1) => void (failures = n) }
 }
