@@ -1,12 +1,12 @@
-import type { Unsubscribe } from './types'
+import type { BackAction, Unsubscribe } from './types'
 
-// Back actions by priority: a press runs only the highest one, like the phone
-// shell's own back key dispatch.
+// Back actions by priority: a press runs the highest one, like the phone
+// shell's own back key dispatch; one that answers false hands it down.
 export function createBackActions() {
   let seq = 0
-  const actions: { priority: number; seq: number; fn: () => void }[] = []
+  const actions: { priority: number; seq: number; fn: BackAction }[] = []
   return {
-    register(priority: number, fn: () => void): Unsubscribe {
+    register(priority: number, fn: BackAction): Unsubscribe {
       const action = { priority, seq: seq++, fn }
       actions.push(action)
       return () => {
@@ -15,11 +15,9 @@ export function createBackActions() {
       }
     },
     press(): void {
-      let top: (typeof actions)[number] | undefined
-      for (const a of actions) {
-        if (!top || a.priority > top.priority || (a.priority === top.priority && a.seq > top.seq)) top = a
-      }
-      top?.fn()
+      // newest first among equals
+      const order = [...actions].sort((a, b) => b.priority - a.priority || b.seq - a.seq)
+      for (const a of order) if (a.fn() !== false) return
     },
   }
 }

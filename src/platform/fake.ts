@@ -1,5 +1,5 @@
 import { createBackActions } from './backActions'
-import type { AudioTrack, Platform, WechatAuthAnswer, WechatShareRequest } from './types'
+import type { AudioTrack, BackAction, Platform, WechatAuthAnswer, WechatShareRequest } from './types'
 
 export interface FakeTrack extends AudioTrack {
   src: string
@@ -41,7 +41,7 @@ export function createFakePlatform(opts: { wechat?: boolean; toast?: boolean; ke
       resumes.add(fn)
       return () => resumes.delete(fn)
     },
-    registerBackAction: (priority: number, fn: () => void) => back.register(priority, fn),
+    registerBackAction: (priority: number, fn: BackAction) => back.register(priority, fn),
     exitApp() {
       device.exited++
     },

@@ -3,6 +3,9 @@
 
 export type Unsubscribe = () => void
 
+/** answers false when the press is not its own */
+export type BackAction = () => boolean | void
+
 export interface Device {
   /** platform name as the shell reports it ("android", "ios", "web") */
   platform(): string
@@ -10,8 +13,11 @@ export interface Device {
   onReady(fn: () => void): void
   onPause(fn: () => void): Unsubscribe
   onResume(fn: () => void): Unsubscribe
-  /** the highest priority action registered runs for a back press, and only it */
-  registerBackAction(priority: number, fn: () => void): Unsubscribe
+  /**
+   * the highest priority action registered runs for a back press, and only it;
+   * an action that answers false passes the press to the next one
+   */
+  registerBackAction(priority: number, fn: BackAction): Unsubscribe
   exitApp(): void
   /** shows the front screen's address ("#/home") without adding a history entry */
   setAddress(hash: string): void

@@ -169,6 +169,31 @@ describe('the back key', () => {
     expect(fake.toasts).toEqual(['再按一次退出'])
   })
 
+  it('leaves the press to the screen in front when the open overlay is a covered screen\'s', async () => {
+    const { fake, nav } = start()
+    await nav.go('home2rooms', { groud: 1 })
+    await nav.go('room', { roomTypeId: 1, roomId: 2 })
+    const roomOverlay = vi.fn()
+    let roomInFront = true
+    const release = trackOverlay(roomOverlay, () => roomInFront)
+    // the grab overlay stays open while the details screen comes to the front
+    await nav.go('hongbaoMsg', { luckyMoneyId: 3 })
+    roomInFront = false
+    const dialog = vi.fn()
+    const closeDialog = trackOverlay(dialog)
+    fake.pressBack()
+    expect(dialog).toHaveBeenCalledTimes(1)
+    closeDialog()
+    fake.pressBack()
+    await nav.idle()
+    expect(roomOverlay).not.toHaveBeenCalled()
+    expect(nav.currentState()).toBe('room')
+    roomInFront = true
+    fake.pressBack()
+    expect(roomOverlay).toHaveBeenCalledTimes(1)
+    release()
+  })
+
   it('ignores a failing facility', async () => {
     const { fake, nav } = start()
     await nav.go('home2rooms', { groud: 1 })

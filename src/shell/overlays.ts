@@ -1,12 +1,18 @@
-import { onBeforeUnmount, watch } from 'vue'
+import { inject, onBeforeUnmount, watch, type InjectionKey } from 'vue'
 import type { Device } from '../platform/types'
 
 // Open popups, dialogs, sheets and loading marks take the back key before the
-// shell: the newest one gets the press.
+// shell: the newest one gets the press. An overlay of a screen that is covered
+// by another one is left out, so the press reaches the screen in front.
 export const OVERLAY_PRIORITY = 500
+
+/** provided to each screen's view by the shell: whether that screen is the one in front */
+export const SCREEN_IN_FRONT: InjectionKey<() => boolean> = Symbol('screenInFront')
 
 interface Overlay {
   onBack(): void
+  /** absent for overlays of the whole app (the kit's dialogs) */
+  inFront?: () => boolean
 }
 
 const open: Overlay[] = []
@@ -16,7 +22,13 @@ let unregister: (() => void) | undefined
 function refresh() {
   if (!device) return
   if (open.length > 0 && !unregister) {
-    unregister = device.registerBackAction(OVERLAY_PRIORITY, () => open[open.length - 1]?.onBack())
+    unregister = device.registerBackAction(OVERLAY_PRIORITY, () => {
+      for (let i = open.length - 1; i >= 0; i--) {
+        const o = open[i]
+        if (!o.inFront || o.inFront()) return void o.onBack()
+      }
+      return false
+    })
   } else if (open.length === 0 && unregister) {
     unregister()
     unregister = undefined
@@ -28,9 +40,9 @@ export function attachOverlays(d: Device): void {
   refresh()
 }
 
-/** marks an overlay open until the returned release is called */
-export function trackOverlay(onBack: () => void = () => {}): () => void {
-  const overlay = { onBack }
+/** marks an overlay open until the returned release is called; inFront tells whether its screen is in front */
+export function trackOverlay(onBack: () => void = () => {}, inFront?: () => boolean): () => void {
+  const overlay: Overlay = { onBack, inFront }
   open.push(overlay)
   refresh()
   return () => {
@@ -46,11 +58,12 @@ export function openOverlayCount(): number {
 
 /** for views: the overlay counts as open while isOpen() is true; back calls onBack */
 export function useBackOverlay(isOpen: () => boolean, onBack: () => void = () => {}): void {
+  const inFront = inject(SCREEN_IN_FRONT, undefined)
   let release: (() => void) | undefined
   const stop = watch(
     isOpen,
     (now) => {
-      if (now && !release) release = trackOverlay(onBack)
+      if (now && !release) release = trackOverlay(onBack, inFront)
       else if (!now && release) {
         release()
         release = undefined
