@@ -1,13 +1,33 @@
 import type { DB } from './db'
+import type { RoomAccess } from './game/roomAccess'
+import type { Random } from './game/random'
 import type { RoomPresence } from './roomServer'
 import type { SmsGateway } from './sms'
+
+/**
+ * Pushes to the room server's connections. Call it only after the transaction whose result it
+ * announces has committed: it throws inside a transaction, so a push can never announce a change
+ * that is then rolled back.
+ */
+export interface RoomHub {
+  /** Every connection logged into the room. */
+  toRoom(roomId: number, event: string, payload: unknown): void
+  /** Every connection of the player, or with `roomId` only those logged into that room. */
+  toUser(userId: number, event: string, payload: unknown, opts?: { roomId?: number }): void
+}
 
 /** What every route file and the room server share. */
 export interface AppContext {
   db: DB
   /** The server's clock in ms; tests may pass their own to startServer. */
   now: () => number
+  /** Numbers in [0, 1) for splits and draws; seeded in test mode, so results can be known exactly. */
+  random: Random
+  /** Test mode only: restarts `random` from a seed. */
+  reseed?: (seed: number) => void
   sms: SmsGateway
   presence: RoomPresence
+  roomAccess: RoomAccess
+  hub: RoomHub
   test: boolean
 }

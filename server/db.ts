@@ -3,6 +3,8 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { hashPasswordSync } from './auth'
+import { ledgerSchema } from './game/ledger'
+import { roomMessagesSchema } from './game/messages'
 
 export type DB = Database.Database
 
@@ -40,6 +42,8 @@ export interface Migration {
 /** Ordered; a later feature appends its migration (schema and its own seed rows) at the end. */
 export const migrations: Migration[] = [
   { version: 1, name: 'accounts and lobby', up: (db) => { accountsAndLobbySchema(db); seedAccountsAndLobby(db) } },
+  { version: 3, name: 'ledger movement codes', up: ledgerSchema },
+  { version: 4, name: 'room messages', up: roomMessagesSchema },
 ]
 
 export function schemaVersion(db: DB): number {

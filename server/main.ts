@@ -12,9 +12,13 @@ import { Server as SocketServer } from 'socket.io'
 import type { AppContext } from './context'
 import { corsOriginsFromEnv, originCallback } from './cors'
 import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PLAYER, DEMO_ROOM_PASSWORD, FULL_ROOM, PASSWORD_ROOM_NAME, openDatabase, type DB } from './db'
-import { createRoomServer, RoomPresence } from './roomServer'
+import { RoomAccess } from './game/roomAccess'
+import { secureRandom, seededRandom, type Random } from './game/random'
+import { roomEvents } from './game/roomEvents'
+import { allowOrigin, createRoomServer, RoomPresence, SocketRoomHub, type RoomEventHandler } from './roomServer'
 import { accountsRoutes } from './routes/accounts'
 import { lobbyRoutes } from './routes/lobby'
+import { roomRoutes } from './routes/room'
 import { testRoutes } from './routes/test'
 import { SmsGateway } from './sms'
 
@@ -35,6 +39,11 @@ export interface ServerOptions {
   quiet?: boolean
   /** The server's clock in ms (tests move it to expire codes or pass midnight). */
   now?: () => number
+  /** The server's random source; in test mode the default is seeded with `seed` (default 1). */
+  random?: Random
+  seed?: number
+  /** Extra room events, beside the protocol's own (tests). */
+  roomEvents?: Record<string, RoomEventHandler>
 }
 
 export interface RunningServer {
@@ -70,20 +79,32 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const avatarDir = join(dataDir, 'userAvatar')
   mkdirSync(avatarDir, { recursive: true })
   const db = openDatabase(join(dataDir, 'luckymoney.sqlite'), { reset: opts.reset && !test })
+  const now = opts.now ?? Date.now
+  const hub = new SocketRoomHub(db)
+  let random = opts.random ?? (test ? seededRandom(opts.seed ?? 1) : secureRandom)
   const ctx: AppContext = {
     db,
-    now: opts.now ?? Date.now,
+    now,
+    random: () => random(),
+    reseed: test ? (seed) => void (random = seededRandom(seed)) : undefined,
     sms: new SmsGateway({ keep: test, print: !test }),
     presence: new RoomPresence(),
+    roomAccess: new RoomAccess(now),
+    hub,
     test,
   }
   const origin = originCallback(corsOriginsFromEnv())
 
   const kfHttp = createServer()
   // Customer-service chat: configured in the client, but nothing speaks to it yet.
-  const kf = new SocketServer(kfHttp, { cors: { origin }, serveClient: false })
+  const kf = new SocketServer(kfHttp, { cors: { origin }, allowRequest: allowOrigin(origin), serveClient: false })
   const roomHttp = createServer()
-  const room = createRoomServer(ctx, roomHttp, { origin })
+  const room = createRoomServer(ctx, roomHttp, {
+    origin,
+    events: { ...roomEvents(), ...opts.roomEvents },
+    onError: (event, err) => { if (!quiet) console.error(`room event ${event} failed:`, err) },
+  })
+  hub.attach(room)
 
   const app = Fastify({
     logger: quiet
@@ -113,6 +134,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     async (api) => {
       accountsRoutes(api, ctx)
       lobbyRoutes(api, ctx)
+      roomRoutes(api, ctx)
       if (test) testRoutes(api, ctx)
     },
     { prefix: '/api' },

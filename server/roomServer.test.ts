@@ -1,7 +1,8 @@
 import { io, type Socket } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { LOGIN_ERROR } from './roomServer'
-import { startTestServer, type TestServer } from './testServer'
+import { ROOM_PASSWORD_THROTTLE } from './game/roomAccess'
+import { LOGIN_ERROR, SocketRoomHub, SYSTEM_ERROR } from './roomServer'
+import { ask, closeRoomClients, nextEvent, roomClient, startTestServer, type TestServer } from './testServer'
 
 let t: TestServer
 let agentToken: string
@@ -89,5 +90,276 @@ describe('room login and presence', () => {
     expect((await login(await connect(), { token: agentToken, roomId: '3', password: '' })).errcode).toBe(LOGIN_ERROR.full.errcode)
     // The player already inside may come in again on a second connection.
     expect((await login(await connect(), { token: playerToken, roomId: '3', password: '' })).errcode).toBe(0)
+  })
+})
+
+// Helpers shared by the protocol tests below; these use the connections of testServer.ts.
+const as = (token: string, roomId: number, extra: Record<string, unknown> = {}) => ({ token, roomId: String(roomId), password: '', ...extra })
+async function enter(token: string, roomId: number, extra: Record<string, unknown> = {}) {
+  const socket = await roomClient(t)
+  const result = await ask(socket, 'login', as(token, roomId, extra), 'login_result')
+  expect(result.errcode).toBe(0)
+  return { socket, result }
+}
+const post = (roomId: number, body: Record<string, unknown>) => t.call('POST', `/api/test/room/${roomId}/message`, { body })
+const iso = (ms: number) => new Date(ms).toISOString()
+
+afterEach(() => closeRoomClients())
+
+describe('login backlog and jackpot', () => {
+  const ROOM = 5
+  const base = Date.UTC(2030, 0, 1, 12, 0, 0)
+  beforeAll(async () => {
+    for (let i = 0; i < 25; i++) {
+      expect((await post(ROOM, { userId: 1, content: `text ${i}`, createTime: iso(base + i * 1000) })).status).toBe(200)
+    }
+    // Only the agent sees this one.
+    await post(ROOM, { type: 'userWarningMessage', content: 'for the agent', recipientId: 1, createTime: iso(base + 30_000) })
+  })
+
+  it.each([
+    ['no messageUpdateTime', undefined, 24, 5],
+    ['a malformed one', 'yesterday', 24, 5],
+    ['a number', base, 24, 5],
+    ['an impossible date', '2030-02-30T00:00:00.000Z', 24, 5],
+    ['a time inside the stream', iso(base + 19_500), 24, 20],
+    ['a time after everything', iso(base + 60_000), undefined, undefined],
+  ])('should answer the backlog for %s, newest first', async (_case, messageUpdateTime, newest, oldest) => {
+    const { result } = await enter(playerToken, ROOM, messageUpdateTime === undefined ? {} : { messageUpdateTime })
+    const texts = (result.messages as { content: string }[]).map((m) => m.content)
+    if (newest === undefined) return expect(texts).toEqual([])
+    const expected = Array.from({ length: newest - oldest! + 1 }, (_, i) => `text ${newest - i}`)
+    expect(texts).toEqual(expected)
+  })
+
+  it('should send each message in the wire form and a recipient-only message to its recipient alone', async () => {
+    const { result } = await enter(agentToken, ROOM)
+    expect(result.messages[0]).toEqual({ type: 'userWarningMessage', content: 'for the agent', createTime: iso(base + 30_000) })
+    expect(result.messages[1]).toEqual({ type: 'sendTextToRoom', userId: 1, content: 'text 24', createTime: iso(base + 24_000) })
+    expect(result.messages).toHaveLength(20)
+  })
+
+  it('should report the stored jackpot, also on a refusal for that room', async () => {
+    expect((await t.call('POST', '/api/test/push', { body: { event: 'roomPrizeChanged', payload: { roomPrize: 4321 }, roomId: 6 } })).status).toBe(200)
+    expect((await enter(playerToken, 6)).result.roomPrize).toBe(4321)
+    await t.call('POST', '/api/test/room/3/occupants', { body: { seated: 30 } })
+    await t.call('POST', '/api/test/push', { body: { event: 'roomPrizeChanged', payload: { roomPrize: 77 }, roomId: 3 } })
+    const refused = await ask(await roomClient(t), 'login', as(agentToken, 3), 'login_result')
+    expect(refused).toMatchObject({ errcode: LOGIN_ERROR.full.errcode, roomPrize: 77 })
+  })
+})
+
+describe('sendToRoom', () => {
+  it.each([
+    ['no payload', undefined, SYSTEM_ERROR.badRequest],
+    ['a bare text', 'hello', SYSTEM_ERROR.badRequest],
+    ['a number as content', { content: 12 }, SYSTEM_ERROR.badRequest],
+    ['an empty text', { content: '' }, SYSTEM_ERROR.emptyText],
+    ['201 characters', { content: 'x'.repeat(201) }, SYSTEM_ERROR.longText],
+    ['the lucky money form (not yet)', { type: 'sendLuckyMoneyToRoom', content: { amount: 1000 } }, SYSTEM_ERROR.unsupported],
+    ['an unknown form', { type: 'takedLuckyMoney', content: 'x' }, SYSTEM_ERROR.unsupported],
+  ])('should refuse %s with system_error_notify and store nothing', async (_case, payload, error) => {
+    const { socket } = await enter(playerToken, 7)
+    const count = () => (t.server.db.prepare('SELECT COUNT(*) AS n FROM room_messages').get() as { n: number }).n
+    const before = count()
+    expect(await ask(socket, 'sendToRoom', payload, 'system_error_notify')).toEqual(error)
+    expect(count()).toBe(before)
+  })
+
+  it('should refuse a connection that is in no room, and unknown events', async () => {
+    const socket = await roomClient(t)
+    expect(await ask(socket, 'sendToRoom', { content: 'hi' }, 'system_error_notify')).toEqual(SYSTEM_ERROR.notInRoom)
+    expect(await ask(socket, 'grabEverything', {}, 'system_error_notify')).toEqual(SYSTEM_ERROR.unsupported)
+    // A failed login leaves the connection in no room either.
+    await ask(socket, 'login', as(playerToken, 999), 'login_result')
+    expect(await ask(socket, 'sendToRoom', { content: 'hi' }, 'system_error_notify')).toEqual(SYSTEM_ERROR.notInRoom)
+  })
+
+  it('should deliver a text to everybody in the room, author included, and to nobody elsewhere', async () => {
+    const author = (await enter(playerToken, 8)).socket
+    const other = (await enter(agentToken, 8)).socket
+    const elsewhere = (await enter(agentToken, 9)).socket
+    // 200 characters, counted as characters: each emoji is two UTF-16 units.
+    const content = '你好 <b>&nbsp;</b>\n' + '😀'.repeat(183)
+    expect([...content]).toHaveLength(200)
+    const before = t.now()
+    const [mine, theirs] = await Promise.all([nextEvent(author, 'notify_sendToRoom'), nextEvent(other, 'notify_sendToRoom'), author.emit('sendToRoom', { content })])
+    expect(mine).toEqual(theirs)
+    expect(mine).toMatchObject({ type: 'sendTextToRoom', userId: 2, content })
+    expect(mine.createTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/)
+    expect(Date.parse(mine.createTime)).toBeGreaterThanOrEqual(before - 5)
+    // Deliveries keep their order per connection: the marker posted now is the first thing room 9 sees.
+    const seen = nextEvent(elsewhere, 'notify_sendToRoom')
+    await post(9, { content: 'marker' })
+    expect((await seen).content).toBe('marker')
+    // And the text is in the next backlog of room 8.
+    expect((await enter(agentToken, 8)).result.messages[0]).toEqual(mine)
+  })
+})
+
+describe('room password throttle', () => {
+  const ROOM = 20
+  const { FREE_FAILURES, LOCK_BASE_MS } = ROOM_PASSWORD_THROTTLE
+  const tryPassword = async (token: string, password: string) =>
+    (await ask(await roomClient(t), 'login', as(token, ROOM, { password }), 'login_result')).errcode as number
+
+  it('should lock out a guessing player for a growing time and let the right password in afterwards', async () => {
+    const { token } = await t.register()
+    for (let i = 0; i < FREE_FAILURES + 1; i++) expect(await tryPassword(token, String(1000 + i))).toBe(LOGIN_ERROR.password.errcode)
+    // Locked: even the right password is refused, with a clear answer.
+    const locked = await ask(await roomClient(t), 'login', as(token, ROOM, { password: '8888' }), 'login_result')
+    expect(locked).toMatchObject(LOGIN_ERROR.throttled)
+    // Another player is not affected, nor are open rooms.
+    expect(await tryPassword(agentToken, '8888')).toBe(0)
+    await enter(token, 10)
+    t.advance(LOCK_BASE_MS + 1000)
+    expect(await tryPassword(token, '0000')).toBe(LOGIN_ERROR.password.errcode)
+    // The next window is twice as long.
+    t.advance(LOCK_BASE_MS + 1000)
+    expect(await tryPassword(token, '8888')).toBe(LOGIN_ERROR.throttled.errcode)
+    t.advance(LOCK_BASE_MS)
+    expect(await tryPassword(token, '8888')).toBe(0)
+    // The right password cleared the count.
+    expect(await tryPassword(token, '0000')).toBe(LOGIN_ERROR.password.errcode)
+    expect(await tryPassword(token, '8888')).toBe(0)
+  })
+
+  it('should let a locked-out player back into a room whose password they gave before', async () => {
+    const { token } = await t.register()
+    expect(await tryPassword(token, '8888')).toBe(0)
+    for (let i = 0; i < FREE_FAILURES + 1; i++) await ask(await roomClient(t), 'login', as(token, 36, { password: '1111' }), 'login_result')
+    expect(await tryPassword(token, '8888')).toBe(0)
+    expect((await ask(await roomClient(t), 'login', as(token, 36, { password: '8888' }), 'login_result')).errcode).toBe(LOGIN_ERROR.throttled.errcode)
+  })
+})
+
+describe('origin of socket connections', () => {
+  it.each([
+    ['room', 'websocket', false],
+    ['room', 'polling', false],
+    ['customer-service', 'websocket', true],
+  ] as const)('should refuse a foreign origin on the %s server over %s and accept a local one', async (_name, transport, kf) => {
+    await expect(roomClient(t, { kf, origin: 'https://evil.example', transports: [transport] })).rejects.toThrow()
+    await expect(roomClient(t, { kf, origin: 'http://192.168.1.20:5173', transports: [transport] })).resolves.toBeDefined()
+  })
+})
+
+describe('room hub', () => {
+  it('should push to one player in every room, or in one room only, and to nobody else', async () => {
+    const inFive = (await enter(playerToken, 11)).socket
+    const inSix = (await enter(playerToken, 12)).socket
+    const agent = (await enter(agentToken, 11)).socket
+    const push = (body: Record<string, unknown>) => t.call('POST', '/api/test/push', { body })
+    const both = [nextEvent(inFive, 'balances_notify_push'), nextEvent(inSix, 'balances_notify_push')]
+    await push({ event: 'balances_notify_push', payload: { balance: 5, frozen: 1 }, userId: 2 })
+    expect(await Promise.all(both)).toEqual([{ balance: 5, frozen: 1 }, { balance: 5, frozen: 1 }])
+    const onlySix = nextEvent(inSix, 'notify_frozen_change')
+    const fiveNext = nextEvent(inFive, 'notify_frozen_change')
+    await push({ event: 'notify_frozen_change', payload: -300, userId: 2, roomId: 12 })
+    await push({ event: 'notify_frozen_change', payload: 7, userId: 2, roomId: 11 })
+    expect([await onlySix, await fiveNext]).toEqual([-300, 7])
+    // The agent in room 11 got neither; its next event is this room-wide one.
+    const agentNext = nextEvent(agent, 'notify_frozen_change')
+    await push({ event: 'notify_frozen_change', payload: 1, roomId: 11 })
+    expect(await agentNext).toBe(1)
+  })
+
+  it('should push a stored message only after it is committed, and never inside a transaction', async () => {
+    const socket = (await enter(agentToken, 13)).socket
+    const storedWhenPushed = new Promise((resolve) => socket.once('notify_sendToRoom', (m: { content: string }) => {
+      resolve(t.server.db.prepare("SELECT COUNT(*) AS n FROM room_messages WHERE room_id = 13 AND content = ?").get(JSON.stringify(m.content)))
+    }))
+    await post(13, { content: 'committed' })
+    expect(await storedWhenPushed).toEqual({ n: 1 })
+    const hub = new SocketRoomHub(t.server.db)
+    expect(() => t.server.db.transaction(() => hub.toRoom(13, 'roomPrizeChanged', { roomPrize: 1 }))()).toThrow(/after the transaction/)
+    expect(() => hub.toRoom(13, 'roomPrizeChanged', { roomPrize: 1 })).not.toThrow()
+  })
+})
+
+describe('a failing room event handler', () => {
+  let s: TestServer
+  const tries: string[] = []
+  beforeAll(async () => {
+    s = await startTestServer({
+      roomEvents: {
+        boom: () => { throw new Error('boom') },
+        later: async () => { await Promise.resolve(); throw new Error('later') },
+        halfway: (session, _payload, ctx) => ctx.db.transaction(() => {
+          ctx.db.prepare('UPDATE users SET gems = gems + 100 WHERE id = ?').run(session.userId)
+          tries.push('halfway')
+          throw new Error('halfway')
+        })(),
+      },
+    })
+  })
+  afterAll(() => s.close())
+
+  it('should answer system_error_notify, roll its transaction back and keep serving', async () => {
+    const token = await s.login('13800000002')
+    const socket = await roomClient(s)
+    await ask(socket, 'login', as(token, 1), 'login_result')
+    const gems = () => s.server.db.prepare('SELECT gems FROM users WHERE id = 2').get()
+    const before = gems()
+    for (const event of ['boom', 'later', 'halfway']) {
+      expect(await ask(socket, event, {}, 'system_error_notify')).toEqual(SYSTEM_ERROR.internal)
+    }
+    expect(tries).toEqual(['halfway'])
+    expect(gems()).toEqual(before)
+    // The same connection and a new one still work.
+    expect((await ask(socket, 'sendToRoom', { content: 'still here' }, 'notify_sendToRoom')).content).toBe('still here')
+    expect((await ask(await roomClient(s), 'login', as(token, 2), 'login_result')).errcode).toBe(0)
+  })
+})
+
+describe('test route for room messages and events', () => {
+  const ROOM = 14
+  const luckyMoney = { id: 501, type: 'bomb', amount: 1200, packageCount: 5, bombs: [5], bombAmount: 1800, endTime: '2030-01-01T00:05:00.000Z' }
+
+  it('should post a given lucky money record with push-only extras, and store it without them', async () => {
+    const socket = (await enter(agentToken, ROOM)).socket
+    const userRoomPrize = { title: '一等奖', amount: 8800, user: { name: '', userName: '13800000002' } }
+    const pushed = nextEvent(socket, 'notify_sendToRoom')
+    const answer = await post(ROOM, { type: 'sendLuckyMoneyToRoom', userId: 2, content: luckyMoney, roomPrize: 9900, userRoomPrize })
+    expect(answer.status).toBe(200)
+    const message = { type: 'sendLuckyMoneyToRoom', userId: 2, content: luckyMoney, createTime: answer.body.message.createTime }
+    expect(answer.body.message).toEqual(message)
+    expect(await pushed).toEqual({ ...message, roomPrize: 9900, userRoomPrize })
+    const again = (await enter(playerToken, ROOM)).result
+    expect([again.messages[0], again.roomPrize]).toEqual([message, 9900])
+  })
+
+  it('should post taken and best-and-worst notices, and a message that is pushed but not stored', async () => {
+    const socket = (await enter(playerToken, ROOM)).socket
+    const taken = { type: 'takedLuckyMoney', userId: 1, toUserId: 2, content: { luckyMoneyId: 501, receiverUserId: 1 } }
+    const best = { type: 'maxMinPackageNotify', content: { maxPackageUserIds: [1], minPackageUserIds: [2], maxAmount: 500, minAmount: 12 } }
+    for (const body of [taken, best]) {
+      const pushed = nextEvent(socket, 'notify_sendToRoom')
+      await post(ROOM, body)
+      expect(await pushed).toMatchObject(body)
+    }
+    const pushed = nextEvent(socket, 'notify_sendToRoom')
+    await post(ROOM, { type: 'roomWarningMessage', content: 'only now', store: false })
+    expect(await pushed).toMatchObject({ type: 'roomWarningMessage', content: 'only now' })
+    const backlog = (await enter(playerToken, ROOM)).result.messages
+    expect(backlog.map((m: { type: string }) => m.type)).toEqual(['maxMinPackageNotify', 'takedLuckyMoney', 'sendLuckyMoneyToRoom'])
+  })
+
+  it('should push any server event to a player, wherever connected', async () => {
+    const socket = (await enter(playerToken, ROOM)).socket
+    const error = nextEvent(socket, 'system_error_notify')
+    await t.call('POST', '/api/test/push', { body: { event: 'system_error_notify', payload: { code: 1, msg: 'balance is not enough to send niuNiu package.' }, userId: 2 } })
+    expect(await error).toEqual({ code: 1, msg: 'balance is not enough to send niuNiu package.' })
+  })
+
+  it.each([
+    ['message to an unknown room', '/api/test/room/9999/message', { content: 'x' }, 404],
+    ['message with a bad createTime', `/api/test/room/${ROOM}/message`, { content: 'x', createTime: '2030-01-01 10:00:00' }, 400],
+    ['message without content', `/api/test/room/${ROOM}/message`, { type: 'roomWarningMessage' }, 400],
+    ['event without a target', '/api/test/push', { event: 'roomPrizeChanged', payload: { roomPrize: 1 } }, 400],
+    ['event that is not of the protocol', '/api/test/push', { event: 'disconnect', roomId: ROOM }, 400],
+    ['event to an unknown room', '/api/test/push', { event: 'roomPrizeChanged', payload: {}, roomId: 9999 }, 404],
+  ])('should refuse a %s', async (_case, path, body, status) => {
+    expect((await t.call('POST', path, { body })).status).toBe(status)
   })
 })

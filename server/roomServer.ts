@@ -1,8 +1,9 @@
-import type { Server as HttpServer } from 'node:http'
+import type { IncomingMessage, Server as HttpServer } from 'node:http'
 import { Server, type Socket } from 'socket.io'
 import { userIdForToken } from './auth'
-import type { AppContext } from './context'
-import { md5Hex } from './db'
+import type { AppContext, RoomHub } from './context'
+import { md5Hex, type DB } from './db'
+import { backlog, roomPrize } from './game/messages'
 import { userRecord } from './users'
 
 /** Who is connected in which room: room id → player id → that player's sockets. */
@@ -43,7 +44,27 @@ export const LOGIN_ERROR = {
   noRoom: { errcode: 3, errmsg: '房间不存在' },
   password: { errcode: 4, errmsg: '房间密码错误' },
   full: { errcode: 5, errmsg: '人数已达房间上限，请更换房间' },
+  throttled: { errcode: 6, errmsg: '尝试次数过多，请稍后再试' },
 } as const
+
+/** `system_error_notify` payloads: the client toasts `msg` whenever `code` is non-zero. */
+export const SYSTEM_ERROR = {
+  notInRoom: { code: 1, msg: '请先进入房间' },
+  badRequest: { code: 2, msg: '请求格式有误' },
+  emptyText: { code: 3, msg: '消息不能为空' },
+  longText: { code: 4, msg: '消息不能超过200个字' },
+  unsupported: { code: 5, msg: '暂不支持该操作' },
+  internal: { code: 99, msg: '服务器繁忙，请稍后再试' },
+} as const
+export type SystemError = { code: number; msg: string }
+
+/** Thrown by a room event handler to refuse the event with a `system_error_notify` of its own. */
+export class RoomRefusal extends Error {
+  constructor(readonly notice: SystemError) {
+    super(notice.msg)
+    this.name = 'RoomRefusal'
+  }
+}
 
 /** What the server knows about one connection once it has logged into a room. */
 export interface RoomSession {
@@ -51,6 +72,14 @@ export interface RoomSession {
   userId: number
   roomId: number
 }
+
+/**
+ * A client event of the room protocol, for a connection logged into a room. It receives the raw
+ * payload and must check it itself; whatever it throws is answered by `system_error_notify`.
+ */
+export type RoomEventHandler = (session: RoomSession, payload: unknown, ctx: AppContext) => void | Promise<void>
+
+type OriginCheck = (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) => void
 
 interface RoomRow {
   id: number
@@ -63,42 +92,111 @@ export function onlineUserCount(ctx: AppContext, roomId: number, seated: number)
   return seated + ctx.presence.count(roomId)
 }
 
-const socketRoom = (roomId: number) => `room:${roomId}`
+const roomChannel = (roomId: number) => `room:${roomId}`
+const userChannel = (userId: number) => `user:${userId}`
+const roomUserChannel = (roomId: number, userId: number) => `room:${roomId}:user:${userId}`
+
+/** The hub behind ctx.hub: socket.io rooms, joined at room login and left with it. */
+export class SocketRoomHub implements RoomHub {
+  private io: Server | undefined
+
+  constructor(private readonly db: DB) {}
+
+  attach(io: Server): void {
+    this.io = io
+  }
+
+  toRoom(roomId: number, event: string, payload: unknown): void {
+    this.emit(roomChannel(roomId), event, payload)
+  }
+
+  toUser(userId: number, event: string, payload: unknown, opts: { roomId?: number } = {}): void {
+    this.emit(opts.roomId === undefined ? userChannel(userId) : roomUserChannel(opts.roomId, userId), event, payload)
+  }
+
+  private emit(channel: string, event: string, payload: unknown): void {
+    if (this.db.inTransaction) throw new Error('room pushes go out only after the transaction has committed')
+    this.io?.to(channel).emit(event, payload)
+  }
+}
 
 /**
- * The room protocol. Only `login` (with presence) exists so far; further client events are added
- * to `events`, each receiving the logged-in session and the raw payload, which it must check itself.
+ * socket.io's `allowRequest` from the REST server's origin rule. `cors` alone only shapes the
+ * answers of polling, which a browser enforces; a WebSocket upgrade has to be refused here.
  */
-export function createRoomServer(ctx: AppContext, http: HttpServer, cors: { origin: (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) => void }): Server {
-  const io = new Server(http, { cors: { ...cors, methods: ['GET', 'POST'] }, serveClient: false })
+export function allowOrigin(check: OriginCheck) {
+  return (req: IncomingMessage, cb: (err: string | null | undefined, success: boolean) => void): void =>
+    check(req.headers.origin, (err, allow) => cb(err ? err.message : null, !err && allow))
+}
+
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/
+
+/** An ISO 8601 time in UTC (as the client's JSON writes it) in ms; undefined for anything else. */
+export function readUpdateTime(value: unknown): number | undefined {
+  if (typeof value !== 'string' || !ISO_TIME.test(value)) return undefined
+  const ms = Date.parse(value)
+  // Date.parse rolls 02-30 over into March; such a date is refused, not reinterpreted.
+  return Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 19) === value.slice(0, 19) ? ms : undefined
+}
+
+export interface RoomServerOptions {
+  origin: OriginCheck
+  /** Client events besides `login`, by name. */
+  events?: Record<string, RoomEventHandler>
+  /** Told about every handler that failed (not about refusals). */
+  onError?: (event: string, err: unknown) => void
+}
+
+/**
+ * The room protocol: `login` (presence, backlog, jackpot) and the events passed in. Every handler
+ * runs guarded, so nothing a client sends can end the process.
+ */
+export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomServerOptions): Server {
+  const io = new Server(http, {
+    cors: { origin: opts.origin, methods: ['GET', 'POST'] },
+    allowRequest: allowOrigin(opts.origin),
+    serveClient: false,
+  })
   const sessions = new Map<string, RoomSession>()
-  const events: Record<string, (session: RoomSession, payload: unknown) => void> = {}
+  const events = new Map(Object.entries(opts.events ?? {}))
 
   function leave(socket: Socket): void {
     const session = sessions.get(socket.id)
     if (!session) return
     sessions.delete(socket.id)
     ctx.presence.remove(session.roomId, session.userId, socket.id)
-    void socket.leave(socketRoom(session.roomId))
+    for (const channel of [roomChannel(session.roomId), userChannel(session.userId), roomUserChannel(session.roomId, session.userId)]) {
+      void socket.leave(channel)
+    }
   }
 
   function login(socket: Socket, payload: unknown): void {
     // A new login replaces whatever room this connection was in, whether or not it succeeds.
     leave(socket)
+    let roomId = 0
     const refuse = (error: (typeof LOGIN_ERROR)[keyof typeof LOGIN_ERROR]): void => {
-      socket.emit('login_result', { ...error, roomPrize: 0 })
+      socket.emit('login_result', { ...error, roomPrize: roomId ? roomPrize(ctx.db, roomId) : 0 })
     }
     if (!payload || typeof payload !== 'object') return refuse(LOGIN_ERROR.badRequest)
-    const { token, roomId: rawRoomId, password } = payload as Record<string, unknown>
+    const { token, roomId: rawRoomId, password, messageUpdateTime } = payload as Record<string, unknown>
     const userId = userIdForToken(ctx.db, token)
     if (userId === undefined) return refuse(LOGIN_ERROR.token)
     const roomText = typeof rawRoomId === 'number' ? String(rawRoomId) : rawRoomId
     if (typeof roomText !== 'string' || !/^[1-9][0-9]{0,9}$/.test(roomText)) return refuse(LOGIN_ERROR.badRequest)
-    const roomId = Number(roomText)
-    const room = ctx.db.prepare('SELECT id, password, max_user_count, seated FROM rooms WHERE id = ?').get(roomId) as RoomRow | undefined
+    const room = ctx.db.prepare('SELECT id, password, max_user_count, seated FROM rooms WHERE id = ?').get(Number(roomText)) as RoomRow | undefined
     if (!room) return refuse(LOGIN_ERROR.noRoom)
-    if (room.password && md5Hex(typeof password === 'string' ? password : '') !== room.password) {
-      return refuse(LOGIN_ERROR.password)
+    roomId = room.id
+    if (room.password) {
+      const right = md5Hex(typeof password === 'string' ? password : '') === room.password
+      // A player locked out may still enter rooms whose password they gave before: that teaches nothing.
+      if (!(right && ctx.roomAccess.hasAccess(userId, roomId, room.password)) && ctx.roomAccess.locked(userId)) {
+        return refuse(LOGIN_ERROR.throttled)
+      }
+      if (!right) {
+        ctx.roomAccess.failed(userId)
+        return refuse(LOGIN_ERROR.password)
+      }
+      ctx.roomAccess.succeeded(userId, roomId, room.password)
     }
     const user = userRecord(ctx.db, userId)
     if (!user) return refuse(LOGIN_ERROR.token)
@@ -106,19 +204,40 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, cors: { orig
     if (!alreadyIn && onlineUserCount(ctx, roomId, room.seated) >= room.max_user_count) return refuse(LOGIN_ERROR.full)
     sessions.set(socket.id, { socket, userId, roomId })
     ctx.presence.add(roomId, userId, socket.id)
-    void socket.join(socketRoom(roomId))
-    // The backlog and the jackpot come with the lucky money game; a fresh room has neither.
-    socket.emit('login_result', { errcode: 0, errmsg: '', user, messages: [], roomPrize: 0 })
+    void socket.join([roomChannel(roomId), userChannel(userId), roomUserChannel(roomId, userId)])
+    const messages = backlog(ctx.db, roomId, userId, readUpdateTime(messageUpdateTime))
+    socket.emit('login_result', { errcode: 0, errmsg: '', user, messages, roomPrize: roomPrize(ctx.db, roomId) })
+  }
+
+  function guarded(socket: Socket, event: string, run: () => void | Promise<void>): void {
+    const fail = (err: unknown): void => {
+      if (err instanceof RoomRefusal) {
+        socket.emit('system_error_notify', err.notice)
+        return
+      }
+      opts.onError?.(event, err)
+      socket.emit('system_error_notify', SYSTEM_ERROR.internal)
+    }
+    try {
+      const done = run()
+      if (done instanceof Promise) done.catch(fail)
+    } catch (err) {
+      fail(err)
+    }
   }
 
   io.on('connection', (socket) => {
-    socket.on('login', (payload: unknown) => login(socket, payload))
-    for (const [name, handler] of Object.entries(events)) {
-      socket.on(name, (payload: unknown) => {
+    socket.on('login', (payload: unknown) => guarded(socket, 'login', () => login(socket, payload)))
+    for (const [name, handler] of events) {
+      socket.on(name, (payload: unknown) => guarded(socket, name, () => {
         const session = sessions.get(socket.id)
-        if (session) handler(session, payload)
-      })
+        if (!session) throw new RoomRefusal(SYSTEM_ERROR.notInRoom)
+        return handler(session, payload, ctx)
+      }))
     }
+    socket.onAny((name: unknown) => {
+      if (name !== 'login' && !(typeof name === 'string' && events.has(name))) socket.emit('system_error_notify', SYSTEM_ERROR.unsupported)
+    })
     socket.on('disconnect', () => leave(socket))
   })
   return io

@@ -1,5 +1,6 @@
 // Shared by the server test files: one server on free ports, a movable clock, and a small HTTP client.
-import { startServer, type RunningServer } from './main'
+import { io, type Socket } from 'socket.io-client'
+import { startServer, type RunningServer, type ServerOptions } from './main'
 
 export interface Answer {
   status: number
@@ -22,9 +23,10 @@ export interface TestServer {
 
 let phoneCounter = 0
 
-export async function startTestServer(): Promise<TestServer> {
+/** `opts`: extra server options, such as `roomEvents` or `seed`. */
+export async function startTestServer(opts: Pick<ServerOptions, 'roomEvents' | 'seed'> = {}): Promise<TestServer> {
   let offset = 0
-  const server = await startServer({ test: true, quiet: true, host: '127.0.0.1', ports: { rest: 0, kf: 0, room: 0 }, now: () => Date.now() + offset })
+  const server = await startServer({ test: true, quiet: true, host: '127.0.0.1', ports: { rest: 0, kf: 0, room: 0 }, now: () => Date.now() + offset, ...opts })
   const base = `http://127.0.0.1:${server.ports.rest}`
 
   const call: TestServer['call'] = async (method, path, opts = {}) => {
@@ -57,4 +59,56 @@ export async function startTestServer(): Promise<TestServer> {
   }
 
   return { server, base, call, login, register, now: () => Date.now() + offset, advance: (ms) => void (offset += ms), close: () => server.close() }
+}
+
+export interface RoomClientOptions {
+  origin?: string
+  transports?: ('websocket' | 'polling')[]
+  /** The customer-service server instead of the room server. */
+  kf?: boolean
+}
+
+/** A connection to the room server (no reconnection); answers once connected, rejects when refused. */
+export async function roomClient(t: TestServer, opts: RoomClientOptions = {}): Promise<Socket> {
+  const port = opts.kf ? t.server.ports.kf : t.server.ports.room
+  const socket = io(`http://127.0.0.1:${port}`, {
+    transports: opts.transports ?? ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    extraHeaders: opts.origin ? { Origin: opts.origin } : undefined,
+  })
+  openSockets.push(socket)
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve)
+    socket.once('connect_error', reject)
+  })
+  return socket
+}
+
+const openSockets: Socket[] = []
+/** Disconnects every connection roomClient opened (call it in afterEach). */
+export function closeRoomClients(): void {
+  for (const socket of openSockets.splice(0)) socket.disconnect()
+}
+
+/** The payload of the next `event` on the socket. */
+export function nextEvent<T = any>(socket: Socket, event: string, timeoutMs = 3000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      socket.off(event, got)
+      reject(new Error(`no ${event} within ${timeoutMs} ms`))
+    }, timeoutMs)
+    const got = (payload: T) => {
+      clearTimeout(timer)
+      resolve(payload)
+    }
+    socket.once(event, got)
+  })
+}
+
+/** Sends `event` with `payload` and answers the payload of the next `answer` event. */
+export function ask<T = any>(socket: Socket, event: string, payload: unknown, answer: string): Promise<T> {
+  const next = nextEvent<T>(socket, answer)
+  socket.emit(event, payload)
+  return next
 }

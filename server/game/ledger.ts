@@ -1,16 +1,145 @@
 import type { DB } from '../db'
 
 /**
- * Moves `amount` cents into (or, negative, out of) a player's balance and records the movement.
- * Callers run it inside their own transaction, so the balance and the ledger change together.
+ * Movement codes of the balance statement, plus one of this server's own: `registerGift`, the
+ * coins a new player starts with (the demo players' seeded coins included). The statement screen
+ * shows an unknown code as the code itself.
  */
-export function moveBalance(db: DB, userId: number, amount: number, kind: string, at: number): number {
-  if (!Number.isSafeInteger(amount)) throw new Error('amounts are whole cents')
-  const row = db.prepare('UPDATE users SET balance = balance + ? WHERE id = ? RETURNING balance').get(amount, userId) as
-    | { balance: number }
-    | undefined
-  if (!row) throw new Error('no such player')
-  db.prepare('INSERT INTO balances (user_id, amount, balance_after, kind, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, amount, row.balance, kind, new Date(at).toISOString())
-  return row.balance
+export const MOVEMENT_CODES = [
+  'createLuckyMoney',
+  'takeLuckyMoneyPackage',
+  'payBackLuckyMoneyRemainAmount',
+  'order',
+  'withdraw',
+  'payLuckyMoneyBomb',
+  'backLuckyMoneyBomb',
+  'luckyWheelWin',
+  'dailiBouns',
+  'dailiBombBouns',
+  'roomPrize',
+  'setParentCodeGiftMoney',
+  'payBackNiuTimeOut',
+  'takeFinishReturnBackFrozen',
+  'takeFrozen',
+  'niuSendFrozen',
+  'payBackMinTimeOut',
+  'niuLost',
+  'niuWin',
+  'backNiuFrozen',
+  'bankerCount',
+  'requestWithdrawsFrozen',
+  'adminWithdraw',
+  'cancelledWithdrawsFrozen',
+  'dailiPackageBouns',
+  'frozen',
+  'unfrozen',
+  'signIn',
+  'registerGift',
+] as const
+export type MovementCode = (typeof MOVEMENT_CODES)[number]
+
+/** What a movement belongs to; the id is that record's id. */
+export type ReferenceKind = 'luckyMoney' | 'share' | 'order' | 'withdrawal'
+export const REFERENCE_KINDS: readonly ReferenceKind[] = ['luckyMoney', 'share', 'order', 'withdrawal']
+
+export interface Movement {
+  userId: number
+  code: MovementCode
+  /** Change of the balance in cents, from the player's side: positive when money comes in. */
+  amount?: number
+  /** Change of the frozen amount in cents, same side: positive when more is frozen. */
+  frozen?: number
+  ref?: { kind: ReferenceKind; id: number }
+  /** The order number for `order` and `withdraw`; free text otherwise. */
+  remark?: string
+  /** ctx.now() of the caller. */
+  at: number
+}
+
+export type LedgerFailure = 'noTransaction' | 'badAmount' | 'badCode' | 'noPlayer' | 'insufficient'
+
+/** Thrown inside the caller's transaction, which it therefore rolls back. */
+export class LedgerError extends Error {
+  constructor(readonly reason: LedgerFailure) {
+    super(`ledger: ${reason}`)
+    this.name = 'LedgerError'
+  }
+}
+
+/**
+ * Moves a player's balance and frozen amount and records the movement in `balances`.
+ * Runs only inside the caller's transaction, so the money and the ledger change together; a
+ * movement that would take either amount below 0 throws and fails that whole transaction.
+ */
+export function move(db: DB, m: Movement): { balance: number; frozen: number } {
+  if (!db.inTransaction) throw new LedgerError('noTransaction')
+  const amount = m.amount ?? 0
+  const frozen = m.frozen ?? 0
+  if (!Number.isSafeInteger(amount) || !Number.isSafeInteger(frozen)) throw new LedgerError('badAmount')
+  if (!(MOVEMENT_CODES as readonly string[]).includes(m.code)) throw new LedgerError('badCode')
+  const row = db.prepare(`
+    UPDATE users SET balance = balance + @amount, frozen = frozen + @frozen
+    WHERE id = @userId AND balance + @amount >= 0 AND frozen + @frozen >= 0
+    RETURNING balance, frozen`).get({ amount, frozen, userId: m.userId }) as { balance: number; frozen: number } | undefined
+  if (!row) {
+    const exists = db.prepare('SELECT 1 FROM users WHERE id = ?').get(m.userId)
+    throw new LedgerError(exists ? 'insufficient' : 'noPlayer')
+  }
+  db.prepare(`
+    INSERT INTO balances (user_id, code, amount, balance_after, frozen_amount, frozen_after, ref_kind, ref_id, remark, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+    m.userId, m.code, amount, row.balance, frozen, row.frozen, m.ref?.kind ?? null, m.ref?.id ?? null, m.remark ?? '', m.at,
+  )
+  return row
+}
+
+// Kinds written before the ledger spoke the statement's codes; `bindGift` is still passed by the
+// invitation-code route.
+const OLD_KINDS: Record<string, MovementCode> = {
+  seed: 'registerGift',
+  registerGift: 'registerGift',
+  bindGift: 'setParentCodeGiftMoney',
+}
+
+/** A balance-only movement; answers the balance after it. */
+export function moveBalance(db: DB, userId: number, amount: number, code: MovementCode | 'bindGift', at: number): number {
+  return move(db, { userId, code: OLD_KINDS[code] ?? code, amount, at }).balance
+}
+
+/**
+ * Migration: movement codes instead of the first kinds, a reference, a remark, frozen movements,
+ * and times as integer ms like every other time this server stores from now on.
+ */
+export function ledgerSchema(db: DB): void {
+  db.exec(`
+    CREATE TABLE balances_new (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      code TEXT NOT NULL,
+      amount INTEGER NOT NULL,
+      balance_after INTEGER NOT NULL CHECK (balance_after >= 0),
+      frozen_amount INTEGER NOT NULL DEFAULT 0,
+      frozen_after INTEGER NOT NULL CHECK (frozen_after >= 0),
+      ref_kind TEXT CHECK (ref_kind IN ('luckyMoney', 'share', 'order', 'withdrawal')),
+      ref_id INTEGER,
+      remark TEXT NOT NULL DEFAULT '',
+      created_at INTEGER NOT NULL,
+      CHECK ((ref_kind IS NULL) = (ref_id IS NULL))
+    );
+  `)
+  const insert = db.prepare(`
+    INSERT INTO balances_new (id, user_id, code, amount, balance_after, frozen_amount, frozen_after, created_at)
+    VALUES (?, ?, ?, ?, ?, 0, 0, ?)`)
+  const old = db.prepare('SELECT id, user_id, amount, balance_after, kind, created_at FROM balances ORDER BY id').all() as
+    { id: number; user_id: number; amount: number; balance_after: number; kind: string; created_at: string }[]
+  for (const row of old) {
+    const at = Date.parse(row.created_at)
+    insert.run(row.id, row.user_id, OLD_KINDS[row.kind] ?? row.kind, row.amount, row.balance_after, Number.isFinite(at) ? at : 0)
+  }
+  db.exec(`
+    DROP TABLE balances;
+    ALTER TABLE balances_new RENAME TO balances;
+    CREATE INDEX balances_user ON balances(user_id, id);
+    CREATE INDEX balances_ref ON balances(ref_kind, ref_id);
+  `)
 }
