@@ -66,6 +66,7 @@ export const ROOM_TEXTS = {
   jackpot: '奖池',
   back: '返回',
   balance: '余额',
+  field: '消息',
 } as const
 
 /** the server's words for a niuniu lucky money refused for lack of balance */
