@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { UserRecord } from '../services/userService'
 import { createTestContext, fail, ok, settle } from '../testing'
-import { AccountCtrl, ENTRY_GROUPS, RECHARGE, WITHDRAW, accountName, settleBalance } from './accountCtrl'
+import { AccountCtrl, ENTRY_GROUPS, RECHARGE, WITHDRAW, accountName } from './accountCtrl'
 
 const user = (over: Partial<UserRecord> = {}): UserRecord => ({
   id: 42,
@@ -73,7 +73,7 @@ describe('AccountCtrl', () => {
       expect(screen.state.configs).toEqual({ a: 1 })
     })
 
-    it.each([[fail(401)], [fail(0)], [ok('nope')]])('shows "获取个人信息出错!" when the record fails (%j)', async (answer) => {
+    it.each([[fail(401)], [fail(0)], [ok('nope')], [ok({ ...user(), balance: '5' })], [ok({ ...user(), frozen: undefined })]])('shows "获取个人信息出错!" when the record fails (%j)', async (answer) => {
       const { t, build } = setup()
       t.api.on('GET /api/users/myUserInfo', answer)
       const screen = build()
@@ -104,10 +104,6 @@ describe('AccountCtrl', () => {
       expect(screen.state.balance).toBe(text)
       expect(screen.state.frozen).toBe(frozen)
       expect(screen.state.user?.frozen).toBe(frozen)
-    })
-
-    it('shows " - " for a record without a usable balance', () => {
-      expect(settleBalance(user({ balance: undefined as unknown as number }))).toBe(' - ')
     })
 
     it.each([

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import { fixedNumber } from '../services/money'
+import { headerBalance } from '../services/money'
 import { getName } from '../services/names'
-import { isUserRecord, type UserRecord } from '../services/userService'
+import { isUserRecord } from '../services/records'
+import type { UserRecord } from '../services/userService'
 import type { ParamInput, ScreenContext } from '../shell/screen'
 import type { StateName } from '../shell/states'
 
@@ -16,21 +17,6 @@ export const ACCOUNT_TEXTS = {
 /** the player id line under the name; empty while the record is absent */
 export function playerIdLine(user: UserRecord | undefined): string {
   return user ? 'ID: ' + user.id : ''
-}
-
-/**
- * The balance line of a record just received. A negative frozen amount is
- * cleared in the record and the balance is then shown as it stands, even below
- * zero; otherwise a negative balance shows as 0.00.
- */
-export function settleBalance(user: UserRecord): string {
-  if (typeof user.balance !== 'number' || !Number.isFinite(user.balance)) return NO_BALANCE
-  if (typeof user.frozen === 'number' && user.frozen < 0) {
-    user.frozen = 0
-    return fixedNumber(user.balance)
-  }
-  if (user.balance < 0) return '0.00'
-  return fixedNumber(user.balance)
 }
 
 /** on this screen the account name comes before the nickname */
@@ -113,10 +99,12 @@ export function AccountCtrl(ctx: ScreenContext) {
       await ctx.ui.alert('请先登录!')
       return ctx.nav.go('login')
     }
-    const answer = await ctx.api.get<unknown>(['users', 'myUserInfo'], { token })
+    const answer = await ctx.api.get(['users', 'myUserInfo'], { token })
     if (!answer.ok || !isUserRecord(answer.data)) return void ctx.ui.alert('获取个人信息出错!')
-    const user = answer.data
-    state.balance = settleBalance(user)
+    // the record keeps the frozen amount the balance rule settled on
+    const shown = headerBalance(answer.data)
+    const user = { ...answer.data, frozen: shown.frozen }
+    state.balance = shown.text
     state.user = user
     state.configs = user.configs
     state.frozen = user.frozen

@@ -37,7 +37,7 @@ export function LoginController(ctx: ScreenContext) {
 
   async function loadLoginWays() {
     state.loadingWays = true
-    const answer = await ctx.api.get<unknown>(['users', 'loginConfigs'])
+    const answer = await ctx.api.get(['users', 'loginConfigs'])
     state.loadingWays = false
     if (!answer.ok || typeof answer.data !== 'object' || answer.data === null) return
     state.loginWays = { ...(answer.data as Record<string, unknown>), phone: true }

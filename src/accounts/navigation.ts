@@ -1,3 +1,4 @@
+import { isObject } from '../services/records'
 import type { ScreenContext } from '../shell/screen'
 
 /** back one screen; a screen opened straight from its address has none below it, so it falls back to the account screen */
@@ -15,6 +16,6 @@ export function startSession(ctx: ScreenContext, token: string): void {
 
 /** the token of a login or registration answer, when it carries one */
 export function tokenOf(data: unknown): string | undefined {
-  const token = typeof data === 'object' && data !== null ? (data as { token?: unknown }).token : undefined
+  const token = isObject(data) ? data.token : undefined
   return typeof token === 'string' && token !== '' ? token : undefined
 }

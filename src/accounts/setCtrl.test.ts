@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, fail, ok, settle } from '../testing'
 import { setCtrl } from './setCtrl'
 
-async function setup(record: Parameters<ReturnType<typeof createTestContext>['api']['on']>[1] = ok({ id: 7, parentCode: '' })) {
+async function setup(record: Parameters<ReturnType<typeof createTestContext>['api']['on']>[1] = ok({ id: 7, balance: 0, frozen: 0, parentCode: '' })) {
   const t = createTestContext({ store: { token: 'tk' } })
   t.api.on('GET /api/users/myUserInfo', record)
   const screen = t.build(setCtrl)
@@ -19,9 +19,9 @@ describe('setCtrl', () => {
   })
 
   it.each([
-    [{ id: 7, parentCode: '100001' }, '100001'],
-    [{ id: 7, parentCode: '' }, undefined],
-    [{ id: 7 }, undefined],
+    [{ id: 7, balance: 0, frozen: 0, parentCode: '100001' }, '100001'],
+    [{ id: 7, balance: 0, frozen: 0, parentCode: '' }, undefined],
+    [{ id: 7, balance: 0, frozen: 0 }, undefined],
   ])('a record %j shows the bound code %j (else the form)', async (record, code) => {
     const { t, screen } = await setup(ok(record))
     expect(screen.parentCode()).toBe(code)

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { isUserRecord, type UserRecord } from '../services/userService'
+import { isObject, isUserRecord } from '../services/records'
+import type { UserRecord } from '../services/userService'
 import type { ScreenContext } from '../shell/screen'
 import type { RefusalTable } from './refusals'
 
@@ -34,7 +35,7 @@ export function setCtrl(ctx: ScreenContext) {
   }
 
   async function loadUser() {
-    const answer = await ctx.api.get<unknown>(['users', 'myUserInfo'], { token })
+    const answer = await ctx.api.get(['users', 'myUserInfo'], { token })
     if (answer.ok && isUserRecord(answer.data)) state.user = answer.data
     else void ctx.ui.alert('出错啦!')
   }
@@ -46,7 +47,7 @@ export function setCtrl(ctx: ScreenContext) {
   async function bind() {
     if (state.sending) return
     state.sending = true
-    const answer = await ctx.api.post<unknown>(['users', 'myDailiCode'], { myDailiCode: state.invitationCode }, { token })
+    const answer = await ctx.api.post(['users', 'myDailiCode'], { myDailiCode: state.invitationCode }, { token })
     state.sending = false
     if (!answer.ok) {
       // the stored token stays: the login screen replaces it
@@ -56,7 +57,7 @@ export function setCtrl(ctx: ScreenContext) {
       return
     }
     await ctx.ui.alert('绑定成功')
-    const gems = typeof answer.data === 'object' && answer.data !== null ? (answer.data as { gems?: unknown }).gems : undefined
+    const gems = isObject(answer.data) ? answer.data.gems : undefined
     if (typeof gems === 'number' && gems > 0) ctx.services.userService.showMessage('恭喜,获得' + gems + '张奖券!')
   }
 

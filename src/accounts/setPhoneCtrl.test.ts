@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, fail, ok, settle } from '../testing'
 import { numberFieldValue, setPhoneCtrl } from './setPhoneCtrl'
 
-async function setup(record = ok({ id: 7 }) as ReturnType<typeof ok> | ReturnType<typeof fail>) {
+async function setup(record = ok({ id: 7, balance: 0, frozen: 0 }) as ReturnType<typeof ok> | ReturnType<typeof fail>) {
   const t = createTestContext({ store: { token: 'tk' } })
   t.api.on('GET /api/users/myUserInfo', record)
   const screen = t.build(setPhoneCtrl)

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { isUserRecord, type UserRecord } from '../services/userService'
+import { isUserRecord } from '../services/records'
+import type { UserRecord } from '../services/userService'
 import type { ScreenContext } from '../shell/screen'
 import { createCodeButton } from './codeButton'
 import { backOne } from './navigation'
@@ -37,7 +38,7 @@ export function setPhoneCtrl(ctx: ScreenContext) {
   })
 
   async function loadUser() {
-    const answer = await ctx.api.get<unknown>(['users', 'myUserInfo'], { token })
+    const answer = await ctx.api.get(['users', 'myUserInfo'], { token })
     if (answer.ok && isUserRecord(answer.data)) state.user = answer.data
     else void ctx.ui.alert('获取个人信息出错!')
   }

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { WechatReadiness } from '../services/wechatService'
 import type { ScreenContext } from '../shell/screen'
-import { iconLetter, limitLine, listOf, onlineLine, rangeText, toRoom, type LobbyRoom, type LobbyRoomType } from './lobbyRecords'
+import { listOf } from '../services/records'
+import { iconLetter, limitLine, onlineLine, rangeText, toRoom, type LobbyRoom, type LobbyRoomType } from './lobbyRecords'
 import { startGroupScreen } from './lobbySession'
 import { createRoomEntry } from './roomEntry'
 
@@ -46,7 +47,7 @@ export function home2RoomsCtrl(ctx: ScreenContext) {
   async function loadRooms(card: TypeCard) {
     if (card.rooms || loading.has(card.id)) return
     loading.add(card.id)
-    const answer = await ctx.api.get<unknown>(['rooms', 'getRoomsByType', card.id])
+    const answer = await ctx.api.get(['rooms', 'getRoomsByType', card.id])
     loading.delete(card.id)
     const rooms = answer.ok ? listOf(answer.data, toRoom) : undefined
     if (rooms) card.rooms = rooms

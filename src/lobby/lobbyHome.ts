@@ -1,6 +1,7 @@
 // The home screen's behaviour, shared by the shipped pair (home2Ctrl) and the
 // alternate pair (homeCtrl); what differs between them comes in as options.
 import { reactive } from 'vue'
+import { isObject } from '../services/records'
 import { isOn } from '../services/store'
 import type { UserRecord } from '../services/userService'
 import { watchWechatReadiness, type WechatReadiness } from '../services/wechatService'
@@ -104,8 +105,6 @@ export interface HomeOptions {
 
 type HomeUser = UserRecord & { money?: number }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 function toNotice(data: unknown): Notice | undefined {
   if (!isObject(data)) return undefined
   const text = (v: unknown) => (typeof v === 'string' ? v : '')
@@ -180,7 +179,7 @@ export function createHome(ctx: ScreenContext, options: HomeOptions) {
   }
 
   async function loadNotice() {
-    const answer = await ctx.api.get<unknown>(['users', 'getNotice'])
+    const answer = await ctx.api.get(['users', 'getNotice'])
     const notice = answer.ok ? toNotice(answer.data) : undefined
     if (!notice) return
     state.notice = notice
@@ -213,7 +212,7 @@ export function createHome(ctx: ScreenContext, options: HomeOptions) {
     const user = state.user
     if (!user) return
     // the server answers only for the token's own player, so the token goes too
-    const answer = await ctx.api.get<unknown>(['users', 'getSignIn', user.id], { token })
+    const answer = await ctx.api.get(['users', 'getSignIn', user.id], { token })
     if (!answer.ok) return
     if (typeof answer.data !== 'string' && typeof answer.data !== 'number') return
     state.signInMessage = String(answer.data)
@@ -231,7 +230,7 @@ export function createHome(ctx: ScreenContext, options: HomeOptions) {
   async function bindInvitation() {
     if (binding) return
     binding = true
-    const answer = await ctx.api.post<unknown>(['users', 'myDailiCode'], { myDailiCode: state.invitationCode }, { token })
+    const answer = await ctx.api.post(['users', 'myDailiCode'], { myDailiCode: state.invitationCode }, { token })
     binding = false
     if (!answer.ok) {
       const refusal = BINDING_REFUSALS[answer.status]

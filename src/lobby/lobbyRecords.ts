@@ -2,6 +2,8 @@
 // rules its lists share. Answers are checked item by item: a malformed record
 // is left out rather than breaking the list.
 
+import { isObject } from '../services/records'
+
 export interface LobbyRoomTypeConfig {
   minLuckyMoney?: number
   maxLuckyMoney?: number
@@ -25,7 +27,6 @@ export interface LobbyRoom {
   onlineUserCount: number
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
@@ -50,12 +51,6 @@ export function toRoom(value: unknown): LobbyRoom | undefined {
     maxUserCount: count(value.maxUserCount),
     onlineUserCount: count(value.onlineUserCount),
   }
-}
-
-/** the records of a list answer, in the order received; anything but an array gives none */
-export function listOf<T>(data: unknown, read: (v: unknown) => T | undefined): T[] | undefined {
-  if (!Array.isArray(data)) return undefined
-  return data.map(read).filter((r): r is T => r !== undefined)
 }
 
 const bound = (v: unknown): string => text(v)

@@ -1,8 +1,9 @@
 import { dropRefusedToken, tokenOrLogin } from '../services/session'
-import { isUserRecord, type UserRecord } from '../services/userService'
+import { isUserRecord, listOf } from '../services/records'
+import type { UserRecord } from '../services/userService'
 import { watchWechatReadiness, type WechatReadiness } from '../services/wechatService'
 import type { ScreenContext } from '../shell/screen'
-import { listOf, toRoomType, type LobbyRoomType } from './lobbyRecords'
+import { toRoomType, type LobbyRoomType } from './lobbyRecords'
 
 /** without a token the lobby screens go to login, with no message */
 export { tokenOrLogin } from '../services/session'
@@ -13,7 +14,7 @@ export { tokenOrLogin } from '../services/session'
  * any other failure gives no record and the screen stays.
  */
 export async function loadLobbyUser(ctx: ScreenContext, token: string): Promise<UserRecord | undefined> {
-  const answer = await ctx.api.get<unknown>(['users', 'myUserInfo'], { token })
+  const answer = await ctx.api.get(['users', 'myUserInfo'], { token })
   if (!answer.ok) {
     dropRefusedToken(ctx, answer.status)
     return undefined
@@ -36,7 +37,7 @@ export function startGroupScreen(
   if (!token) return
   watchWechatReadiness(ctx.services.device, ctx.services.wechatService, wechat)
   void loadLobbyUser(ctx, token)
-  void ctx.api.get<unknown>(['rooms', 'roomTypes', 'group', groud]).then((answer) => {
+  void ctx.api.get(['rooms', 'roomTypes', 'group', groud]).then((answer) => {
     const types = answer.ok ? listOf(answer.data, toRoomType) : undefined
     if (types) onRoomTypes(types)
   })

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../shell/screen'
 import { ROOM_LIST_TEXTS } from './home2RoomsCtrl'
-import { limitLine, listOf, onlineOrFullLine, tightRangeText, toRoom, toRoomType, type LobbyRoom, type LobbyRoomType } from './lobbyRecords'
+import { listOf } from '../services/records'
+import { limitLine, onlineOrFullLine, tightRangeText, toRoom, toRoomType, type LobbyRoom, type LobbyRoomType } from './lobbyRecords'
 import { createRoomEntry } from './roomEntry'
 
 export const ROOMS_TEXTS = {
@@ -20,11 +21,11 @@ export function roomsCtrl(ctx: ScreenContext) {
 
   // public records: sent whether or not the player has a token
   async function load() {
-    const typeAnswer = await ctx.api.get<unknown>(['rooms', 'roomTypes', state.roomTypeId])
+    const typeAnswer = await ctx.api.get(['rooms', 'roomTypes', state.roomTypeId])
     const type = typeAnswer.ok ? toRoomType(typeAnswer.data) : undefined
     if (!type) return void ctx.ui.alert(ROOMS_TEXTS.roomTypeFailed)
     state.roomType = type
-    const roomsAnswer = await ctx.api.get<unknown>(['rooms', 'getRoomsByType', state.roomTypeId])
+    const roomsAnswer = await ctx.api.get(['rooms', 'getRoomsByType', state.roomTypeId])
     const rooms = roomsAnswer.ok ? listOf(roomsAnswer.data, toRoom) : undefined
     if (rooms) state.rooms = rooms
     else void ctx.ui.alert(ROOM_LIST_TEXTS.roomsFailed)

@@ -12,10 +12,15 @@ export interface RequestOptions {
   outliveScreen?: boolean
 }
 
+/**
+ * Answers are unknown until a reader has checked them. A type argument
+ * (`get<unknown>`, still written by some callers) changes nothing: the answer
+ * stays unknown.
+ */
 export interface Api {
-  get<T = unknown>(segments: Segment[], options?: RequestOptions): Promise<Answer<T>>
-  post<T = unknown>(segments: Segment[], body: unknown, options?: RequestOptions): Promise<Answer<T>>
-  put<T = unknown>(segments: Segment[], body: unknown, options?: RequestOptions): Promise<Answer<T>>
+  get<_Ignored = unknown>(segments: Segment[], options?: RequestOptions): Promise<Answer<unknown>>
+  post<_Ignored = unknown>(segments: Segment[], body: unknown, options?: RequestOptions): Promise<Answer<unknown>>
+  put<_Ignored = unknown>(segments: Segment[], body: unknown, options?: RequestOptions): Promise<Answer<unknown>>
 }
 
 export const TIMEOUT_MS = 15000
@@ -27,7 +32,7 @@ export function apiPath(segments: Segment[]): string {
 type Fetch = typeof fetch
 
 export function createApi(apiRoot: string, fetchImpl: Fetch = (...a) => fetch(...a), timeoutMs = TIMEOUT_MS): Api {
-  async function send<T>(method: string, segments: Segment[], body: unknown, options?: RequestOptions): Promise<Answer<T>> {
+  async function send(method: string, segments: Segment[], body: unknown, options?: RequestOptions): Promise<Answer<unknown>> {
     const headers: Record<string, string> = { Accept: 'application/json, text/plain' }
     if (options?.token) headers.Authorization = options.token
     if (body !== undefined) headers['Content-Type'] = 'application/json'
@@ -42,7 +47,7 @@ export function createApi(apiRoot: string, fetchImpl: Fetch = (...a) => fetch(..
       })
       const text = await res.text()
       if (!res.ok) return { ok: false, status: res.status }
-      return { ok: true, status: res.status, data: parseBody(text, res.headers.get('content-type')) as T }
+      return { ok: true, status: res.status, data: parseBody(text, res.headers.get('content-type')) }
     } catch {
       // unreachable, aborted by the timeout, or the body could not be read
       return { ok: false, status: 0 }

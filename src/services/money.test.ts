@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fixedNumber, negatedPlainNumber, plainNumber, toCents } from './money'
+import { fixedNumber, negatedPlainNumber, plainNumber, toCents, headerBalance } from './money'
 
 describe('fixed number', () => {
   it.each([
@@ -64,5 +64,20 @@ describe('typed amounts', () => {
     [Infinity, undefined],
   ])('%s becomes %s cents', (typed, cents) => {
     expect(toCents(typed)).toBe(cents)
+  })
+})
+
+describe('header balance', () => {
+  it.each([
+    [{ balance: -300, frozen: -5 }, '-3.00', 0],
+    [{ balance: -300, frozen: 0 }, '0.00', 0],
+    [{ balance: -1, frozen: 100 }, '0.00', 100],
+    [{ balance: 250, frozen: 800 }, '2.50', 800],
+    [{ balance: 12345, frozen: -1 }, '123.45', 0],
+    [{ balance: 0, frozen: 0 }, '0.00', 0],
+  ])('%j shows %s and keeps frozen %i, leaving the holdings as they were', (holdings, text, frozen) => {
+    const given = { ...holdings }
+    expect(headerBalance(given)).toEqual({ text, frozen })
+    expect(given).toEqual(holdings)
   })
 })

@@ -96,3 +96,21 @@ export function toCents(amount: number | string): number | undefined {
   if (!Number.isFinite(n)) return undefined
   return Math.round(n * 100)
 }
+
+/** the amounts a header balance is worked out from, in cents */
+export interface Holdings {
+  balance: number
+  frozen: number
+}
+
+/**
+ * The header balance rule: a negative frozen amount counts as 0 and the
+ * balance is then shown as it stands, even below zero; otherwise a negative
+ * balance shows as 0.00. The frozen amount is never subtracted. Answers the
+ * shown text and the frozen amount to keep; the holdings given are not changed.
+ */
+export function headerBalance(holdings: Holdings): { text: string; frozen: number } {
+  const { balance, frozen } = holdings
+  if (frozen < 0) return { text: fixedNumber(balance), frozen: 0 }
+  return { text: balance < 0 ? '0.00' : fixedNumber(balance), frozen }
+}

@@ -59,8 +59,3 @@ export function createUserService(deps: {
     },
   }
 }
-
-/** True for an object answer that can stand as the player's record. */
-export function isUserRecord(value: unknown): value is UserRecord {
-  return typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'number'
-}

@@ -1,4 +1,4 @@
-import type { Api, RequestOptions } from '../services/api'
+import type { Answer, Api, RequestOptions } from '../services/api'
 import type { RoomChatSocket, RoomConnection } from '../services/roomChatSocket'
 import type { Store } from '../services/store'
 import type { Entry, ScreenFactory } from './navigator'
@@ -6,8 +6,8 @@ import type { Nav, ScreenContext, Services, Timers, Ui } from './screen'
 
 /** Requests whose answers are dropped once the screen is discarded, unless asked otherwise. */
 export function screenApi(api: Api, isEnded: () => boolean): Api {
-  const deliver = <R>(answer: Promise<R>, options?: RequestOptions): Promise<R> =>
-    answer.then((a) => (isEnded() && !options?.outliveScreen ? new Promise<R>(() => {}) : a))
+  const deliver = (answer: Promise<Answer<unknown>>, options?: RequestOptions): Promise<Answer<unknown>> =>
+    answer.then((a) => (isEnded() && !options?.outliveScreen ? new Promise<Answer<unknown>>(() => {}) : a))
   return {
     get: (segments, options) => deliver(api.get(segments, options), options),
     post: (segments, body, options) => deliver(api.post(segments, body, options), options),

@@ -55,9 +55,9 @@ export function createFakeApi() {
   }
 
   const api: Api = {
-    get: (segments, options) => send('GET', segments, undefined, options) as never,
-    post: (segments, body, options) => send('POST', segments, body ?? {}, options) as never,
-    put: (segments, body, options) => send('PUT', segments, body ?? {}, options) as never,
+    get: (segments, options) => send('GET', segments, undefined, options),
+    post: (segments, body, options) => send('POST', segments, body ?? {}, options),
+    put: (segments, body, options) => send('PUT', segments, body ?? {}, options),
   }
 
   return {
