@@ -25,16 +25,32 @@ export function hashPasswordSync(password: string): string {
   return encode(salt, scryptSync(password, salt, SCRYPT.keyLength, SCRYPT))
 }
 
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  if (!stored) return false
-  const parts = stored.split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+// Verified instead of a missing or unreadable hash, with the same cost as a real one, so an unknown
+// account answers no faster than a wrong password and accounts cannot be listed by timing.
+const DUMMY_HASH = encode(randomBytes(16), randomBytes(SCRYPT.keyLength))
+
+interface StoredHash {
+  params: ScryptOptions
+  salt: Buffer
+  expected: Buffer
+}
+
+function readHash(stored: string | null | undefined): StoredHash | undefined {
+  const parts = (stored ?? '').split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined
   const [N, r, p] = parts.slice(1, 4).map(Number)
   const salt = Buffer.from(parts[4], 'hex')
   const expected = Buffer.from(parts[5], 'hex')
-  if (!expected.length) return false
-  const actual = await scryptAsync(password, salt, expected.length, { N, r, p })
-  return timingSafeEqual(actual, expected)
+  if (!expected.length || !salt.length || ![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return undefined
+  return { params: { N, r, p }, salt, expected }
+}
+
+/** Always runs one scrypt: against the stored hash, or against a dummy when there is none. */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const hash = readHash(stored)
+  const { params, salt, expected } = hash ?? readHash(DUMMY_HASH)!
+  const actual = await scryptAsync(password, salt, expected.length, params)
+  return timingSafeEqual(actual, expected) && hash !== undefined
 }
 
 export function sha256Hex(text: string): string {

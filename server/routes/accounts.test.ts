@@ -1,6 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { scrypt } from 'node:crypto'
+import { request } from 'node:http'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { TOO_MANY_ATTEMPTS } from '../security'
 import { storeCode } from '../sms'
 import { startTestServer, type TestServer } from '../testServer'
+
+// scrypt still runs; the spy shows which password checks a request made.
+vi.mock('node:crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:crypto')>()
+  return { ...real, scrypt: vi.fn(real.scrypt) }
+})
 
 let t: TestServer
 beforeAll(async () => { t = await startTestServer() })
@@ -13,6 +22,19 @@ const me = async (token: string) => (await t.call('GET', '/api/users/myUserInfo'
 const ledgerSum = (userId: number) =>
   (t.server.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM balances WHERE user_id = ?').get(userId) as { s: number }).s
 const sms = async (phone: string) => (await t.call('GET', `/api/test/sms/${phone}`)).body as { code: string | null; password: string | null }
+
+/** A JSON POST sent from a chosen loopback address, so tests can act as several clients. */
+function postFrom(base: string, localAddress: string, path: string, body: unknown): Promise<{ status: number; body: any; retryAfter?: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(base + path, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } }, (res) => {
+      let text = ''
+      res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk)).on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: JSON.parse(text), retryAfter: res.headers['retry-after'] as string | undefined }))
+    })
+    req.once('error', reject).end(JSON.stringify(body))
+  })
+}
+
 
 describe('login', () => {
   it('should log the demo players in and answer their records', async () => {
@@ -37,6 +59,52 @@ describe('login', () => {
     await t.call('PUT', '/api/test/settings', { body: { wechatLogin: true } })
     expect((await t.call('GET', '/api/users/loginConfigs')).body).toEqual({ phone: true, wechat: true })
     await t.call('PUT', '/api/test/settings', { body: { wechatLogin: false } })
+  })
+})
+
+describe('login throttling', () => {
+  // A server of its own: these tests use up the limits of the accounts and addresses they touch.
+  let g: TestServer
+  beforeAll(async () => { g = await startTestServer() })
+  afterAll(() => g.close())
+  const loginFrom = (address: string, userName: string, password: string) =>
+    postFrom(g.base, address, '/api/users/login', { userName, password })
+
+  it('should refuse an account with growing waits after five wrong passwords, and start afresh after a success', async () => {
+    const from = '127.0.0.2'
+    for (let i = 0; i < 5; i++) expect((await loginFrom(from, AGENT, 'wrong-1')).body).toEqual({ error: 'wrongLogin' })
+    // Refused even with the right password, in the one refusal the login screen shows.
+    const refused = await loginFrom(from, AGENT, '123456')
+    expect(refused).toEqual({ status: 410, body: { error: 'tooManyAttempts', message: TOO_MANY_ATTEMPTS }, retryAfter: '1' })
+    g.advance(1000)
+    expect((await loginFrom(from, AGENT, 'wrong-1')).body.error).toBe('wrongLogin')
+    g.advance(1000)
+    expect((await loginFrom(from, AGENT, '123456')).body.error).toBe('tooManyAttempts')
+    g.advance(1000)
+    expect((await loginFrom(from, AGENT, '123456')).status).toBe(200)
+    // The success cleared the account: one more wrong password is an ordinary refusal, and the next try is let in.
+    expect((await loginFrom(from, AGENT, 'wrong-1')).body.error).toBe('wrongLogin')
+    expect((await loginFrom(from, AGENT, '123456')).status).toBe(200)
+  })
+
+  it('should refuse an address after twenty wrong logins over any accounts, unknown ones included, and no other address', async () => {
+    for (let i = 0; i < 20; i++) expect((await loginFrom('127.0.0.3', `1390000${String(i).padStart(4, '0')}`, 'wrong-1')).status).toBe(410)
+    expect((await loginFrom('127.0.0.3', PLAYER, '123456')).body.error).toBe('tooManyAttempts')
+    expect((await loginFrom('127.0.0.4', PLAYER, '123456')).status).toBe(200)
+    g.advance(1000)
+    expect((await loginFrom('127.0.0.3', PLAYER, '123456')).status).toBe(200)
+  })
+
+  it('should check an unknown account against a hash of the same cost as a wrong password', async () => {
+    const checks = async (userName: string) => {
+      vi.mocked(scrypt).mockClear()
+      expect((await loginFrom('127.0.0.5', userName, 'wrong-1')).body.error).toBe('wrongLogin')
+      return vi.mocked(scrypt).mock.calls.map(([password, salt, keyLength, options]) => ({ password, salt: (salt as Buffer).length, keyLength, options }))
+    }
+    const known = await checks(PLAYER)
+    expect(known).toEqual([{ password: 'wrong-1', salt: 16, keyLength: 64, options: { N: 16384, r: 8, p: 1 } }])
+    expect(await checks('13999999999')).toEqual(known)
+    expect(await checks('')).toEqual(known)
   })
 })
 

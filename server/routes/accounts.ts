@@ -4,6 +4,7 @@ import { createSession, endSession, hashPassword, requireUser, verifyPassword } 
 import type { AppContext } from '../context'
 import { getSetting } from '../db'
 import { moveBalance } from '../game/ledger'
+import { Throttle, TOO_MANY_ATTEMPTS, type ThrottlePolicy } from '../security'
 import { checkCode, sendCode, useCode } from '../sms'
 import { createUser, isPhone, nameTaken, userRecord } from '../users'
 import { fields, text } from './schemas'
@@ -13,6 +14,17 @@ const ACCOUNT_NAME = /^[0-9]{7,11}$/
 const INVITATION_CODE = /^[0-9]{6}$/
 
 const refuse = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error })
+
+function tooMany(reply: FastifyReply, status: number, waitMs: number) {
+  return reply.code(status).header('Retry-After', String(Math.ceil(waitMs / 1000)))
+    .send({ error: 'tooManyAttempts', message: TOO_MANY_ATTEMPTS })
+}
+
+const MINUTE = 60_000
+/** Wrong passwords for one account name: a few typos are free, then the waits double. */
+export const LOGIN_ACCOUNT_THROTTLE: ThrottlePolicy = { free: 5, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE }
+/** Wrong passwords from one address, whatever the account; more are free since players may share one. */
+export const LOGIN_ADDRESS_THROTTLE: ThrottlePolicy = { free: 20, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE }
 
 const goodPassword = (password: string) => password.length >= MIN_PASSWORD
 
@@ -31,6 +43,8 @@ interface UserAuthRow {
 export function accountsRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const auth = { onRequest: requireUser(db) }
+  const loginByAccount = new Throttle(LOGIN_ACCOUNT_THROTTLE, ctx.now)
+  const loginByAddress = new Throttle(LOGIN_ADDRESS_THROTTLE, ctx.now)
   const authRow = (id: number) =>
     db.prepare('SELECT id, user_name, cell_phone, password_hash, parent_id FROM users WHERE id = ?').get(id) as UserAuthRow
   const userByPhone = (phone: string) =>
@@ -43,10 +57,21 @@ export function accountsRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { body: fields({ userName: text(), password: text() }) } },
     async (req, reply) => {
       const { userName, password } = req.body
+      const wait = Math.max(loginByAccount.wait(userName), loginByAddress.wait(req.ip))
+      // 410 is the refusal the login screen shows.
+      if (wait > 0) return tooMany(reply, 410, wait)
+      // Counted before the slow check, so guesses sent in parallel cannot all slip under the limit.
+      loginByAccount.note(userName)
+      loginByAddress.note(req.ip)
       const row = db.prepare('SELECT id, password_hash FROM users WHERE user_name = ?').get(userName) as
         | { id: number; password_hash: string | null }
         | undefined
-      if (!row || !(await verifyPassword(password, row.password_hash))) return refuse(reply, 410, 'wrongLogin')
+      // An unknown account is checked against a dummy hash: it costs the same as a wrong password.
+      const right = await verifyPassword(password, row?.password_hash)
+      if (!row || !right) return refuse(reply, 410, 'wrongLogin')
+      loginByAccount.reset(userName)
+      // Not reset: one known password must not buy an address fresh guesses at other accounts.
+      loginByAddress.forgive(req.ip)
       return { token: createSession(db, row.id, ctx.now()) }
     },
   )

@@ -3,6 +3,7 @@
 import { config } from '../config'
 import { accountScreens } from '../accounts/screens'
 import { lobbyScreens } from '../lobby/screens'
+import { roomScreens } from '../room/screens'
 import { placeholderScreen } from './placeholder'
 import type { ScreenModule } from './screen'
 
@@ -84,7 +85,7 @@ const NON_URL: Partial<Record<StateName, Record<string, string>>> = {
  */
 export const KEEPS_TYPED: readonly StateName[] = ['register', 'forget', 'set', 'setPhone']
 
-const BUILT: Partial<Record<StateName, () => Promise<ScreenModule>>> = { ...accountScreens, ...lobbyScreens }
+const BUILT: Partial<Record<StateName, () => Promise<ScreenModule>>> = { ...accountScreens, ...lobbyScreens, ...roomScreens }
 
 export const STATES: StateDef[] = ROWS.map(([name, url, view, cached, page, controller, title]) => ({
   name,
