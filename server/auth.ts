@@ -59,24 +59,52 @@ export function sha256Hex(text: string): string {
 
 const TOKEN_FORM = /^[0-9a-f]{64}$/
 
+/** A session nobody has used for this long is over. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60_000
+/** The last-used time is written at most this often, so reading a session stays a read. */
+export const SESSION_TOUCH_MS = 60_000
+
+const iso = (ms: number) => new Date(ms).toISOString()
+
 /** Issues a session token. Only its digest is stored, so a copy of the database holds no usable token. */
 export function createSession(db: DB, userId: number, now: number): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-    .run(sha256Hex(token), userId, new Date(now).toISOString())
+  db.transaction(() => {
+    // Expired sessions are swept here rather than by a timer; the index on last_used_at keeps it cheap.
+    db.prepare('DELETE FROM sessions WHERE last_used_at <= ?').run(iso(now - SESSION_IDLE_MS))
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(sha256Hex(token), userId, iso(now), iso(now))
+  })()
   return token
 }
 
-export function userIdForToken(db: DB, token: unknown): number | undefined {
+/** The player of a live session, and the session's last use moved to `now`. */
+export function userIdForToken(db: DB, token: unknown, now = Date.now()): number | undefined {
   if (typeof token !== 'string' || !TOKEN_FORM.test(token)) return undefined
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(sha256Hex(token)) as
-    | { user_id: number }
+  const digest = sha256Hex(token)
+  const row = db.prepare('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?').get(digest) as
+    | { user_id: number; last_used_at: string }
     | undefined
-  return row?.user_id
+  if (!row) return undefined
+  const lastUsed = Date.parse(row.last_used_at)
+  if (!(now - lastUsed < SESSION_IDLE_MS)) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ? AND last_used_at = ?').run(digest, row.last_used_at)
+    return undefined
+  }
+  if (now - lastUsed >= SESSION_TOUCH_MS) {
+    // Only moves forward, so a late request cannot set an older time over a newer one.
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(iso(now), digest, iso(now))
+  }
+  return row.user_id
 }
 
 export function endSession(db: DB, token: string): void {
   db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256Hex(token))
+}
+
+/** Ends every session of the player except the one of `keepToken` (all of them when it is undefined). */
+export function endSessionsOf(db: DB, userId: number, keepToken?: string): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepToken === undefined ? '' : sha256Hex(keepToken))
 }
 
 declare module 'fastify' {
@@ -87,12 +115,21 @@ declare module 'fastify' {
 
 /**
  * preHandler for endpoints of the logged-in player: the Authorization header carries the raw token
- * (no scheme word). Answers 401 when it is missing or unknown.
+ * (no scheme word). Answers 401 when it is missing, unknown or expired.
  */
-export function requireUser(db: DB) {
+export function requireUser(db: DB, now: () => number = Date.now) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const userId = userIdForToken(db, request.headers.authorization)
+    const userId = userIdForToken(db, request.headers.authorization, now())
     if (userId === undefined) return reply.code(401).send({ error: 'unauthorized' })
     request.userId = userId
   }
+}
+
+/** Migration: sessions expire after a time unused, so each records when it was last used. */
+export function addSessionLastUse(db: DB): void {
+  db.exec(`
+    ALTER TABLE sessions ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+    UPDATE sessions SET last_used_at = created_at;
+    CREATE INDEX sessions_last_used ON sessions(last_used_at);
+  `)
 }

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { hashPasswordSync } from './auth'
+import { addSessionLastUse, hashPasswordSync } from './auth'
 import { ledgerSchema } from './game/ledger'
 import { roomMessagesSchema } from './game/messages'
 
@@ -42,6 +42,7 @@ export interface Migration {
 /** Ordered; a later feature appends its migration (schema and its own seed rows) at the end. */
 export const migrations: Migration[] = [
   { version: 1, name: 'accounts and lobby', up: (db) => { accountsAndLobbySchema(db); seedAccountsAndLobby(db) } },
+  { version: 2, name: 'session last use', up: addSessionLastUse },
   { version: 3, name: 'ledger movement codes', up: ledgerSchema },
   { version: 4, name: 'room messages', up: roomMessagesSchema },
 ]
@@ -53,9 +54,11 @@ export function schemaVersion(db: DB): number {
 
 export function migrate(db: DB): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)')
-  const current = schemaVersion(db)
+  // By the versions applied, not the highest: a database made while a lower version was still
+  // unwritten (features land in parallel) gets it when it arrives.
+  const applied = new Set((db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version))
   for (const m of migrations) {
-    if (m.version <= current) continue
+    if (applied.has(m.version)) continue
     db.transaction(() => {
       m.up(db)
       db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)')

@@ -1,6 +1,7 @@
 import { scrypt } from 'node:crypto'
 import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { SESSION_IDLE_MS } from '../auth'
 import { TOO_MANY_ATTEMPTS } from '../security'
 import { storeCode } from '../sms'
 import { startTestServer, type TestServer } from '../testServer'
@@ -22,6 +23,7 @@ const me = async (token: string) => (await t.call('GET', '/api/users/myUserInfo'
 const ledgerSum = (userId: number) =>
   (t.server.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM balances WHERE user_id = ?').get(userId) as { s: number }).s
 const sms = async (phone: string) => (await t.call('GET', `/api/test/sms/${phone}`)).body as { code: string | null; password: string | null }
+const DAY = 24 * 60 * 60_000
 
 /** A JSON POST sent from a chosen loopback address, so tests can act as several clients. */
 function postFrom(base: string, localAddress: string, path: string, body: unknown): Promise<{ status: number; body: any; retryAfter?: string }> {
@@ -126,6 +128,28 @@ describe('sessions', () => {
     expect((await t.call('GET', '/api/users/logout', { token: first })).body).toEqual({})
     expect((await t.call('GET', '/api/users/myUserInfo', { token: first })).status).toBe(401)
     expect((await t.call('GET', '/api/users/myUserInfo', { token: second })).status).toBe(200)
+  })
+
+  it('should end a session unused for 30 days, counting from its last use', async () => {
+    const token = await t.login(PLAYER)
+    t.advance(29 * DAY)
+    expect((await t.call('GET', '/api/users/myUserInfo', { token })).status).toBe(200)
+    t.advance(29 * DAY)
+    expect((await t.call('GET', '/api/users/myUserInfo', { token })).status).toBe(200)
+    t.advance(SESSION_IDLE_MS)
+    expect((await t.call('GET', '/api/users/myUserInfo', { token })).status).toBe(401)
+  })
+
+  it('should write the last use at most once a minute', async () => {
+    const token = await t.login(PLAYER)
+    const lastUse = () => t.server.db.prepare('SELECT last_used_at FROM sessions ORDER BY rowid DESC LIMIT 1').get()
+    const first = lastUse()
+    t.advance(30_000)
+    await t.call('GET', '/api/users/myUserInfo', { token })
+    expect(lastUse()).toEqual(first)
+    t.advance(31_000)
+    await t.call('GET', '/api/users/myUserInfo', { token })
+    expect(lastUse()).not.toEqual(first)
   })
 
   it('should store no token in the clear', async () => {
@@ -261,9 +285,13 @@ describe('password change', () => {
     await t.login(phone, 'secret1')
   })
 
-  it('should replace the password', async () => {
+  it('should replace the password and end the player\'s other sessions, keeping this one', async () => {
     const { token, phone } = await t.register()
+    const other = await t.login(phone, 'secret1')
     expect((await t.call('POST', '/api/users/setPassword', { token, body: { oPassword: 'secret1', password: 'newpass1' } })).status).toBe(200)
+    expect((await t.call('GET', '/api/users/myUserInfo', { token })).status).toBe(200)
+    expect((await t.call('GET', '/api/users/myUserInfo', { token: other })).status).toBe(401)
+    expect((await t.call('GET', '/api/users/myUserInfo', { token: await t.login(PLAYER) })).status).toBe(200)
     expect((await t.call('POST', '/api/users/login', { body: { userName: phone, password: 'secret1' } })).status).toBe(410)
     await t.login(phone, 'newpass1')
   })
@@ -330,14 +358,16 @@ describe('password recovery', () => {
     expect(count('sms_codes')).toBe(before)
   })
 
-  it('should reset the password with the code, once, and send the new one by SMS', async () => {
-    const { phone } = await t.register()
+  it('should reset the password with the code, once, send the new one by SMS and end every session', async () => {
+    const { phone, token } = await t.register()
+    const other = await t.login(phone, 'secret1')
     await t.call('GET', `/api/note/findPassword/${phone}`)
     const { code } = await sms(phone)
     expect(code).toMatch(/^[0-9]{6}$/)
     expect((await t.call('GET', `/api/note/findPasswordCompare/${phone}/${code}`)).status).toBe(200)
     const { password } = await sms(phone)
     expect(password).toMatch(/^[0-9]{8}$/)
+    for (const old of [token, other]) expect((await t.call('GET', '/api/users/myUserInfo', { token: old })).status).toBe(401)
     await t.login(phone, password!)
     expect((await t.call('POST', '/api/users/login', { body: { userName: phone, password: 'secret1' } })).status).toBe(410)
     expect((await t.call('GET', `/api/note/findPasswordCompare/${phone}/${code}`)).status).toBe(412)

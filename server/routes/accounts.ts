@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { createSession, endSession, hashPassword, requireUser, verifyPassword } from '../auth'
+import { createSession, endSession, endSessionsOf, hashPassword, requireUser, verifyPassword } from '../auth'
 import type { AppContext } from '../context'
 import { getSetting } from '../db'
 import { moveBalance } from '../game/ledger'
@@ -42,7 +42,7 @@ interface UserAuthRow {
 
 export function accountsRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
-  const auth = { onRequest: requireUser(db) }
+  const auth = { onRequest: requireUser(db, ctx.now) }
   const loginByAccount = new Throttle(LOGIN_ACCOUNT_THROTTLE, ctx.now)
   const loginByAddress = new Throttle(LOGIN_ADDRESS_THROTTLE, ctx.now)
   const authRow = (id: number) =>
@@ -147,9 +147,19 @@ export function accountsRoutes(app: FastifyInstance, ctx: AppContext): void {
     { ...auth, schema: { body: fields({ oPassword: text(), password: text() }) } },
     async (req, reply) => {
       const { oPassword, password } = req.body
-      if (!(await verifyPassword(oPassword, authRow(req.userId).password_hash))) return refuse(reply, 412, 'wrongPassword')
+      const stored = authRow(req.userId).password_hash
+      if (!(await verifyPassword(oPassword, stored))) return refuse(reply, 412, 'wrongPassword')
       if (!goodPassword(password)) return refuse(reply, 412, 'badPassword')
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), req.userId)
+      const passwordHash = await hashPassword(password)
+      const changed = db.transaction(() => {
+        // Only over the password just checked: a change that landed meanwhile wins.
+        const n = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash IS ?')
+          .run(passwordHash, req.userId, stored).changes
+        // Whoever else held a session with the old password is logged out; this device stays.
+        if (n) endSessionsOf(db, req.userId, req.headers.authorization as string)
+        return n > 0
+      })()
+      if (!changed) return refuse(reply, 412, 'wrongPassword')
       return {}
     },
   )
@@ -238,7 +248,12 @@ export function accountsRoutes(app: FastifyInstance, ctx: AppContext): void {
       // Used up before the slow hashing, so one code cannot reset the password twice.
       useCode(db, phone, 'recover')
       const password = String(randomInt(0, 100_000_000)).padStart(8, '0')
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id)
+      const passwordHash = await hashPassword(password)
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+        // Recovery is for a lost password, which someone else may hold: every session ends.
+        endSessionsOf(db, user.id)
+      })()
       ctx.sms.send(phone, `【琅岳】您的新密码为${password}，请登录后尽快修改。`, { password })
       return {}
     },
