@@ -39,6 +39,8 @@ export interface ServerOptions {
   quiet?: boolean
   /** The server's clock in ms (tests move it to expire codes or pass midnight). */
   now?: () => number
+  /** Limit registrations per address (default: on, except in test mode). */
+  throttleRegistrations?: boolean
   /** The server's random source; in test mode the default is seeded with `seed` (default 1). */
   random?: Random
   seed?: number
@@ -132,7 +134,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   await app.register(fastifyStatic, { root: avatarDir, prefix: '/client/userAvatar/', decorateReply: false })
   await app.register(
     async (api) => {
-      accountsRoutes(api, ctx)
+      accountsRoutes(api, ctx, { throttleRegistrations: opts.throttleRegistrations })
       lobbyRoutes(api, ctx)
       roomRoutes(api, ctx)
       if (test) testRoutes(api, ctx)

@@ -1,6 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import { sha256Hex } from './auth'
 import type { DB } from './db'
+import type { Throttle, ThrottlePolicy } from './security'
 
 export type CodePurpose = 'recover' | 'bind'
 
@@ -8,6 +9,8 @@ export const CODE_LIFETIME_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
 /** Wrong guesses after which a code is void, so six digits cannot be walked through in its lifetime. */
 export const MAX_CODE_FAILURES = 5
+/** Codes for one phone and purpose beyond the resend interval: a few are free, then the waits double. */
+export const CODE_THROTTLE: ThrottlePolicy = { free: 5, baseMs: 5 * 60_000, maxMs: 60 * 60_000, forgetMs: 60 * 60_000 }
 
 /**
  * The development SMS gateway: texts go to the server's console. In test mode they are kept
@@ -42,12 +45,18 @@ function codeDigest(phone: string, purpose: CodePurpose, code: string): string {
 }
 
 /**
- * Sends a new code for the phone and purpose, replacing the previous one. At most one code goes
- * to a phone per minute, whatever the purpose; a request inside that minute sends nothing.
+ * Sends a new code for the phone and purpose, replacing the previous one. Limits count per phone
+ * and purpose, so asking for one kind of code never holds back another: at most one code a minute,
+ * and longer waits after a few (`throttle`, keyed here). A request that must wait sends nothing.
  */
-export function sendCode(db: DB, sms: SmsGateway, phone: string, purpose: CodePurpose, now: number): boolean {
-  const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null }
-  if (last.at !== null && now - last.at < RESEND_INTERVAL_MS) return false
+export function sendCode(db: DB, sms: SmsGateway, phone: string, purpose: CodePurpose, now: number, throttle: Throttle): boolean {
+  const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? AND purpose = ?').get(phone, purpose) as
+    | { sent_at: number }
+    | undefined
+  if (last && now - last.sent_at < RESEND_INTERVAL_MS) return false
+  const key = `${purpose}:${phone}`
+  if (throttle.wait(key) > 0) return false
+  throttle.note(key)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   storeCode(db, phone, purpose, code, now)
   sms.send(phone, `【琅岳】${PURPOSE_TEXT[purpose]}${code}，5分钟内有效。`, { code })

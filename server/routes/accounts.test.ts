@@ -1,7 +1,11 @@
 import { scrypt } from 'node:crypto'
 import { request } from 'node:http'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SESSION_IDLE_MS } from '../auth'
+import { startServer } from '../main'
 import { TOO_MANY_ATTEMPTS } from '../security'
 import { storeCode } from '../sms'
 import { startTestServer, type TestServer } from '../testServer'
@@ -36,7 +40,6 @@ function postFrom(base: string, localAddress: string, path: string, body: unknow
     req.once('error', reject).end(JSON.stringify(body))
   })
 }
-
 
 describe('login', () => {
   it('should log the demo players in and answer their records', async () => {
@@ -189,6 +192,33 @@ describe('registration', () => {
     const answer = await t.call('POST', '/api/users/register', { body: { userName, code: '', password, rePassword } })
     expect(answer.status).toBe(status)
     expect(count('users')).toBe(before)
+  })
+})
+
+describe('registration throttling', () => {
+  it('should limit registrations per address outside test mode', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'luckymoney-test-'))
+    let offset = 0
+    const s = await startServer({ dataDir, quiet: true, host: '127.0.0.1', ports: { rest: 0, kf: 0, room: 0 }, now: () => Date.now() + offset })
+    try {
+      const base = `http://127.0.0.1:${s.ports.rest}`
+      const register = (from: string, n: number, password = 'secret1') =>
+        postFrom(base, from, '/api/users/register', { userName: `1350000${String(n).padStart(4, '0')}`, code: '', password, rePassword: password })
+      // A refusal by form costs nothing; a taken name counts, since it tells whose phone it is.
+      expect((await register('127.0.0.2', 0, 'short')).status).toBe(412)
+      expect((await postFrom(base, '127.0.0.2', '/api/users/register', { userName: AGENT, code: '', password: 'secret1', rePassword: 'secret1' })).status).toBe(410)
+      for (let n = 1; n <= 9; n++) expect((await register('127.0.0.2', n)).status).toBe(200)
+      const users = s.db.prepare('SELECT COUNT(*) AS n FROM users').get()
+      const refused = await register('127.0.0.2', 10)
+      expect(refused).toEqual({ status: 429, body: { error: 'tooManyAttempts', message: TOO_MANY_ATTEMPTS }, retryAfter: '60' })
+      expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(users)
+      expect((await register('127.0.0.3', 11)).status).toBe(200)
+      offset += 60_000
+      expect((await register('127.0.0.2', 10)).status).toBe(200)
+    } finally {
+      await s.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
 
@@ -396,17 +426,31 @@ describe('password recovery', () => {
     await t.login(phone, 'secret1')
   })
 
-  it('should send at most one code per phone per minute, each new one replacing the last', async () => {
+  it('should limit codes per phone and purpose, so asking for one kind never holds back the other', async () => {
     const { phone } = await t.register()
-    await t.call('GET', `/api/note/findPassword/${phone}`)
-    const first = (await sms(phone)).code
-    await t.call('GET', `/api/note/phoneLoginRegister/${phone}`)
-    expect((await sms(phone)).code).toBe(first)
+    const digest = (purpose: string) =>
+      (t.server.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ? AND purpose = ?').get(phone, purpose) as { code_hash: string } | undefined)?.code_hash
+    const ask = async (purpose: 'recover' | 'bind') => {
+      const before = digest(purpose)
+      const answer = await t.call('GET', `/api/note/${purpose === 'recover' ? 'findPassword' : 'phoneLoginRegister'}/${phone}`)
+      expect(answer.status).toBe(200)
+      return digest(purpose) !== before
+    }
+    // One code a minute per purpose: a recovery code does not hold back a binding code.
+    expect(await ask('recover')).toBe(true)
+    expect(await ask('recover')).toBe(false)
+    expect(await ask('bind')).toBe(true)
+    // Five codes of a purpose a minute apart, then the sixth waits five minutes.
+    for (let sent = 2; sent <= 5; sent++) {
+      t.advance(61_000)
+      expect(await ask('recover')).toBe(true)
+    }
     t.advance(61_000)
-    const digest = () => t.server.db.prepare("SELECT code_hash FROM sms_codes WHERE phone = ? AND purpose = 'recover'").get(phone)
-    const before = digest()
-    await t.call('GET', `/api/note/findPassword/${phone}`)
-    expect(digest()).not.toEqual(before)
+    expect(await ask('recover')).toBe(false)
+    expect(await ask('bind')).toBe(true)
+    t.advance(4 * 60_000)
+    expect(await ask('recover')).toBe(true)
+    // Each new code replaces the last: the latest one works.
     expect((await t.call('GET', `/api/note/findPasswordCompare/${phone}/${(await sms(phone)).code}`)).status).toBe(200)
   })
 

@@ -5,7 +5,7 @@ import type { AppContext } from '../context'
 import { getSetting } from '../db'
 import { moveBalance } from '../game/ledger'
 import { Throttle, TOO_MANY_ATTEMPTS, type ThrottlePolicy } from '../security'
-import { checkCode, sendCode, useCode } from '../sms'
+import { checkCode, CODE_THROTTLE, sendCode, useCode } from '../sms'
 import { createUser, isPhone, nameTaken, userRecord } from '../users'
 import { fields, text } from './schemas'
 
@@ -25,6 +25,13 @@ const MINUTE = 60_000
 export const LOGIN_ACCOUNT_THROTTLE: ThrottlePolicy = { free: 5, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE }
 /** Wrong passwords from one address, whatever the account; more are free since players may share one. */
 export const LOGIN_ADDRESS_THROTTLE: ThrottlePolicy = { free: 20, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE }
+/** Registrations from one address. */
+export const REGISTRATION_THROTTLE: ThrottlePolicy = { free: 10, baseMs: MINUTE, maxMs: 60 * MINUTE, forgetMs: 60 * MINUTE }
+
+export interface AccountsOptions {
+  /** Limit registrations per address (default: outside test mode, where journeys register many players). */
+  throttleRegistrations?: boolean
+}
 
 const goodPassword = (password: string) => password.length >= MIN_PASSWORD
 
@@ -40,11 +47,13 @@ interface UserAuthRow {
   parent_id: number | null
 }
 
-export function accountsRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function accountsRoutes(app: FastifyInstance, ctx: AppContext, opts: AccountsOptions = {}): void {
   const { db } = ctx
   const auth = { onRequest: requireUser(db, ctx.now) }
   const loginByAccount = new Throttle(LOGIN_ACCOUNT_THROTTLE, ctx.now)
   const loginByAddress = new Throttle(LOGIN_ADDRESS_THROTTLE, ctx.now)
+  const registrations = (opts.throttleRegistrations ?? !ctx.test) ? new Throttle(REGISTRATION_THROTTLE, ctx.now) : undefined
+  const codes = new Throttle(CODE_THROTTLE, ctx.now)
   const authRow = (id: number) =>
     db.prepare('SELECT id, user_name, cell_phone, password_hash, parent_id FROM users WHERE id = ?').get(id) as UserAuthRow
   const userByPhone = (phone: string) =>
@@ -95,8 +104,12 @@ export function accountsRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { body: fields({ userName: text(), code: text(16), password: text(), rePassword: text() }) } },
     async (req, reply) => {
       const { userName, password, rePassword } = req.body
+      const wait = registrations?.wait(req.ip) ?? 0
+      if (wait > 0) return tooMany(reply, 429, wait)
       if (!isPhone(userName)) return refuse(reply, 411, 'notPhone')
       if (!goodPassword(password) || password !== rePassword) return refuse(reply, 412, 'badPassword')
+      // Counted before the name check too: its 410 tells whether a phone is a player's.
+      registrations?.note(req.ip)
       if (nameTaken(db, userName)) return refuse(reply, 410, 'nameExists')
       const passwordHash = await hashPassword(password)
       let userId: number
@@ -232,7 +245,7 @@ export function accountsRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (req) => {
       const { phone } = req.params
       // Same answer whether or not the phone is a player's, so the route reveals no numbers.
-      if (isPhone(phone) && userByPhone(phone)) sendCode(db, ctx.sms, phone, 'recover', ctx.now())
+      if (isPhone(phone) && userByPhone(phone)) sendCode(db, ctx.sms, phone, 'recover', ctx.now(), codes)
       return {}
     },
   )
@@ -265,7 +278,7 @@ export function accountsRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (req, reply) => {
       const { phone } = req.params
       if (!isPhone(phone)) return refuse(reply, 411, 'notPhone')
-      sendCode(db, ctx.sms, phone, 'bind', ctx.now())
+      sendCode(db, ctx.sms, phone, 'bind', ctx.now(), codes)
       return {}
     },
   )
