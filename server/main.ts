@@ -117,6 +117,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
           serializers: { req: (req: { method?: string; routeOptions?: { url?: string } }) => ({ method: req.method, route: req.routeOptions?.url }) },
         },
     bodyLimit: 64 * 1024,
+    // A client that sends half a request and stalls is cut off instead of holding a connection.
+    requestTimeout: 30_000,
     forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   })
