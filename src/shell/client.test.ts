@@ -6,7 +6,11 @@ import { createFakeApi } from '../testing/fakeApi'
 import { createFakeSocket } from '../testing/fakeSocket'
 import { createClient } from './client'
 import { trackOverlay } from './overlays'
+import { placeholderScreen } from './placeholder'
 import { STATES, TOP_LEVEL_STATES } from './states'
+
+// the shell's own behaviour, apart from what the subsystems' screens do
+const SHELL_STATES = STATES.map((s) => ({ ...s, load: () => Promise.resolve(placeholderScreen(s.title)) }))
 
 function start(opts: { keyboard?: boolean; states?: typeof STATES } = {}) {
   const fake = createFakePlatform({ keyboard: opts.keyboard })
@@ -17,7 +21,7 @@ function start(opts: { keyboard?: boolean; states?: typeof STATES } = {}) {
     platform: fake.platform,
     store,
     api: createFakeApi().api,
-    states: opts.states ?? STATES,
+    states: opts.states ?? SHELL_STATES,
     makeUi: (showMessage) => ({
       alert: async (t) => void alerts.push(t),
       confirm: async () => true,
@@ -76,7 +80,7 @@ describe('the shell', () => {
 
   it('tells the player when a screen\'s code does not arrive, and stays where it was', async () => {
     let fails = true
-    const states = STATES.map((s) =>
+    const states = SHELL_STATES.map((s) =>
       s.name === 'kefu' ? { ...s, load: () => (fails ? Promise.reject(new TypeError('offline')) : s.load()) } : s,
     )
     const { fake, nav } = start({ states })
