@@ -42,7 +42,8 @@ export function setCtrl(ctx: ScreenContext) {
 
   /** the bound inviter's code, or undefined while the form is to be shown */
   const parentCode = () => (state.user?.parentCode ? state.user.parentCode : undefined)
-  const parentCodeLine = () => '我的邀请码:' + (parentCode() ?? '')
+  const PARENT_CODE_LABEL = '我的邀请码:'
+  const parentCodeLine = () => PARENT_CODE_LABEL + (parentCode() ?? '')
 
   async function bind() {
     if (state.sending) return
@@ -65,5 +66,5 @@ export function setCtrl(ctx: ScreenContext) {
   if (token) void loadUser()
   else void toLogin()
 
-  return { state, texts: SET_TEXTS, parentCode, parentCodeLine, bind, back: () => ctx.nav.go('account') }
+  return { state, texts: SET_TEXTS, parentCode, parentCodeLine, parentCodeLabel: PARENT_CODE_LABEL, bind, back: () => ctx.nav.go('account') }
 }

@@ -1,5 +1,5 @@
 import { dropRefusedToken, tokenOrLogin } from '../services/session'
-import { isUserRecord, listOf } from '../services/records'
+import { isIdText, isUserRecord, listOf } from '../services/records'
 import type { UserRecord } from '../services/userService'
 import { watchWechatReadiness, type WechatReadiness } from '../services/wechatService'
 import type { ScreenContext } from '../shell/screen'
@@ -37,6 +37,8 @@ export function startGroupScreen(
   if (!token) return
   watchWechatReadiness(ctx.services.device, ctx.services.wechatService, wechat)
   void loadLobbyUser(ctx, token)
+  // the group comes from the address: anything but digits asks for nothing
+  if (!isIdText(groud)) return
   void ctx.api.get(['rooms', 'roomTypes', 'group', groud]).then((answer) => {
     const types = answer.ok ? listOf(answer.data, toRoomType) : undefined
     if (types) onRoomTypes(types)

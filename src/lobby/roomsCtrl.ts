@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../shell/screen'
 import { ROOM_LIST_TEXTS } from './home2RoomsCtrl'
-import { listOf } from '../services/records'
+import { isIdText, listOf } from '../services/records'
 import { limitLine, onlineOrFullLine, tightRangeText, toRoom, toRoomType, type LobbyRoom, type LobbyRoomType } from './lobbyRecords'
 import { createRoomEntry } from './roomEntry'
 
@@ -21,6 +21,8 @@ export function roomsCtrl(ctx: ScreenContext) {
 
   // public records: sent whether or not the player has a token
   async function load() {
+    // the type comes from the address: anything but digits asks for nothing and fails as a refused request does
+    if (!isIdText(state.roomTypeId)) return void ctx.ui.alert(ROOMS_TEXTS.roomTypeFailed)
     const typeAnswer = await ctx.api.get(['rooms', 'roomTypes', state.roomTypeId])
     const type = typeAnswer.ok ? toRoomType(typeAnswer.data) : undefined
     if (!type) return void ctx.ui.alert(ROOMS_TEXTS.roomTypeFailed)

@@ -33,6 +33,24 @@ describe('api', () => {
     expect(f.calls[0].init.body).toBe('{"userName":"138","password":"p"}')
   })
 
+  it.each([
+    [['note', 'findPassword', '..']],
+    [['rooms', 'getRoomsByType', '.']],
+    [['rooms', '..', 'roomTypes', 1]],
+  ])('refuses %j as a failed request, sending nothing', async (segments) => {
+    const f = fetchRecorder(async () => new Response('{}', { status: 200 }))
+    const api = createApi('http://h', f.impl)
+    expect(await api.get(segments)).toEqual({ ok: false, status: 0 })
+    expect(await api.post(segments, {})).toEqual({ ok: false, status: 0 })
+    expect(f.calls).toEqual([])
+  })
+
+  it('sends an empty last segment as it is', async () => {
+    const f = fetchRecorder(async () => new Response('', { status: 200 }))
+    expect(await createApi('http://h', f.impl).get(['note', 'findPassword', ''])).toEqual({ ok: true, status: 200, data: null })
+    expect(f.calls[0].url).toBe('http://h/api/note/findPassword/')
+  })
+
   it('sends no Authorization header without a token', async () => {
     const f = fetchRecorder(async () => new Response('[]', { status: 200 }))
     await createApi('http://h', f.impl).get(['rooms', 'roomTypes', 'group', 1])

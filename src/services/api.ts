@@ -25,6 +25,18 @@ export interface Api {
 
 export const TIMEOUT_MS = 15000
 
+/**
+ * "." and ".." pass percent-encoding unchanged and would move the request to
+ * another endpoint once the address is normalised: such a request is refused.
+ */
+export function isDotSegment(segment: Segment): boolean {
+  const text = String(segment)
+  return text === '.' || text === '..'
+}
+
+/** what a refused request answers, as an unreachable server does */
+export const REFUSED: Answer<never> = { ok: false, status: 0 }
+
 export function apiPath(segments: Segment[]): string {
   return '/api/' + segments.map((s) => encodeURIComponent(String(s))).join('/')
 }
@@ -33,6 +45,7 @@ type Fetch = typeof fetch
 
 export function createApi(apiRoot: string, fetchImpl: Fetch = (...a) => fetch(...a), timeoutMs = TIMEOUT_MS): Api {
   async function send(method: string, segments: Segment[], body: unknown, options?: RequestOptions): Promise<Answer<unknown>> {
+    if (segments.some(isDotSegment)) return REFUSED
     const headers: Record<string, string> = { Accept: 'application/json, text/plain' }
     if (options?.token) headers.Authorization = options.token
     if (body !== undefined) headers['Content-Type'] = 'application/json'

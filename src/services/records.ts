@@ -6,6 +6,9 @@ export const isObject = (v: unknown): v is Record<string, unknown> => typeof v =
 
 const isAmount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
+/** an id taken from an address: digits only, so it can stand as one path segment of a request */
+export const isIdText = (text: string): boolean => /^[0-9]+$/.test(text)
+
 /** the records of a list answer, in the order received, without the malformed ones; anything but an array gives none */
 export function listOf<T>(data: unknown, read: (v: unknown) => T | undefined): T[] | undefined {
   if (!Array.isArray(data)) return undefined

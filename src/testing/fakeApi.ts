@@ -1,4 +1,4 @@
-import { apiPath, type Answer, type Api, type RequestOptions, type Segment } from '../services/api'
+import { apiPath, isDotSegment, REFUSED, type Answer, type Api, type RequestOptions, type Segment } from '../services/api'
 
 export interface FakeRequest {
   method: 'GET' | 'POST' | 'PUT'
@@ -32,6 +32,8 @@ export function createFakeApi() {
   }
 
   function send(method: FakeRequest['method'], segments: Segment[], body: unknown, options?: RequestOptions) {
+    // refused before it leaves, as the real api does: nothing reaches the server
+    if (segments.some(isDotSegment)) return Promise.resolve<Answer<unknown>>(REFUSED)
     return new Promise<Answer<unknown>>((resolve) => {
       const request: FakeRequest = {
         method,
