@@ -133,3 +133,25 @@ export function addSessionLastUse(db: DB): void {
     CREATE INDEX sessions_last_used ON sessions(last_used_at);
   `)
 }
+
+function verifyPasswordSync(password: string, stored: string): boolean {
+  const hash = readHash(stored)
+  if (!hash) return false
+  return timingSafeEqual(scryptSync(password, hash.salt, hash.expected.length, hash.params), hash.expected)
+}
+
+/**
+ * Migration: players sharing one hash (older seeds gave the demo players one) each get their own
+ * salt. Only a hash of the demo password can be redone; any other shared hash stays as it is.
+ */
+export function splitSharedHashes(db: DB, demoPassword: string): void {
+  const shared = db.prepare(
+    'SELECT password_hash AS hash FROM users WHERE password_hash IS NOT NULL GROUP BY password_hash HAVING COUNT(*) > 1',
+  ).all() as { hash: string }[]
+  const holders = db.prepare('SELECT id FROM users WHERE password_hash = ?')
+  const rehash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+  for (const { hash } of shared) {
+    if (!verifyPasswordSync(demoPassword, hash)) continue
+    for (const { id } of holders.all(hash) as { id: number }[]) rehash.run(hashPasswordSync(demoPassword), id, hash)
+  }
+}

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { addSessionLastUse, hashPasswordSync } from './auth'
+import { addSessionLastUse, hashPasswordSync, splitSharedHashes } from './auth'
 import { ledgerSchema } from './game/ledger'
 import { roomMessagesSchema } from './game/messages'
 
@@ -42,7 +42,7 @@ export interface Migration {
 /** Ordered; a later feature appends its migration (schema and its own seed rows) at the end. */
 export const migrations: Migration[] = [
   { version: 1, name: 'accounts and lobby', up: (db) => { accountsAndLobbySchema(db); seedAccountsAndLobby(db) } },
-  { version: 2, name: 'session last use', up: addSessionLastUse },
+  { version: 2, name: 'session last use, own password salts', up: (db) => { addSessionLastUse(db); splitSharedHashes(db, DEMO_PASSWORD) } },
   { version: 3, name: 'ledger movement codes', up: ledgerSchema },
   { version: 4, name: 'room messages', up: roomMessagesSchema },
 ]
@@ -175,12 +175,12 @@ function seedAccountsAndLobby(db: DB): void {
     INSERT INTO users (name, user_name, cell_phone, password_hash, balance, code, parent_code, parent_id, is_agent, created_at)
     VALUES (@name, @userName, @userName, @hash, @balance, @code, @parentCode, @parentId, @isAgent, @now)`)
   const ledger = db.prepare('INSERT INTO balances (user_id, amount, balance_after, kind, created_at) VALUES (?, ?, ?, ?, ?)')
-  const hash = hashPasswordSync(DEMO_PASSWORD)
   const balance = 100000
-  const agentId = Number(insertUser.run({ ...DEMO_AGENT, hash, balance, parentCode: '', parentId: null, isAgent: 1, now }).lastInsertRowid)
+  // A hash each: one shared hash would tell that the players share a password.
+  const agentId = Number(insertUser.run({ ...DEMO_AGENT, hash: hashPasswordSync(DEMO_PASSWORD), balance, parentCode: '', parentId: null, isAgent: 1, now }).lastInsertRowid)
   ledger.run(agentId, balance, balance, 'seed', now)
   const playerId = Number(insertUser.run({
-    ...DEMO_PLAYER, hash, balance, parentCode: DEMO_AGENT.code, parentId: agentId, isAgent: 0, now,
+    ...DEMO_PLAYER, hash: hashPasswordSync(DEMO_PASSWORD), balance, parentCode: DEMO_AGENT.code, parentId: agentId, isAgent: 0, now,
   }).lastInsertRowid)
   ledger.run(playerId, balance, balance, 'seed', now)
 
