@@ -20,6 +20,7 @@ import { accountsRoutes } from './routes/accounts'
 import { lobbyRoutes } from './routes/lobby'
 import { roomRoutes } from './routes/room'
 import { testRoutes } from './routes/test'
+import { securityHeaders } from './security'
 import { SmsGateway } from './sms'
 
 export const DEFAULT_PORTS = { rest: 23210, kf: 23211, room: 23212 }
@@ -128,6 +129,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     req.log.error({ err }, 'request failed')
     return reply.code(500).send({ error: 'internal' })
   })
+  // Filled in once the two socket servers listen; the served client's policy allows connecting to them.
+  const socketPorts = { kf: 0, room: 0 }
+  securityHeaders(app, () => socketPorts)
   await app.register(fastifyCors, { origin, methods: ['GET', 'POST', 'PUT'], allowedHeaders: ['Authorization', 'Content-Type'] })
   const clientDir = resolve(opts.clientDir ?? 'dist')
   if (existsSync(join(clientDir, 'index.html'))) {
@@ -158,6 +162,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const rest = (app.server.address() as AddressInfo).port
     const kfPort = await listenHttp(kfHttp, wanted.kf, host)
     const roomPort = await listenHttp(roomHttp, wanted.room, host)
+    Object.assign(socketPorts, { kf: kfPort, room: roomPort })
     return { ports: { rest, kf: kfPort, room: roomPort }, close, db }
   } catch (err) {
     await close()

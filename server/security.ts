@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify'
+
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试'
 
 export interface ThrottlePolicy {
@@ -87,4 +89,50 @@ export class Throttle {
       this.entries.delete(key)
     }
   }
+}
+
+/** What the served client may load and where it may connect, for a page loaded from `host`. */
+export function contentSecurityPolicy(host: string | undefined, ports: { kf: number; room: number }): string {
+  const hostname = pageHostname(host)
+  const connect = ["'self'"]
+  if (hostname) {
+    for (const port of [ports.kf, ports.room]) {
+      if (port > 0) connect.push(`http://${hostname}:${port}`, `ws://${hostname}:${port}`)
+    }
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Vue and Vant set style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/**
+ * The host name of a Host header, or undefined when it is not a plain name or address. It ends up
+ * in a response header, so nothing but name characters may pass.
+ */
+export function pageHostname(host: string | undefined): string | undefined {
+  if (!host) return undefined
+  const match = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(?::[0-9]{1,5})?$/.exec(host)
+  return match?.[1]
+}
+
+/**
+ * Headers for every answer of the REST server: the policy above (which matters for the served
+ * client's pages), no content sniffing, and no framing by other sites.
+ */
+export function securityHeaders(app: FastifyInstance, ports: () => { kf: number; room: number }): void {
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('Content-Security-Policy', contentSecurityPolicy(request.headers.host, ports()))
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('X-Frame-Options', 'DENY')
+  })
 }
