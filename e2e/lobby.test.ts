@@ -136,9 +136,10 @@ describe('the lobby in a browser', () => {
     await field.fill('8888')
     await shot(page, 'lobby-password-dialog')
 
+    // the list's own requests: the room screen in between asks for what it needs
     let apiRequests = 0
     page.on('request', (r) => {
-      if (r.url().includes('/api/')) apiRequests++
+      if (/\/api\/(rooms\/roomTypes\/group\/|rooms\/getRoomsByType\/|users\/myUserInfo)/.test(r.url())) apiRequests++
     })
     await page.getByRole('dialog', { name: '请输入房间密码' }).getByRole('button', { name: '确认' }).click()
     await page.waitForFunction(() => location.hash.startsWith('#/home/room/'))
