@@ -5,7 +5,8 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        // as the app build: pictures are public files, never imports
+        plugins: [vue({ template: { transformAssetUrls: false } })],
         test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'node' },
       },
       {

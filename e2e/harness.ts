@@ -1,6 +1,8 @@
 // Browser journeys: a fresh test server on the fixed e2e ports serving the
 // e2e build of the client, and Chromium pages at phone size.
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../server/main'
 import { E2E_PORTS, findChromium } from './chromium.mjs'
@@ -9,7 +11,9 @@ export const BASE_URL = `http://localhost:${E2E_PORTS.rest}`
 export const SHOTS_DIR = 'e2e/.out'
 
 export interface Stack {
-  server: RunningServer
+  readonly server: RunningServer
+  /** stops the server process's servers and starts them again on the same database and ports */
+  restart(options?: { downMs?: number }): Promise<void>
   browser: Browser
   baseUrl: string
   /** calls the test server's REST api directly */
@@ -27,12 +31,16 @@ export interface Stack {
 export async function startStack(options: { homePair?: 'home2' | 'home' } = {}): Promise<Stack> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('no Chromium on PATH or in CHROMIUM_PATH')
-  const server = await startServer({
+  // a data folder of the stack's own, so a restart finds the same database
+  const dataDir = mkdtempSync(join(tmpdir(), 'luckymoney-e2e-'))
+  const serverOptions = {
     test: true,
+    dataDir,
     ports: E2E_PORTS,
     host: '127.0.0.1',
     clientDir: options.homePair === 'home' ? 'dist-e2e-home' : 'dist-e2e',
-  })
+  }
+  let server = await startServer(serverOptions)
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -55,7 +63,14 @@ export async function startStack(options: { homePair?: 'home2' | 'home' } = {}):
   }
 
   return {
-    server,
+    get server() {
+      return server
+    },
+    async restart({ downMs = 1500 } = {}) {
+      await server.close()
+      await new Promise((done) => setTimeout(done, downMs))
+      server = await startServer(serverOptions)
+    },
     browser,
     baseUrl: BASE_URL,
     api,
@@ -83,6 +98,7 @@ export async function startStack(options: { homePair?: 'home2' | 'home' } = {}):
       for (const c of contexts) await c.close().catch(() => undefined)
       await browser.close()
       await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

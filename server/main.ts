@@ -26,7 +26,8 @@ import { SmsGateway } from './sms'
 export const DEFAULT_PORTS = { rest: 23210, kf: 23211, room: 23212 }
 
 export interface ServerOptions {
-  /** Folder of the SQLite file and the avatars (default '.data'); ignored in test mode. */
+  /** Folder of the SQLite file and the avatars (default '.data'); in test mode a temporary folder
+   * deleted on close, unless one is given here (journeys restart a server on the same database). */
   dataDir?: string
   /** Start from an empty, freshly seeded database. */
   reset?: boolean
@@ -78,7 +79,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const test = opts.test ?? false
   const quiet = test || (opts.quiet ?? false)
   const host = opts.host ?? '0.0.0.0'
-  const dataDir = test ? mkdtempSync(join(tmpdir(), 'luckymoney-')) : resolve(opts.dataDir ?? '.data')
+  const ownTemp = test && !opts.dataDir
+  const dataDir = ownTemp ? mkdtempSync(join(tmpdir(), 'luckymoney-')) : resolve(opts.dataDir ?? '.data')
   const avatarDir = join(dataDir, 'userAvatar')
   mkdirSync(avatarDir, { recursive: true })
   const db = openDatabase(join(dataDir, 'luckymoney.sqlite'), { reset: opts.reset && !test })
@@ -153,7 +155,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     (closing ??= (async () => {
       await Promise.allSettled([app.close(), closeSocketServer(kf, kfHttp), closeSocketServer(room, roomHttp)])
       db.close()
-      if (test) rmSync(dataDir, { recursive: true, force: true })
+      if (ownTemp) rmSync(dataDir, { recursive: true, force: true })
     })())
 
   try {
