@@ -1,8 +1,8 @@
 // The records the room shares: room type, room, room message and the lucky
 // money as it travels inside a message. Everything arrives as `unknown` and is
 // read here; what does not fit is dropped, so a malformed push never throws.
+import { isObject, listOf } from '../services/records'
 
-export const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 const text = (v: unknown): string => (typeof v === 'string' ? v : isNumber(v) ? String(v) : '')
 const optNumber = (v: unknown): number | undefined => (isNumber(v) ? v : undefined)
@@ -274,8 +274,7 @@ export function readRoomMessage(v: unknown, now: number): RoomMessage | undefine
 
 /** the readable items of a list, in order; anything but a list gives none */
 export function readList<T>(v: unknown, read: (item: unknown) => T | undefined): T[] {
-  if (!Array.isArray(v)) return []
-  return v.map(read).filter((r): r is T => r !== undefined)
+  return listOf(v, read) ?? []
 }
 
-export { idOf, isNumber, text as textOf }
+export { idOf, isNumber, isObject, text as textOf }

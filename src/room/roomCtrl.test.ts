@@ -298,9 +298,12 @@ describe('pushed events', () => {
     r.t.socket.push('notify_frozen_change', '300')
     expect(r.s.myUser?.frozen).toBe(300)
     r.t.socket.push('balances_notify_push', { balance: 12345, frozen: -5 })
-    expect([r.s.myUser?.balance, r.s.myUser?.frozen, r.screen.userBalance()]).toEqual([12345, 0, '123.45'])
+    expect([r.s.myUser?.balance, r.s.myUser?.frozen, r.screen.userBalance()]).toEqual([12345, -5, '123.45'])
     r.t.socket.push('balances_notify_push', { balance: -100, frozen: 0 })
     expect(r.screen.userBalance()).toBe('0.00')
+    // the frozen amount is never subtracted from the shown balance
+    r.t.socket.push('balances_notify_push', { balance: 5000, frozen: 4000 })
+    expect(r.screen.userBalance()).toBe('50.00')
   })
 
   it('throws on no malformed push', async () => {

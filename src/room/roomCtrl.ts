@@ -5,7 +5,7 @@ import { readToken } from '../services/session'
 import { isOn } from '../services/store'
 import type { ScreenContext } from '../shell/screen'
 import { ScrollImgLeft } from '../lobby/scrollImgLeft'
-import { clampFrozen, jackpotMoney, userBalance } from './figures'
+import { jackpotMoney, userBalance } from './figures'
 import {
   isNumber,
   isObject,
@@ -205,10 +205,7 @@ export function roomCtrl(ctx: ScreenContext) {
       state.status = 'refused'
     } else {
       const user = readRoomUser(p.user)
-      if (user) {
-        clampFrozen(user)
-        state.myUser = user
-      }
+      if (user) state.myUser = user
       state.loginError = ''
       state.status = 'loggedIn'
       const backlog = readList(p.messages, (v) => readRoomMessage(v, now()))
@@ -266,14 +263,12 @@ export function roomCtrl(ctx: ScreenContext) {
       const user = state.myUser
       if (!user || !isNumber(p) || p === 0) return
       user.frozen += p
-      clampFrozen(user)
     },
     balances_notify_push(p) {
       const user = state.myUser
       if (!user || !isObject(p)) return
       if (isNumber(p.balance)) user.balance = p.balance
       if (isNumber(p.frozen)) user.frozen = p.frozen
-      clampFrozen(user)
     },
   }
 
