@@ -38,10 +38,22 @@ function vantStyles(): Plugin {
   }
 }
 
+// The kit's icon font is inlined; its fallback address on a font CDN would only
+// be refused by the served client's Content-Security-Policy.
+function noFontCdn(): Plugin {
+  return {
+    name: 'no-font-cdn',
+    transform(code, id) {
+      if (!/node_modules[\\/]vant[\\/].*\.css$/.test(id)) return null
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   // pictures are public files addressed as "img/…", never imports
-  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn()],
   build: {
     outDir: process.env.OUT_DIR || 'dist',
     emptyOutDir: true,

@@ -179,7 +179,7 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     }
     if (!payload || typeof payload !== 'object') return refuse(LOGIN_ERROR.badRequest)
     const { token, roomId: rawRoomId, password, messageUpdateTime } = payload as Record<string, unknown>
-    const userId = userIdForToken(ctx.db, token)
+    const userId = userIdForToken(ctx.db, token, ctx.now())
     if (userId === undefined) return refuse(LOGIN_ERROR.token)
     const roomText = typeof rawRoomId === 'number' ? String(rawRoomId) : rawRoomId
     if (typeof roomText !== 'string' || !/^[1-9][0-9]{0,9}$/.test(roomText)) return refuse(LOGIN_ERROR.badRequest)

@@ -78,9 +78,9 @@ describe('login throttling', () => {
   it('should refuse an account with growing waits after five wrong passwords, and start afresh after a success', async () => {
     const from = '127.0.0.2'
     for (let i = 0; i < 5; i++) expect((await loginFrom(from, AGENT, 'wrong-1')).body).toEqual({ error: 'wrongLogin' })
-    // Refused even with the right password, in the one refusal the login screen shows.
+    // Refused even with the right password.
     const refused = await loginFrom(from, AGENT, '123456')
-    expect(refused).toEqual({ status: 410, body: { error: 'tooManyAttempts', message: TOO_MANY_ATTEMPTS }, retryAfter: '1' })
+    expect(refused).toEqual({ status: 429, body: { error: 'tooManyAttempts', message: TOO_MANY_ATTEMPTS }, retryAfter: '1' })
     g.advance(1000)
     expect((await loginFrom(from, AGENT, 'wrong-1')).body.error).toBe('wrongLogin')
     g.advance(1000)

@@ -67,8 +67,8 @@ export function accountsRoutes(app: FastifyInstance, ctx: AppContext, opts: Acco
     async (req, reply) => {
       const { userName, password } = req.body
       const wait = Math.max(loginByAccount.wait(userName), loginByAddress.wait(req.ip))
-      // 410 is the refusal the login screen shows.
-      if (wait > 0) return tooMany(reply, 410, wait)
+      // 429, which the login screen words as too many attempts.
+      if (wait > 0) return tooMany(reply, 429, wait)
       // Counted before the slow check, so guesses sent in parallel cannot all slip under the limit.
       loginByAccount.note(userName)
       loginByAddress.note(req.ip)

@@ -64,7 +64,7 @@ export function lobbyRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Params: { userId: string } }>(
     '/users/getSignIn/:userId',
-    { onRequest: requireUser(db), schema: { params: fields({ userId: id }) } },
+    { onRequest: requireUser(db, ctx.now), schema: { params: fields({ userId: id }) } },
     async (req, reply) => {
       if (Number(req.params.userId) !== req.userId) return reply.code(401).send({ error: 'unauthorized' })
       const now = ctx.now()

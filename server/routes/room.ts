@@ -23,7 +23,7 @@ export function roomRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { roomId: string; cursor: string; count: string } }>(
     '/rooms/previousMessages/:roomId/:cursor/:count',
     {
-      onRequest: requireUser(db),
+      onRequest: requireUser(db, ctx.now),
       schema: { params: fields({ roomId: id, cursor: { type: 'string', maxLength: 32 }, count: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' } }) },
     },
     async (req, reply) => {

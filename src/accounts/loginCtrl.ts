@@ -3,6 +3,7 @@ import type { WechatAuthAnswer } from '../platform/types'
 import { watchWechatReadiness, type WechatReadiness } from '../services/wechatService'
 import type { ScreenContext } from '../shell/screen'
 import { startSession, tokenOf } from './navigation'
+import { TOO_MANY_ATTEMPTS } from './refusals'
 
 /** the server's login configuration; `phone` is always forced on once it arrives */
 export interface LoginWays {
@@ -56,6 +57,7 @@ export function LoginController(ctx: ScreenContext) {
     const token = answer.ok ? tokenOf(answer.data) : undefined
     if (token) startSession(ctx, token)
     else if (!answer.ok && answer.status === 410) void ctx.ui.alert('登陆失败！')
+    else if (!answer.ok && answer.status === 429) void ctx.ui.alert(TOO_MANY_ATTEMPTS)
   }
 
   function wechatLogin() {

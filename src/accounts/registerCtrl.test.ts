@@ -45,6 +45,7 @@ describe('RegisterController', () => {
 
   it.each([
     [410, ['alert:用户名已存在']],
+    [429, ['alert:尝试次数过多，请稍后再试']],
     [411, ['alert:用户名不正确']],
     [412, ['alert:密码不正确']],
     [413, []],
