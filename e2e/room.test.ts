@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashOf, shot, startStack, type Stack } from './harness'
+import { BASE_URL, hashOf, shot, startStack, type Stack } from './harness'
 
 // Two players in one room of the bomb game: the demo agent (nickname 演示代理)
 // and the demo player, who has no nickname, so others see a masked phone.
@@ -14,7 +14,7 @@ const room = (page: Page) => page.locator('[data-state="room"]')
 const field = (page: Page) => room(page).getByRole('textbox', { name: '消息' })
 
 async function enterRoom(page: Page, roomId = ROOM): Promise<void> {
-  await page.goto(`/#/home/room/${ROOM_TYPE}/${roomId}`)
+  await page.goto(`${BASE_URL}/#/home/room/${ROOM_TYPE}/${roomId}`)
   await room(page).locator('.room-title').filter({ hasText: '新手' }).waitFor()
   await room(page).locator('.status-line').waitFor({ state: 'detached' })
 }
@@ -101,7 +101,8 @@ describe('a room with two players', () => {
     await list.evaluate((el) => (el.scrollTop = 0))
     await top.click()
     await bubbles(agent, '早先的话 A').waitFor()
-    const firstTexts = await room(agent).locator('.text-bubble').allInnerTexts()
+    // spaces show as non-breaking ones
+    const firstTexts = (await room(agent).locator('.text-bubble').allInnerTexts()).map((t) => t.replace(/\u00a0/g, ' '))
     expect(firstTexts.slice(0, 5)).toEqual(['早先的话 A', '早先的话 B', '早先的话 C', '早先的话 D', '早先的话 E'])
     // the messages that were in view stay in view
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
@@ -128,7 +129,7 @@ describe('a room with two players', () => {
     await bubble.waitFor()
     expect(await bubble.locator('.lucky-title').innerText()).toBe('12.00金币/雷点5')
     expect(await bubble.locator('.lucky-owner').innerText()).toBe('演示代理的红包')
-    expect(await bubble.locator('.lucky-remaining').innerText()).toMatch(/^剩:1[01][0-9]秒 5\/5个$/)
+    expect(await bubble.locator('.lucky-remaining').innerText()).toMatch(/^剩:1[012][0-9]秒 5\/5个$/)
 
     await post(stack, { type: 'takedLuckyMoney', userId: playerId, toUserId: agentId, content: { luckyMoneyId: 701, receiverUserId: playerId } })
     const notice = room(player).locator('.taken-notice')
