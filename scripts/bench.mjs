@@ -1,6 +1,6 @@
 // npm run bench: the first screen's JavaScript and CSS, gzip-compressed, as a
 // real Chromium loads them, beside a bare Vue + Vant page built the same way.
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { extname, join, normalize } from 'node:path'
@@ -82,3 +82,7 @@ if (app.gz > BUDGET_KB * 1024) {
   console.error(`over the budget of ${BUDGET_KB} KB`)
   process.exitCode = 1
 }
+
+// the room figure needs the development server, which runs on tsx
+const roomRun = spawnSync('npx', ['tsx', 'scripts/benchRoom.ts'], { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: executablePath } })
+if (roomRun.status !== 0) process.exitCode = 1

@@ -230,6 +230,20 @@ describe('pushed events', () => {
     expect(r.s.messages.map((m) => (m.kind === 'luckyMoney' ? m.content.Countdown : -1))).toEqual([59, 0])
   })
 
+  it('redraws the remaining lines that listen after each pass, with the seconds already counted down, until they stop listening', async () => {
+    const r = await inRoom()
+    r.t.socket.push('notify_sendToRoom', { type: 'sendLuckyMoneyToRoom', userId: 20, createTime: iso(T0), content: { id: 1, type: 'bomb', amount: 100, packageCount: 5, endTime: iso(T0 + 60_000) } })
+    const m = r.s.messages[0]
+    if (m.kind !== 'luckyMoney') throw new Error('no lucky money listed')
+    const lines: string[] = []
+    const stop = r.screen.onCountdown(() => lines.push(r.screen.remainingLine(m)))
+    vi.advanceTimersByTime(2000)
+    stop()
+    vi.advanceTimersByTime(1000)
+    expect(lines).toEqual(['剩:59秒 5/5个', '剩:58秒 5/5个'])
+    expect(r.screen.remainingLine(m)).toBe('剩:57秒 5/5个')
+  })
+
   it('scrolls to the bottom 500 ms after every push, listed or not, and takes a non-zero roomPrize', async () => {
     const r = await inRoom()
     r.drain()

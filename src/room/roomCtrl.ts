@@ -285,8 +285,14 @@ export function roomCtrl(ctx: ScreenContext) {
     requestConnect()
   }
 
+  /** the remaining lines on screen, redrawn after each countdown pass */
+  const countdownViews = new Set<() => void>()
+
   if (socket) {
-    stopTicker = ctx.timers.every(COUNTDOWN_TICK_MS, () => countdownPass(state.messages, now()))
+    stopTicker = ctx.timers.every(COUNTDOWN_TICK_MS, () => {
+      countdownPass(state.messages, now())
+      for (const redraw of countdownViews) redraw()
+    })
     banner.start()
     for (const event of ROOM_EVENTS) socket.on(event, handlers[event])
     void load()
@@ -408,6 +414,11 @@ export function roomCtrl(ctx: ScreenContext) {
     envelope: (m: LuckyMoneyMessage, side: 'left' | 'right') => envelopePicture(backgroundImg(m, myId(), now()), side),
     getLuckyMoneyTitle: (m: LuckyMoneyMessage) => getLuckyMoneyTitle(m.content, state.roomType),
     remainingLine: (m: LuckyMoneyMessage) => remainingLine(m.content, now()),
+    /** a view's redraw after every countdown pass; answers its removal */
+    onCountdown(redraw: () => void): () => void {
+      countdownViews.add(redraw)
+      return () => void countdownViews.delete(redraw)
+    },
     ownerLine: (m: LuckyMoneyMessage) => ownerLine(m, myId()),
     takenNames: (m: TakenMessage) => takenNames(m, myId()),
     getTakedLuckyMoneyMessage: (m: TakenMessage) => getTakedLuckyMoneyMessage(m, myId()),

@@ -1,6 +1,6 @@
 // The room's message stream: inserting by kind (with the taken-notice count),
 // the length cuts, the authors' records, and the drawing rules of each kind.
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { fixedNumber, plainNumber } from '../services/money'
 import { avatarUrl, buildNameById, getName, maskName } from '../services/names'
 import type { BestWorstMessage, ChatUser, LuckyMoney, LuckyMoneyMessage, RoomMessage, RoomType, RoomUser, TakenMessage, UserRoomPrize } from './records'
@@ -314,11 +314,16 @@ export function pushedCountdown(lm: LuckyMoney, now: number): number {
   return s > 0 ? s : 0
 }
 
-/** the once-a-second pass over the lucky money of the stream */
+/**
+ * The once-a-second pass. The seconds are written past the reactive proxy, so a
+ * tick redraws no component: the view's remaining lines listen to the pass and
+ * rewrite their own text. Everything else a bubble shows still redraws as usual.
+ */
 export function countdownPass(messages: readonly RoomMessage[], now: number): void {
-  for (const m of messages) {
+  // the raw list: a pass through the proxies costs more than the pass itself
+  for (const m of toRaw(messages)) {
     if (m.kind !== 'luckyMoney') continue
-    const lm = m.content
+    const lm = toRaw(m.content)
     const c = lm.Countdown
     if (c === undefined) {
       const s = wholeSecondsUntil(lm.endAt, now) - 1
@@ -326,7 +331,8 @@ export function countdownPass(messages: readonly RoomMessage[], now: number): vo
     } else if (c > 0) {
       lm.Countdown = c - 1
     }
-    if (!lm.expired && now > lm.endAt) lm.expired = true
+    // the picture turns: this one change does redraw its bubble
+    if (!lm.expired && now > lm.endAt) reactive(lm).expired = true
   }
 }
 

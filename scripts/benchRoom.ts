@@ -1,0 +1,186 @@
+// The room figure of `npm run bench`: the built client in Chromium at 4x CPU
+// slow-down against the development server. A room holding 100 lucky money
+// messages gets 50 pushed messages a second for 10 seconds; the trace of the
+// page's main thread gives the longest task, the tasks over 50 ms and the
+// once-a-second countdown pass (its timer's task, the redraw included).
+import { execFileSync } from 'node:child_process'
+import { chromium, type Page } from 'playwright-core'
+import { findChromium } from '../e2e/chromium.mjs'
+import { startServer } from '../server/main'
+
+const PORTS = { rest: 23410, kf: 23411, room: 23412 }
+const BASE = `http://localhost:${PORTS.rest}`
+const ROOM = 1
+const OUT_DIR = 'dist-bench-room'
+const LONG_TASK_MS = 50
+const COUNTDOWN_AIM_MS = 2
+
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  ts: number
+  dur?: number
+  args?: { name?: string; data?: { timerId?: number } }
+}
+
+function build(): void {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      OUT_DIR,
+      VITE_API_ROOT: BASE,
+      VITE_KF_CHAT_URL: `http://localhost:${PORTS.kf}`,
+      VITE_ROOM_CHAT_URL: `http://localhost:${PORTS.room}`,
+    },
+  })
+}
+
+async function call(method: string, path: string, body?: unknown): Promise<{ status: number; data: unknown }> {
+  const res = await fetch(BASE + path, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return { status: res.status, data: await res.json().catch(() => undefined) }
+}
+
+let nextId = 1
+function luckyMoney(userId: number) {
+  return {
+    type: 'sendLuckyMoneyToRoom',
+    userId,
+    store: false,
+    content: { id: nextId++, type: 'bomb', amount: 1200, packageCount: 5, bombs: [5], bombAmount: 1800, endTime: new Date(Date.now() + 600_000).toISOString() },
+  }
+}
+const text = (userId: number, i: number) => ({ userId, store: false, content: `压力测试消息 第${'一二三四五六七八九十'[i % 10]}条` })
+
+/** the page's main thread: the renderer thread that ran the most tasks */
+function mainThreadTasks(events: TraceEvent[]): TraceEvent[] {
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  const tasks = new Map<string, TraceEvent[]>()
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`
+    if (e.ph !== 'X' || e.name !== 'RunTask' || !mains.has(key)) continue
+    tasks.set(key, [...(tasks.get(key) ?? []), e])
+  }
+  return [...tasks.values()].sort((a, b) => b.length - a.length)[0] ?? []
+}
+
+async function trace(page: Page, during: () => Promise<void>): Promise<TraceEvent[]> {
+  const browser = page.context().browser()!
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+  await during()
+  const buffer = await browser.stopTracing()
+  return (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
+}
+
+/** tasks that fired the timer repeating about once a second */
+function countdownTasks(events: TraceEvent[], tasks: TraceEvent[]): TraceEvent[] {
+  const fires = new Map<number, TraceEvent[]>()
+  for (const e of events) {
+    const id = e.args?.data?.timerId
+    if (e.name === 'TimerFire' && id !== undefined) fires.set(id, [...(fires.get(id) ?? []), e])
+  }
+  const secondly = [...fires.values()].filter((list) => {
+    if (list.length < 3) return false
+    const gaps = list.slice(1).map((e, i) => (e.ts - list[i].ts) / 1000).sort((a, b) => a - b)
+    const median = gaps[Math.floor(gaps.length / 2)]
+    return median > 900 && median < 1100
+  })
+  const fired = secondly.flat()
+  return tasks.filter((t) => fired.some((f) => f.ts >= t.ts && f.ts <= t.ts + (t.dur ?? 0)))
+}
+
+const ms = (us: number) => us / 1000
+const round = (n: number) => n.toFixed(2)
+
+async function main(): Promise<void> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('no Chromium on PATH or in CHROMIUM_PATH')
+  build()
+  const server = await startServer({ test: true, ports: PORTS, host: '127.0.0.1', clientDir: OUT_DIR })
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  try {
+    const login = await call('POST', '/api/users/login', { userName: '13800000002', password: process.env.DEMO_PASSWORD || '123456' })
+    const token = (login.data as { token?: string } | undefined)?.token
+    if (!token) throw new Error(`the demo player's login answered ${login.status}`)
+    const author = (server.db.prepare("SELECT id FROM users WHERE user_name = '13800000001'").get() as { id: number }).id
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    await context.addInitScript((t: string) => {
+      localStorage.setItem('token', t)
+      localStorage.setItem('yinyue', '0')
+    }, token)
+    const page = await context.newPage()
+    await page.goto(`${BASE}/#/home/room/1/${ROOM}`)
+    const room = page.locator('[data-state="room"]')
+    await room.locator('.room-title').filter({ hasText: '新手' }).waitFor()
+    await room.locator('.status-line').waitFor({ state: 'detached' })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+
+    for (let i = 0; i < 100; i++) await call('POST', `/api/test/room/${ROOM}/message`, luckyMoney(author))
+    await page.waitForFunction(() => document.querySelectorAll('[data-state="room"] .lucky-bubble').length === 100, undefined, { timeout: 30_000 })
+
+    const quiet = await trace(page, () => page.waitForTimeout(10_500))
+    const passTasks = countdownTasks(quiet, mainThreadTasks(quiet))
+    const passes = passTasks.map((t) => ms(t.dur ?? 0)).sort((a, b) => a - b)
+    if (process.env.BENCH_DEBUG) {
+      const t = passTasks[passTasks.length - 1]
+      const inside = quiet.filter((e) => e.pid === t.pid && e.tid === t.tid && e.ts >= t.ts && e.ts <= t.ts + (t.dur ?? 0) && e.ph === 'X')
+      for (const e of inside) console.log(`    ${e.name} ${ms(e.dur ?? 0).toFixed(2)} ms`)
+    }
+
+    let sent = 0
+    const burst = await trace(page, async () => {
+      const started = Date.now()
+      const pending: Promise<unknown>[] = []
+      for (let i = 0; i < 500; i++) {
+        const due = started + i * 20
+        const wait = due - Date.now()
+        if (wait > 0) await new Promise((done) => setTimeout(done, wait))
+        pending.push(call('POST', `/api/test/room/${ROOM}/message`, i % 2 ? text(author, i) : luckyMoney(author)).then(() => sent++))
+      }
+      await Promise.all(pending)
+      await page.waitForTimeout(1500)
+    })
+    const burstTasks = mainThreadTasks(burst)
+    const tasks = burstTasks.map((t) => ms(t.dur ?? 0))
+    if (process.env.BENCH_DEBUG) {
+      for (const t of burstTasks.filter((x) => ms(x.dur ?? 0) > LONG_TASK_MS)) {
+        const inside = burst.filter((e) => e.pid === t.pid && e.tid === t.tid && e.ts >= t.ts && e.ts <= t.ts + (t.dur ?? 0) && e.ph === 'X' && e !== t)
+        const top = inside.filter((e) => !inside.some((o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) && (o.dur ?? 0) > (e.dur ?? 0)))
+        console.log(`  long task ${ms(t.dur ?? 0).toFixed(1)}: ` + top.map((e) => `${e.name} ${ms(e.dur ?? 0).toFixed(1)}`).join(', '))
+      }
+    }
+    const longest = Math.max(0, ...tasks)
+    const over = tasks.filter((d) => d > LONG_TASK_MS).length
+    const listed = await room.locator('.msg-side').count()
+
+    console.log('room, built client in Chromium at 4x CPU slow-down, 390 x 844:')
+    const median = passes[Math.floor(passes.length / 2)] ?? NaN
+    console.log(`  countdown over 100 lucky money, the whole timer task (pass and redraw of the lines in view): median ${round(median)} ms, max ${round(passes[passes.length - 1] ?? NaN)} ms over ${passes.length} passes   (aim ${COUNTDOWN_AIM_MS} ms)`)
+    console.log(`  burst of ${sent} pushed messages, 50 a second for 10 s: longest main-thread task ${round(longest)} ms, ${over} tasks over ${LONG_TASK_MS} ms of ${tasks.length}   (aim: none); ${listed} messages listed after it`)
+    if (passes.length === 0) {
+      console.error('  no countdown pass was found in the trace')
+      process.exitCode = 1
+    }
+    if (median > COUNTDOWN_AIM_MS) console.log('  the countdown is above its aim')
+    if (over > 0) {
+      console.error('  tasks over 50 ms: over the room budget')
+      process.exitCode = 1
+    }
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})
