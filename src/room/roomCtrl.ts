@@ -47,6 +47,8 @@ import {
   takenNames,
 } from './stream'
 import { localStamp, readLocalStamp, useChineseCalendar } from './time'
+import { createGrab } from './grab'
+import { checkSend, MULTIPLES, sendRows, showFrozenTips, summaryAmount } from './sendLuckyMoney'
 
 export const ROOM_TEXTS = {
   roomTypeFailed: '获取房间类型出错!',
@@ -63,6 +65,8 @@ export const ROOM_TEXTS = {
   send: '发送',
   plus: '+',
   record: '记录',
+  historySent: '发',
+  historyTaken: '抢',
   jackpot: '奖池',
   back: '返回',
   balance: '余额',
@@ -96,6 +100,15 @@ export const ROOM_EVENTS = [
 /** connecting: waiting for the channel or the login's answer */
 export type ConnectionStatus = 'connecting' | 'loggedIn' | 'refused' | 'reconnecting'
 
+/** what the controller asks of the speaker; the view attaches it */
+export interface RoomEffects {
+  coin(): void
+}
+
+/** the history lists of roomHbhistory */
+export const HISTORY_SENT = 1
+export const HISTORY_TAKEN = 2
+
 /** what the controller asks of the list; the view attaches it */
 export interface RoomScroller {
   toBottom(): void
@@ -127,19 +140,20 @@ export function roomCtrl(ctx: ScreenContext) {
     roomPrize: 0,
     loadedAll: false,
     userMap: {} as Record<number, ChatUser>,
-    // grab overlay, filled by the grabbing screen work
+    // grab overlay
     selectedLuckyMoneyMessage: undefined as LuckyMoneyMessage | undefined,
     kai: true,
     kai_d: false,
     showNotice: false,
     userRoomPrize: '',
     message: '',
-    // send dialog
+    // send dialog; its fields keep their values for the whole visit
+    sendOpen: false,
     amount: '',
-    packageCount: 7,
-    bomb: '',
-    thisDizhu: '',
-    thisBeishu: '',
+    packageCount: 7 as number | string,
+    bomb: '' as string | number,
+    thisDizhu: '' as number | '',
+    thisBeishu: '' as number | '',
     dizhuArr: [] as number[],
     hblist: false,
     disconnected: false,
@@ -162,6 +176,16 @@ export function roomCtrl(ctx: ScreenContext) {
       }
     },
   }
+  let effects: RoomEffects | undefined
+  const speaker = {
+    attach(e: RoomEffects): () => void {
+      effects = e
+      return () => {
+        if (effects === e) effects = undefined
+      }
+    },
+  }
+
   const scrollToBottomAfter = (ms: number) => ctx.timers.after(ms, () => port?.toBottom())
 
   const banner = ScrollImgLeft(ctx.timers)
@@ -347,6 +371,67 @@ export function roomCtrl(ctx: ScreenContext) {
     })
   }
 
+  // ---- the send dialog ----
+
+  function openSendDialog() {
+    state.sendOpen = true
+  }
+  function closeSendDialog() {
+    state.sendOpen = false
+  }
+  /** a stake is also the niuniu total */
+  function selectDizhu(dizhu: number) {
+    state.thisDizhu = dizhu
+    state.amount = String(dizhu)
+  }
+  function selectRate(beishu: number) {
+    state.thisBeishu = beishu
+  }
+
+  /** "塞钱进红包": nothing until the room type and the player's record are there */
+  function sendLuckyMoney() {
+    const roomType = state.roomType
+    const user = state.myUser
+    if (!roomType || !user || !socket) return
+    const check = checkSend(state, roomType, user)
+    if (!check.ok) return toast(check.toast)
+    // a send the channel could not take is not reported as sent: the dialog stays
+    if (!socket.emit('sendToRoom', { type: 'sendLuckyMoneyToRoom', content: check.content })) return toast(ROOM_TEXTS.reconnecting)
+    state.sendOpen = false
+  }
+
+  const frozenTips = (): string =>
+    state.roomType?.group === 3 && state.thisDizhu !== '' && state.thisBeishu !== '' ? showFrozenTips(state.thisDizhu, state.thisBeishu) : ''
+
+  // ---- grabbing ----
+
+  const grab = createGrab(state, {
+    api: ctx.api,
+    nav: ctx.nav,
+    store: ctx.store,
+    timers: ctx.timers,
+    toast,
+    now,
+    roomId,
+    token,
+    playCoin: () => effects?.coin(),
+  })
+
+  // ---- the history ----
+
+  /** "记录": a niuniu room opens the taken list at once, the others toggle the menu */
+  function toggleHistory() {
+    if (!state.room || !state.myUser) return
+    if (state.room.roomType?.config.luckyMoneyType === 'niuniu') return openHistory(HISTORY_TAKEN)
+    state.hblist = !state.hblist
+  }
+  function openHistory(num: typeof HISTORY_SENT | typeof HISTORY_TAKEN) {
+    const room = state.room
+    const user = state.myUser
+    if (!room || !user) return
+    ctx.nav.go('roomHbhistory', { roomId: room.id, userId: user.id, num })
+  }
+
   /** a taken notice: the player's own share opens its details, a share of the player's lucky money the sender's view */
   function toMyHongbaoMsg(m: TakenMessage) {
     const luckyMoneyId = m.content.luckyMoneyId
@@ -388,6 +473,7 @@ export function roomCtrl(ctx: ScreenContext) {
   return {
     state,
     scroller,
+    speaker,
     banner,
     bannerGap: PRIZE_BANNER_GAP,
     enter,
@@ -397,6 +483,20 @@ export function roomCtrl(ctx: ScreenContext) {
     toMyHongbaoMsg,
     tojackpot,
     back,
+    openSendDialog,
+    closeSendDialog,
+    selectDizhu,
+    selectRate,
+    sendLuckyMoney,
+    sendRows: () => sendRows(state.roomType?.group),
+    summaryAmount: () => summaryAmount(state.amount),
+    frozenTips,
+    multiples: MULTIPLES,
+    clickLuckyMoney: grab.clickLuckyMoney,
+    takeLuckyMoney: grab.takeLuckyMoney,
+    closeGrab: grab.closeOverlay,
+    toggleHistory,
+    openHistory,
     /** tapping the list closes the history menu */
     closeHistoryMenu: () => void (state.hblist = false),
     headerTitle,

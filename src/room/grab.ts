@@ -1,0 +1,148 @@
+// Grabbing: the tests of a tap on a lucky money bubble, the grab overlay and
+// the take request behind "开".
+import type { Api } from '../services/api'
+import type { Store } from '../services/store'
+import type { Nav, Timers } from '../shell/screen'
+import { isObject, textOf, type LuckyMoney, type LuckyMoneyMessage, type RoomType, type RoomUser } from './records'
+import { hasEnded } from './stream'
+
+export const GRAB_TEXTS = {
+  taken: '该红包已抢过',
+  noBalance: '余额不足',
+  noBalanceNiuniu: '余额不足哦',
+  expired: '红包已过期',
+  empty: '该红包已抢光',
+  noBalanceOpen: '余额不足！',
+  disabled: '账号被禁用',
+  relogin: '请重新登陆',
+  tooSlow: '手慢了,没抢到!',
+  errorCode: '错误码：',
+  open: '开',
+  close: '关闭',
+  owner: '的红包',
+} as const
+
+/** the server's words in a take answer's err.msg */
+export const TAKE_DISABLED_MSG = 'isEnabled is false'
+export const TAKE_NO_USER_MSG = 'take donot find user'
+
+/** from the take answer to the details and the overlay's close */
+export const GRAB_DETAILS_MS = 700
+
+export interface GrabState {
+  roomType?: RoomType
+  myUser?: RoomUser
+  selectedLuckyMoneyMessage?: LuckyMoneyMessage
+  kai: boolean
+  kai_d: boolean
+  yinxiao: number
+}
+
+export interface GrabDeps {
+  api: Api
+  nav: Nav
+  store: Store
+  timers: Timers
+  toast(text: string): void
+  now(): number
+  /** the room id from the route, as text */
+  roomId: string
+  token: string | undefined
+  /** plays the coin sound once */
+  playCoin(): void
+}
+
+/** a niuniu player answers for the first share's frozen amount */
+const firstFrozen = (lm: LuckyMoney): number => lm.packages[0]?.frozen ?? 0
+
+/** the toast of a refused take */
+export function takeErrorText(err: unknown): string {
+  const msg = isObject(err) ? textOf(err.msg) : ''
+  if (msg === TAKE_DISABLED_MSG) return GRAB_TEXTS.disabled
+  if (msg === TAKE_NO_USER_MSG) return GRAB_TEXTS.relogin
+  return GRAB_TEXTS.tooSlow
+}
+
+export function createGrab(state: GrabState, deps: GrabDeps) {
+  /** the lucky money whose take runs, until its overlay closes; a tap on "开" for it sends nothing */
+  let taking: number | undefined
+
+  const details = (lm: LuckyMoney) => deps.nav.go('hongbaoMsg', { luckyMoneyId: lm.id })
+
+  function closeOverlay() {
+    state.selectedLuckyMoneyMessage = undefined
+    state.kai = true
+    state.kai_d = false
+  }
+
+  /** closes the overlay only while it still shows this message: the player may have opened another meanwhile */
+  function closeIfShowing(m: LuckyMoneyMessage) {
+    if (state.selectedLuckyMoneyMessage?.key === m.key) closeOverlay()
+  }
+
+  /** a tap on a lucky money bubble */
+  function clickLuckyMoney(m: LuckyMoneyMessage) {
+    const user = state.myUser
+    if (!user) return
+    const lm = m.content
+    if (lm.type === 'niuniu') {
+      if (m.userId === user.id || lm.isTaked) return details(lm)
+    } else if (lm.isTaked) {
+      deps.toast(GRAB_TEXTS.taken)
+      return details(lm)
+    }
+    const game = state.roomType?.config.luckyMoneyType
+    const balance = user.balance
+    if (game === 'minPackageAutoSend' && balance < (lm.amount ?? 0)) return deps.toast(GRAB_TEXTS.noBalance)
+    if (game === 'bomb' && balance <= (lm.bombAmount ?? 0)) return deps.toast(GRAB_TEXTS.noBalance)
+    if (game === 'niuniu' && balance <= firstFrozen(lm)) return deps.toast(GRAB_TEXTS.noBalanceNiuniu)
+    if (hasEnded(lm, deps.now())) {
+      deps.toast(GRAB_TEXTS.expired)
+      return details(lm)
+    }
+    if (lm.state === 'none') {
+      deps.toast(GRAB_TEXTS.empty)
+      return details(lm)
+    }
+    state.selectedLuckyMoneyMessage = m
+    state.kai = true
+    state.kai_d = false
+  }
+
+  /** "开" */
+  async function takeLuckyMoney() {
+    const m = state.selectedLuckyMoneyMessage
+    const user = state.myUser
+    if (!m || !user) return
+    const lm = m.content
+    if (taking === lm.id) return
+    if (state.roomType?.config.luckyMoneyType === 'niuniu' && user.balance <= firstFrozen(lm)) {
+      return deps.toast(GRAB_TEXTS.noBalanceOpen)
+    }
+    state.kai = false
+    state.kai_d = true
+    taking = lm.id
+    const answer = await deps.api.post<unknown>(['users', 'takeLuckyMoney'], { roomId: deps.roomId, luckyMoneyId: lm.id }, { token: deps.token })
+    if (!answer.ok) {
+      taking = undefined
+      deps.toast(GRAB_TEXTS.errorCode + answer.status)
+      return closeIfShowing(m)
+    }
+    if (state.yinxiao === 1) deps.playCoin()
+    const data = answer.data
+    if (isObject(data)) {
+      if (data.err !== undefined && data.err !== null) {
+        details(lm)
+        deps.toast(takeErrorText(data.err))
+      }
+      if (isObject(data.userRoomPrize)) deps.store.set('myRoomPrizeTakeLuckyMoneyData', JSON.stringify(data))
+    }
+    deps.timers.after(GRAB_DETAILS_MS, () => {
+      if (taking === lm.id) taking = undefined
+      details(lm)
+      closeIfShowing(m)
+    })
+  }
+
+  return { clickLuckyMoney, takeLuckyMoney, closeOverlay, isTaking: (m: LuckyMoneyMessage) => taking === m.content.id }
+}
