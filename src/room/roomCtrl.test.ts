@@ -404,3 +404,41 @@ describe('navigation and figures', () => {
     expect(r.screen.jackpotMoney()).toBe(expected)
   })
 })
+
+describe('the "记录" button and its menu', () => {
+  const niuniuType = { ...roomType, group: 3, config: { ...roomType.config, luckyMoneyType: 'niuniu' } }
+
+  it('opens the taken list at once in a niuniu room', async () => {
+    const r = await inRoom([], { roomType: niuniuType })
+    r.screen.toggleHistory()
+    expect(r.t.gone).toEqual([{ state: 'roomHbhistory', params: { roomId: 7, userId: ME, num: 2 } }])
+    expect(r.s.hblist).toBe(false)
+  })
+
+  it('toggles the menu in other rooms; "发" and "抢" open their lists and the menu stays until the list is tapped', async () => {
+    const r = await inRoom()
+    r.screen.toggleHistory()
+    expect([r.s.hblist, r.t.gone]).toEqual([true, []])
+    r.screen.openHistory(1)
+    r.t.enter()
+    r.screen.openHistory(2)
+    expect(r.t.gone.map((g) => g.params)).toEqual([
+      { roomId: 7, userId: ME, num: 1 },
+      { roomId: 7, userId: ME, num: 2 },
+    ])
+    expect(r.s.hblist).toBe(true)
+    r.screen.toggleHistory()
+    expect(r.s.hblist).toBe(false)
+    r.screen.toggleHistory()
+    r.screen.closeHistoryMenu()
+    expect(r.s.hblist).toBe(false)
+  })
+
+  it('does nothing before the room and the player record are there', async () => {
+    const r = roomScreen()
+    await settle()
+    r.screen.toggleHistory()
+    r.screen.openHistory(1)
+    expect([r.s.hblist, r.t.gone]).toEqual([false, []])
+  })
+})

@@ -61,7 +61,7 @@ describe('sendLuckyMoney tests, in their order', () => {
     ['niuniu without a multiple (the range is not tested)', niuniuType, { dizhu: 10, packageCount: 6 }, '发包请选择底注，倍数！'],
     ['niuniu without a stake', niuniuType, { beishu: 4 }, '发包请选择底注，倍数！'],
     ['niuniu with a balance of exactly the freeze', niuniuType, { dizhu: 10, beishu: 10 }, '发包余额不足哦', 40000],
-  ] as const)('%s', async (_, roomType, form, toast, balance = me.balance) => {
+  ] as [string, unknown, Form, string, number?][])('%s', async (_, roomType, form, toast, balance = me.balance) => {
     const { r, toasts, sent } = await send(roomType, form, balance)
     expect(toasts).toEqual([toast])
     expect(sent).toEqual([])
@@ -76,7 +76,7 @@ describe('sendLuckyMoney tests, in their order', () => {
     ['relay, always 5 shares', relayType, { amount: '20', packageCount: 7 }, { amount: 2000, packageCount: 5 }],
     ['niuniu, the stake in coins and in cents', niuniuType, { dizhu: 10, beishu: 10 }, { amount: 1000, packageCount: 5, dizhu: 10, beishu: 10 }, 40001],
     ['an amount equal to the balance', relayType, { amount: '12.34' }, { amount: 1234, packageCount: 5 }, 1234],
-  ] as const)('sends %s and closes the dialog', async (_, roomType, form, content, balance = me.balance) => {
+  ] as [string, unknown, Form, object, number?][])('sends %s and closes the dialog', async (_, roomType, form, content, balance = me.balance) => {
     const { r, toasts, sent } = await send(roomType, form, balance)
     expect(toasts).toEqual([])
     expect(sent).toEqual([{ type: 'sendLuckyMoneyToRoom', content }])
