@@ -1,0 +1,168 @@
+// What the two details screens share: the loading order, the sort, the
+// player's share and the niuniu results. The screen opened after a grab adds
+// the bomb animation and sound and the prize overlay.
+import { reactive } from 'vue'
+import { isIdText } from '../services/records'
+import { readToken } from '../services/session'
+import { BOMB_SOUND } from '../services/sound'
+import { isOn } from '../services/store'
+import type { ScreenContext } from '../shell/screen'
+import {
+  applyNiuniuResults,
+  bombCostLine,
+  DETAILS_TEXTS,
+  findMyPackage,
+  gemsLine,
+  gemsOverlayLine,
+  getUserName,
+  headimgOrDefault,
+  prizeLine,
+  readLuckyMoneyRecord,
+  readNiuniuResult,
+  shareRow,
+  sortShares,
+  stakeLine,
+  storedPrizeFor,
+  takenLine,
+  type LuckyMoneyRecord,
+  type NiuniuResult,
+  type Share,
+} from './details'
+import { readChatUser, type ChatUser } from './records'
+import { useChineseCalendar } from './time'
+
+export const BOMB_SHOW_MS = 3000
+export const PRIZE_SHOW_MS = 2000
+
+/** plays a packaged sound once; the view attaches one */
+export interface EffectPlayer {
+  play(src: string): void
+}
+
+export interface DetailsOptions {
+  /** the endpoint under /api/users/ that answers the lucky money */
+  endpoint: 'iTakedLuckyMoney' | 'luckyMoneys'
+  /** the bomb animation and sound, the stored prize and the prize overlay */
+  effects: boolean
+}
+
+export function detailsScreen(ctx: ScreenContext, options: DetailsOptions) {
+  useChineseCalendar()
+  const token = readToken(ctx)
+  const yinxiao = isOn(ctx.store.get('yinxiao'))
+  const luckyMoneyId = ctx.params.luckyMoneyId ?? ''
+  const state = reactive({
+    user: undefined as ChatUser | undefined,
+    luckyMoney: undefined as LuckyMoneyRecord | undefined,
+    myPackage: undefined as Share | undefined,
+    packageInfo: undefined as NiuniuResult | undefined,
+    /** the bomb animation shows */
+    isBomb: false,
+    /** the prize overlay shows its tickets line */
+    isGems: false,
+    /** the prize overlay shows its jackpot line */
+    jackpot: false,
+  })
+
+  let player: EffectPlayer | undefined
+  const effects = {
+    attach(p: EffectPlayer): () => void {
+      player = p
+      return () => {
+        if (player === p) player = undefined
+      }
+    },
+  }
+
+  function showBomb() {
+    state.isBomb = true
+    ctx.timers.after(BOMB_SHOW_MS, () => void (state.isBomb = false))
+    if (yinxiao) player?.play(BOMB_SOUND)
+  }
+
+  function showPrizes(mine: Share) {
+    const stored = storedPrizeFor(ctx.store.get('myRoomPrizeTakeLuckyMoneyData'), mine.id)
+    if (stored) mine.userRoomPrize = stored
+    const gems = (mine.gems ?? 0) > 0
+    if (!gems && !mine.userRoomPrize) return
+    state.isGems = gems
+    state.jackpot = mine.userRoomPrize !== undefined
+    ctx.timers.after(PRIZE_SHOW_MS, () => {
+      state.isGems = false
+      state.jackpot = false
+    })
+  }
+
+  async function loadNiuniu(lm: LuckyMoneyRecord) {
+    const answer = await ctx.api.post(['users', 'getOnePackagesData'], { luckyMoneyId: lm.id }, { token })
+    const result = answer.ok ? readNiuniuResult(answer.data) : undefined
+    if (!result) return
+    state.packageInfo = result
+    applyNiuniuResults(lm.packages, result)
+  }
+
+  async function load() {
+    const userAnswer = await ctx.api.get(['users', 'myUserInfo'], { token })
+    const user = userAnswer.ok ? readChatUser(userAnswer.data) : undefined
+    if (!user) return
+    state.user = user
+    // the id comes from the address: anything but digits asks for nothing, as a refused request
+    if (!isIdText(luckyMoneyId)) return
+    const answer = await ctx.api.get(['users', options.endpoint, luckyMoneyId], { token })
+    if (!answer.ok) {
+      if (answer.status === 410) void ctx.ui.alert(DETAILS_TEXTS.wrongParameter)
+      else if (answer.status === 411) void ctx.ui.alert(DETAILS_TEXTS.queryFailed)
+      return
+    }
+    const read = readLuckyMoneyRecord(answer.data)
+    if (!read) return
+    sortShares(read.packages)
+    state.luckyMoney = read
+    // the reactive copies, so what is added to a share later shows
+    const lm = state.luckyMoney
+    const mine = findMyPackage(lm.packages, user.id)
+    state.myPackage = mine
+    if (options.effects && mine) {
+      if (mine.isBomb === 1) showBomb()
+      showPrizes(mine)
+    }
+    if (lm.type === 'niuniu') await loadNiuniu(lm)
+  }
+  void load()
+
+  const myId = () => state.user?.id
+  const lm = () => state.luckyMoney
+
+  return {
+    state,
+    effects,
+    /** the player's share heads the screen (the screen opened after a grab) */
+    showsMyShare: options.effects,
+    senderAvatar: () => headimgOrDefault(lm()?.headimg ?? ''),
+    senderName: () => {
+      const l = lm()
+      return l ? getUserName(l, l.userId, myId()) : ''
+    },
+    rows: () => {
+      const l = lm()
+      const now = Date.now()
+      return l ? l.packages.map((p) => shareRow(p, l, myId(), now)) : []
+    },
+    takenLine: () => {
+      const l = lm()
+      return l ? takenLine(l) : ''
+    },
+    isNiuniu: () => lm()?.type === 'niuniu',
+    stakeLine: () => stakeLine(state.packageInfo),
+    bombCostLine: () => {
+      const l = lm()
+      return l ? bombCostLine(l) : ''
+    },
+    gemsLine,
+    gemsOverlayLine,
+    prizeLine,
+    back: () => (ctx.nav.hasPrevious() ? ctx.nav.back() : ctx.nav.go('home')),
+  }
+}
+
+export type DetailsScreen = ReturnType<typeof detailsScreen>
