@@ -73,6 +73,8 @@ describe('sendLuckyMoney tests, in their order', () => {
     ['bomb 5', bombType, { amount: '10', packageCount: 5, bomb: '5' }, { amount: 1000, packageCount: 5, bombs: [5] }],
     ['an empty bomb', bombType, { amount: '30', packageCount: '10', bomb: '' }, { amount: 3000, packageCount: 10, bombs: [''] }],
     ['several bomb digits as one value', bombType, { amount: '12.5', packageCount: 7, bomb: '35' }, { amount: 1250, packageCount: 7, bombs: [35] }],
+    ['bomb 0', bombType, { amount: '10', packageCount: 5, bomb: '0' }, { amount: 1000, packageCount: 5, bombs: [0] }],
+    ['digits led by 0, kept whole as text', bombType, { amount: '10', packageCount: 5, bomb: '05' }, { amount: 1000, packageCount: 5, bombs: ['05'] }],
     ['relay, always 5 shares', relayType, { amount: '20', packageCount: 7 }, { amount: 2000, packageCount: 5 }],
     ['niuniu, the stake in coins and in cents', niuniuType, { dizhu: 10, beishu: 10 }, { amount: 1000, packageCount: 5, dizhu: 10, beishu: 10 }, 40001],
     ['an amount equal to the balance', relayType, { amount: '12.34' }, { amount: 1234, packageCount: 5 }, 1234],

@@ -48,7 +48,7 @@ export interface SendForm {
 
 /** the content of the lucky money form of sendToRoom */
 export type LuckyMoneyContent =
-  | { amount: number; packageCount: number; bombs: (number | '')[] }
+  | { amount: number; packageCount: number; bombs: (number | string)[] }
   | { amount: number; packageCount: number }
   | { amount: number; packageCount: number; dizhu: number; beishu: number }
   | { amount: number }
@@ -88,6 +88,15 @@ export function summaryAmount(amount: string | number): string {
 }
 
 /**
+ * The bomb as sent: the typed digits as a number, empty when none. Digits with
+ * a leading 0 stay text, since as a number the 0 (itself a bomb digit) would be lost.
+ */
+export function bombValue(typed: string): number | string {
+  if (typed === '') return ''
+  return typed.length > 1 && typed.startsWith('0') ? typed : Number(typed)
+}
+
+/**
  * The tests of "塞钱进红包" in their order; the first failure answers its toast.
  * Amounts are compared in whole cents, the unit that is sent, so a typed 0.29
  * is 29 cents on both sides of every test.
@@ -119,7 +128,7 @@ export function checkSend(form: SendForm, roomType: RoomType, user: RoomUser): S
   let content: LuckyMoneyContent
   switch (type) {
     case 'bomb':
-      content = { amount: cents, packageCount: count, bombs: [bomb === '' ? '' : Number(bomb)] }
+      content = { amount: cents, packageCount: count, bombs: [bombValue(bomb)] }
       break
     case 'minPackageAutoSend':
       content = { amount: cents, packageCount: FIXED_SHARES }
