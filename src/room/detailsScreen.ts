@@ -2,6 +2,7 @@
 // player's share and the niuniu results. The screen opened after a grab adds
 // the bomb animation and sound and the prize overlay.
 import { reactive } from 'vue'
+import { fixedNumber } from '../services/money'
 import { isIdText } from '../services/records'
 import { readToken } from '../services/session'
 import { BOMB_SOUND } from '../services/sound'
@@ -138,6 +139,11 @@ export function detailsScreen(ctx: ScreenContext, options: DetailsOptions) {
     effects,
     /** the player's share heads the screen (the screen opened after a grab) */
     showsMyShare: options.effects,
+    /** the player's share in large type, before its "金币" */
+    myAmount: () => {
+      const cents = state.myPackage?.packageAmount
+      return cents === undefined ? '' : fixedNumber(cents)
+    },
     senderAvatar: () => headimgOrDefault(lm()?.headimg ?? ''),
     senderName: () => {
       const l = lm()
