@@ -30,4 +30,6 @@ export interface AppContext {
   roomAccess: RoomAccess
   hub: RoomHub
   test: boolean
+  /** Test mode only: moves the server's clock forward. */
+  advanceClock?: (ms: number) => void
 }

@@ -5,6 +5,7 @@ import { dirname } from 'node:path'
 import { addSessionLastUse, hashPasswordSync, splitSharedHashes } from './auth'
 import { ledgerSchema } from './game/ledger'
 import { roomMessagesSchema } from './game/messages'
+import { gameSchema } from './game/schema'
 
 export type DB = Database.Database
 
@@ -45,6 +46,7 @@ export const migrations: Migration[] = [
   { version: 2, name: 'session last use, own password salts', up: (db) => { addSessionLastUse(db); splitSharedHashes(db, DEMO_PASSWORD) } },
   { version: 3, name: 'ledger movement codes', up: ledgerSchema },
   { version: 4, name: 'room messages', up: roomMessagesSchema },
+  { version: 5, name: 'lucky money, house, jackpot pools, commissions, bots', up: gameSchema },
 ]
 
 export function schemaVersion(db: DB): number {
@@ -222,6 +224,10 @@ export const SETTING_DEFAULTS = {
   bindGems: 1 as number,
   /** Cents awarded for binding an invitation code. */
   bindMoney: 0 as number,
+  /** The house's fee on every lucky money, as a part of its amount (half of it feeds the room's jackpot). */
+  taxRate: 0.03 as number,
+  /** Bomb game: what a hit costs, as a multiple of the amount, by share count. */
+  bombRates: { 5: 1.5, 7: 1.2, 10: 1 } as Record<string, number>,
 }
 export type Settings = typeof SETTING_DEFAULTS
 export type SettingKey = keyof Settings
@@ -234,6 +240,10 @@ export function getSetting<K extends SettingKey>(db: DB, key: K): Settings[K] {
     const value: unknown = JSON.parse(row.value)
     if (Array.isArray(fallback)) {
       return (Array.isArray(value) && value.every((v) => typeof v === 'string') ? value : fallback) as Settings[K]
+    }
+    if (typeof fallback === 'object') {
+      const good = value && typeof value === 'object' && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'number')
+      return (good ? value : fallback) as Settings[K]
     }
     return (typeof value === typeof fallback ? value : fallback) as Settings[K]
   } catch {

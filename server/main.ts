@@ -9,14 +9,17 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { Server as SocketServer } from 'socket.io'
+import { Bots, type BotOptions } from './bots'
 import type { AppContext } from './context'
 import { corsOriginsFromEnv, originCallback } from './cors'
 import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PLAYER, DEMO_ROOM_PASSWORD, FULL_ROOM, PASSWORD_ROOM_NAME, openDatabase, type DB } from './db'
+import { Game } from './game/engine'
 import { RoomAccess } from './game/roomAccess'
 import { secureRandom, seededRandom, type Random } from './game/random'
 import { roomEvents } from './game/roomEvents'
 import { allowOrigin, createRoomServer, RoomPresence, SocketRoomHub, type RoomEventHandler } from './roomServer'
 import { accountsRoutes } from './routes/accounts'
+import { gameRoutes } from './routes/game'
 import { lobbyRoutes } from './routes/lobby'
 import { roomRoutes } from './routes/room'
 import { testRoutes } from './routes/test'
@@ -48,6 +51,10 @@ export interface ServerOptions {
   seed?: number
   /** Extra room events, beside the protocol's own (tests). */
   roomEvents?: Record<string, RoomEventHandler>
+  /** Bot players (default: on, except in test mode); an object turns them on with its timings. */
+  bots?: boolean | BotOptions
+  /** How often expiries and the midnight reset are looked for, ms (default 250). */
+  sweepMs?: number
 }
 
 export interface RunningServer {
@@ -84,7 +91,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const avatarDir = join(dataDir, 'userAvatar')
   mkdirSync(avatarDir, { recursive: true })
   const db = openDatabase(join(dataDir, 'luckymoney.sqlite'), { reset: opts.reset && !test })
-  const now = opts.now ?? Date.now
+  const baseNow = opts.now ?? Date.now
+  // Test mode: the clock can be moved forward by the test route, for journeys that wait for expiry.
+  let clockOffset = 0
+  const now = test ? () => baseNow() + clockOffset : baseNow
   const hub = new SocketRoomHub(db)
   let random = opts.random ?? (test ? seededRandom(opts.seed ?? 1) : secureRandom)
   const ctx: AppContext = {
@@ -97,7 +107,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     roomAccess: new RoomAccess(now),
     hub,
     test,
+    advanceClock: test ? (ms) => void (clockOffset += ms) : undefined,
   }
+  const game = new Game(ctx)
   const origin = originCallback(corsOriginsFromEnv())
 
   const kfHttp = createServer()
@@ -106,7 +118,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const roomHttp = createServer()
   const room = createRoomServer(ctx, roomHttp, {
     origin,
-    events: { ...roomEvents(), ...opts.roomEvents },
+    events: { ...roomEvents(game), ...opts.roomEvents },
     onError: (event, err) => { if (!quiet) console.error(`room event ${event} failed:`, err) },
   })
   hub.attach(room)
@@ -145,14 +157,22 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       accountsRoutes(api, ctx, { throttleRegistrations: opts.throttleRegistrations })
       lobbyRoutes(api, ctx)
       roomRoutes(api, ctx)
-      if (test) testRoutes(api, ctx)
+      gameRoutes(api, ctx, game)
+      if (test) testRoutes(api, ctx, game)
     },
     { prefix: '/api' },
   )
 
+  game.start(opts.sweepMs)
+  const botsWanted = opts.bots ?? !test
+  const bots = botsWanted ? new Bots(ctx, game, typeof botsWanted === 'object' ? botsWanted : {}) : undefined
+  bots?.start()
+
   let closing: Promise<void> | undefined
   const close = () =>
     (closing ??= (async () => {
+      bots?.stop()
+      game.stop()
       await Promise.allSettled([app.close(), closeSocketServer(kf, kfHttp), closeSocketServer(room, roomHttp)])
       db.close()
       if (ownTemp) rmSync(dataDir, { recursive: true, force: true })

@@ -156,7 +156,7 @@ describe('sendToRoom', () => {
     ['a number as content', { content: 12 }, SYSTEM_ERROR.badRequest],
     ['an empty text', { content: '' }, SYSTEM_ERROR.emptyText],
     ['201 characters', { content: 'x'.repeat(201) }, SYSTEM_ERROR.longText],
-    ['the lucky money form (not yet)', { type: 'sendLuckyMoneyToRoom', content: { amount: 1000 } }, SYSTEM_ERROR.unsupported],
+    ['a lucky money outside the room type\'s range', { type: 'sendLuckyMoneyToRoom', content: { amount: 1000, packageCount: 5, bombs: [3] } }, { code: 6, msg: '中级场红包金额必须为30-100金币' }],
     ['an unknown form', { type: 'takedLuckyMoney', content: 'x' }, SYSTEM_ERROR.unsupported],
   ])('should refuse %s with system_error_notify and store nothing', async (_case, payload, error) => {
     const { socket } = await enter(playerToken, 7)

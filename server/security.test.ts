@@ -135,12 +135,12 @@ describe('password salts', () => {
     db.prepare("INSERT INTO users (user_name, password_hash, code, created_at) VALUES ('7000001', ?, '900001', ''), ('7000002', ?, '900002', '')")
       .run(other, other)
     splitSharedHashes(db, DEMO_PASSWORD)
-    const rows = db.prepare('SELECT user_name, password_hash FROM users ORDER BY id').all() as { user_name: string; password_hash: string }[]
-    const demo = rows.filter((r) => r.user_name.startsWith('138')).map((r) => r.password_hash)
+    const rows = db.prepare('SELECT user_name, password_hash FROM users ORDER BY id').all() as { user_name: string | null; password_hash: string }[]
+    const demo = rows.filter((r) => r.user_name?.startsWith('138')).map((r) => r.password_hash)
     expect(new Set(demo).size).toBe(2)
     expect(demo).not.toContain(shared)
     for (const hash of demo) expect(await verifyPassword(DEMO_PASSWORD, hash)).toBe(true)
-    expect(rows.filter((r) => r.user_name.startsWith('700')).map((r) => r.password_hash)).toEqual([other, other])
+    expect(rows.filter((r) => r.user_name?.startsWith('700')).map((r) => r.password_hash)).toEqual([other, other])
     db.close()
   })
 })

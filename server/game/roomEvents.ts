@@ -1,4 +1,5 @@
 import { RoomRefusal, SYSTEM_ERROR, type RoomEventHandler } from '../roomServer'
+import type { Game } from './engine'
 import { postMessage } from './messages'
 
 /** Longest text a player may post, in characters (code points, so an emoji counts once). */
@@ -8,12 +9,16 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /**
- * `sendToRoom`: the text form `{ content }` posts to the player's own room. The lucky money form
- * comes with the game; until then it is refused like any other unknown form.
+ * `sendToRoom`: the text form `{ content }` posts to the player's own room; the lucky money form
+ * `{ type: 'sendLuckyMoneyToRoom', content }` creates a lucky money there (the game announces it).
  */
-export const sendToRoom: RoomEventHandler = (session, payload, ctx) => {
+export const sendToRoom = (game: Game): RoomEventHandler => (session, payload, ctx) => {
   if (!isObject(payload)) throw new RoomRefusal(SYSTEM_ERROR.badRequest)
   const { type, content } = payload
+  if (type === 'sendLuckyMoneyToRoom') {
+    game.send(session.userId, session.roomId, content)
+    return
+  }
   if (type !== undefined && type !== 'sendTextToRoom') throw new RoomRefusal(SYSTEM_ERROR.unsupported)
   if (typeof content !== 'string') throw new RoomRefusal(SYSTEM_ERROR.badRequest)
   if (content.length === 0) throw new RoomRefusal(SYSTEM_ERROR.emptyText)
@@ -22,4 +27,4 @@ export const sendToRoom: RoomEventHandler = (session, payload, ctx) => {
 }
 
 /** The room protocol's client events besides `login`. */
-export const roomEvents = (): Record<string, RoomEventHandler> => ({ sendToRoom })
+export const roomEvents = (game: Game): Record<string, RoomEventHandler> => ({ sendToRoom: sendToRoom(game) })

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { setSetting, type Settings } from '../db'
+import type { Game } from '../game/engine'
+import { countMoney, moveHouse, movePool } from '../game/house'
+import { move } from '../game/ledger'
 import { pushMessage, setRoomPrize, storeMessage, wireMessage } from '../game/messages'
 import { readUpdateTime } from '../roomServer'
 import { fields, id, text } from './schemas'
@@ -30,7 +33,7 @@ interface PushBody {
 }
 
 /** Routes for the browser and server tests; registered only when the server runs in test mode. */
-export function testRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function testRoutes(app: FastifyInstance, ctx: AppContext, game: Game): void {
   const { db } = ctx
 
   app.get<{ Params: { phone: string } }>(
@@ -52,6 +55,8 @@ export function testRoutes(app: FastifyInstance, ctx: AppContext): void {
             registerBalance: { type: 'integer', minimum: 0, maximum: 1e12 },
             bindGems: { type: 'integer', minimum: 0, maximum: 1000 },
             bindMoney: { type: 'integer', minimum: 0, maximum: 1e12 },
+            taxRate: { type: 'number', minimum: 0, maximum: 0.5 },
+            bombRates: { type: 'object', additionalProperties: { type: 'number', minimum: 0, maximum: 100 } },
           },
         },
       },
@@ -171,4 +176,51 @@ export function testRoutes(app: FastifyInstance, ctx: AppContext): void {
       return {}
     },
   )
+
+  // Gives a player coins as a recharge would (`order`, remark TEST), so the money count stays right.
+  app.post<{ Params: { userId: string }; Body: { amount: number } }>(
+    '/test/users/:userId/balance',
+    { schema: { params: fields({ userId: id }), body: fields({ amount: { type: 'integer', minimum: -1e12, maximum: 1e12 } }) } },
+    async (req, reply) => {
+      const userId = Number(req.params.userId)
+      if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) return reply.code(404).send({ error: 'noUser' })
+      let after: { balance: number; frozen: number }
+      try {
+        after = db.transaction(() => move(db, { userId, code: 'order', amount: req.body.amount, remark: 'TEST', at: ctx.now() }))()
+      } catch {
+        return reply.code(409).send({ error: 'insufficient' })
+      }
+      ctx.hub.toUser(userId, 'balances_notify_push', after)
+      return after
+    },
+  )
+
+  // Moves the house's money into a room's jackpot pool, so a journey can win a prize.
+  app.post<{ Params: { roomId: string }; Body: { amount: number } }>(
+    '/test/room/:roomId/pool',
+    { schema: { params: fields({ roomId: id }), body: fields({ amount: { type: 'integer', minimum: 1, maximum: 1e12 } }) } },
+    async (req, reply) => {
+      const roomId = Number(req.params.roomId)
+      if (!roomExists(roomId)) return reply.code(404).send({ error: 'noRoom' })
+      const prize = db.transaction(() => {
+        moveHouse(db, 'testFunding', -req.body.amount, ctx.now())
+        return movePool(db, roomId, 'testFunding', req.body.amount, ctx.now())
+      })()
+      ctx.hub.toRoom(roomId, 'roomPrizeChanged', { roomPrize: prize })
+      return { roomPrize: prize }
+    },
+  )
+
+  // Moves the server's clock forward and runs what fell due (expiries, the midnight reset).
+  app.post<{ Body: { advanceMs: number } }>(
+    '/test/clock',
+    { schema: { body: fields({ advanceMs: { type: 'integer', minimum: 0, maximum: 1e11 } }) } },
+    async (req) => {
+      ctx.advanceClock?.(req.body.advanceMs)
+      game.sweep()
+      return { now: new Date(ctx.now()).toISOString() }
+    },
+  )
+
+  app.get('/test/money', async () => countMoney(db))
 }

@@ -1,0 +1,127 @@
+// Bot players, so one player can play alone: while a real player is in one of their rooms they
+// send lucky money now and then and grab shares. They go through the game like anybody else.
+import type { AppContext } from './context'
+import { TakeRefusal, type Game, type LuckyMoneyRow } from './game/engine'
+import { RoomRefusal } from './roomServer'
+
+export interface BotOptions {
+  /** Pause between two lucky money of the bots of one room, ms (default 20–40 s). */
+  sendEveryMs?: [number, number]
+  /** Delay of a bot's grab after a lucky money appears, ms (default 1–4 s). */
+  grabDelayMs?: [number, number]
+  /** How often rooms are looked at, ms (default 1 s). */
+  tickMs?: number
+}
+
+interface RoomType {
+  luckyMoneyType: string
+  minLuckyMoney: number
+  maxLuckyMoney: number
+  packageCounts?: number[]
+  dizhu?: number[]
+}
+
+export class Bots {
+  private readonly sendEvery: [number, number]
+  private readonly grabDelay: [number, number]
+  private readonly tickMs: number
+  private readonly nextSend = new Map<number, number>()
+  private readonly timers = new Set<NodeJS.Timeout>()
+  private ticker: NodeJS.Timeout | undefined
+  private stopped = false
+
+  constructor(private readonly ctx: AppContext, private readonly game: Game, opts: BotOptions = {}) {
+    this.sendEvery = opts.sendEveryMs ?? [20_000, 40_000]
+    this.grabDelay = opts.grabDelayMs ?? [1_000, 4_000]
+    this.tickMs = opts.tickMs ?? 1_000
+  }
+
+  start(): void {
+    this.game.onCreated((lm) => this.grabLater(lm))
+    this.ticker = setInterval(() => this.guard(() => this.tick()), this.tickMs)
+    this.ticker.unref()
+  }
+
+  stop(): void {
+    this.stopped = true
+    clearInterval(this.ticker)
+    for (const timer of this.timers) clearTimeout(timer)
+    this.timers.clear()
+  }
+
+  private guard(fn: () => void): void {
+    try {
+      fn()
+    } catch (err) {
+      // A bot's refusal is part of the game; anything else is worth a line, but never a crash.
+      if (!(err instanceof RoomRefusal || err instanceof TakeRefusal) && !this.ctx.test) console.error('bot failed:', err)
+    }
+  }
+
+  private between([low, high]: [number, number]): number {
+    return low + Math.floor(this.ctx.random() * (high - low + 1))
+  }
+
+  private pick<T>(items: readonly T[]): T {
+    return items[Math.floor(this.ctx.random() * items.length)]
+  }
+
+  private botsOf(roomId: number): number[] {
+    return (this.ctx.db.prepare('SELECT user_id FROM room_bots WHERE room_id = ? ORDER BY user_id').all(roomId) as { user_id: number }[]).map((r) => r.user_id)
+  }
+
+  /** Bots act only while a real player is connected to the room (bots never connect). */
+  private watched(roomId: number): boolean {
+    return this.ctx.presence.count(roomId) > 0
+  }
+
+  private tick(): void {
+    const rooms = (this.ctx.db.prepare('SELECT DISTINCT room_id FROM room_bots ORDER BY room_id').all() as { room_id: number }[]).map((r) => r.room_id)
+    const now = this.ctx.now()
+    for (const roomId of rooms) {
+      if (!this.watched(roomId)) {
+        this.nextSend.delete(roomId)
+        continue
+      }
+      const due = this.nextSend.get(roomId)
+      if (due === undefined) this.nextSend.set(roomId, now + this.between(this.sendEvery))
+      else if (now >= due) {
+        this.nextSend.set(roomId, now + this.between(this.sendEvery))
+        this.guard(() => this.send(roomId))
+      }
+    }
+  }
+
+  private send(roomId: number): void {
+    const row = this.ctx.db.prepare('SELECT rt.config FROM rooms r JOIN room_types rt ON rt.id = r.room_type_id WHERE r.id = ?').get(roomId) as { config: string } | undefined
+    const bots = this.botsOf(roomId)
+    if (!row || !bots.length) return
+    const type = JSON.parse(row.config) as RoomType
+    const coins = this.between([type.minLuckyMoney, type.maxLuckyMoney])
+    let content: Record<string, unknown>
+    if (type.luckyMoneyType === 'bomb') {
+      content = { amount: coins * 100, packageCount: this.pick(type.packageCounts ?? [5]), bombs: [Math.floor(this.ctx.random() * 10)] }
+    } else if (type.luckyMoneyType === 'minPackageAutoSend') {
+      content = { amount: coins * 100, packageCount: 5 }
+    } else if (type.luckyMoneyType === 'niuniu') {
+      const dizhu = this.pick(type.dizhu ?? [type.minLuckyMoney])
+      content = { amount: dizhu * 100, packageCount: 5, dizhu, beishu: this.pick([4, 10]) }
+    } else {
+      return
+    }
+    this.game.send(this.pick(bots), roomId, content)
+  }
+
+  /** Most bots of the room grab a new lucky money, each after a small random delay. */
+  private grabLater(lm: LuckyMoneyRow): void {
+    if (this.stopped || !this.watched(lm.room_id)) return
+    for (const bot of this.botsOf(lm.room_id)) {
+      if (bot === lm.user_id || this.ctx.random() < 0.2) continue
+      const timer = setTimeout(() => {
+        this.timers.delete(timer)
+        if (this.watched(lm.room_id)) this.guard(() => void this.game.take(bot, lm.id))
+      }, this.between(this.grabDelay))
+      this.timers.add(timer)
+    }
+  }
+}
