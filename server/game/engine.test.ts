@@ -1,0 +1,425 @@
+import type { Socket } from 'socket.io-client'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createSession } from '../auth'
+import { closeRoomClients, roomClient, startTestServer, type TestServer } from '../testServer'
+import { createUser } from '../users'
+import { countMoney, moveHouse, movePool } from './house'
+import { seededRandom } from './random'
+import { fee, jackpotLine, niuHand, settleNiu, split } from './rules'
+
+let t: TestServer
+beforeAll(async () => { t = await startTestServer() })
+afterEach(() => closeRoomClients())
+afterAll(() => t.close())
+
+// Rooms as seeded: 1–16 bomb, 17–32 relay, 33–48 niuniu; the first four of each are 初级场.
+const BOMB_ROOM = 1
+const RELAY_ROOM = 17
+const NIU_ROOM = 33
+
+const db = () => t.server.db
+interface Player { id: number; token: string }
+
+/** Fresh players straight in the database (registration's scrypt would make 200 slow). */
+function players(n: number, balance?: number): Player[] {
+  return Array.from({ length: n }, () => {
+    const id = createUser(db(), {}, t.now())
+    if (balance !== undefined) setBalance(id, balance)
+    return { id, token: createSession(db(), id, t.now()) }
+  })
+}
+
+/** Balance set through the ledger (a test recharge), so the money count stays right. */
+function setBalance(id: number, balance: number): void {
+  db().transaction(() => {
+    db().prepare(`INSERT INTO balances (user_id, code, amount, balance_after, frozen_amount, frozen_after, remark, created_at)
+      SELECT id, 'order', ? - balance, ?, 0, frozen, 'TEST', ? FROM users WHERE id = ?`).run(balance, balance, t.now(), id)
+    db().prepare('UPDATE users SET balance = ? WHERE id = ?').run(balance, id)
+  })()
+}
+
+/** Every pool into the house, as at midnight: no test wins a prize it did not ask for. */
+function drainPools(): void {
+  db().transaction(() => {
+    for (const room of db().prepare('SELECT id, prize FROM rooms WHERE prize > 0').all() as { id: number; prize: number }[]) {
+      movePool(db(), room.id, 'poolReset', -room.prize, t.now())
+      moveHouse(db(), 'poolReset', room.prize, t.now())
+    }
+  })()
+}
+/** No fee, so no pool grows during a test that checks every movement. */
+const noFee = () => t.call('PUT', '/api/test/settings', { body: { taxRate: 0 } })
+beforeEach(async () => {
+  drainPools()
+  await t.call('PUT', '/api/test/settings', { body: { taxRate: 0.03 } })
+})
+
+const user = (id: number) => db().prepare('SELECT balance, frozen FROM users WHERE id = ?').get(id) as { balance: number; frozen: number }
+const movements = (id: number, ref?: string) =>
+  db().prepare(`SELECT code, amount, frozen_amount AS frozen FROM balances WHERE user_id = ? AND created_at >= 0 ${ref ?? ''} ORDER BY id`).all(id) as { code: string; amount: number; frozen: number }[]
+const codesSince = (id: number, afterId: number) =>
+  db().prepare('SELECT code, amount, frozen_amount AS frozen FROM balances WHERE user_id = ? AND id > ? ORDER BY id').all(id, afterId) as { code: string; amount: number; frozen: number }[]
+const lastBalanceId = () => (db().prepare('SELECT COALESCE(MAX(id), 0) AS id FROM balances').get() as { id: number }).id
+
+function expectConserved(): void {
+  const count = countMoney(db())
+  expect(count.inside).toBe(count.outside)
+}
+
+/** Collects every event a socket receives. */
+function recorder(socket: Socket): { events: [string, any][]; next(event: string, match?: (p: any) => boolean, ms?: number): Promise<any> } {
+  const events: [string, any][] = []
+  const waiters: { event: string; match: (p: any) => boolean; done: (p: any) => void }[] = []
+  socket.onAny((event: string, payload: unknown) => {
+    events.push([event, payload])
+    for (const w of [...waiters]) {
+      if (w.event === event && w.match(payload)) {
+        waiters.splice(waiters.indexOf(w), 1)
+        w.done(payload)
+      }
+    }
+  })
+  return {
+    events,
+    next: (event, match = () => true, ms = 3000) => {
+      const seen = events.find(([e, p]) => e === event && match(p))
+      if (seen) return Promise.resolve(seen[1])
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no ${event} within ${ms} ms`)), ms)
+        waiters.push({ event, match, done: (p) => { clearTimeout(timer); resolve(p) } })
+      })
+    },
+  }
+}
+
+async function enter(player: Player, roomId: number) {
+  const socket = await roomClient(t)
+  const rec = recorder(socket)
+  socket.emit('login', { token: player.token, roomId: String(roomId), password: '' })
+  const result = await rec.next('login_result')
+  expect(result.errcode).toBe(0)
+  return { socket, rec }
+}
+
+/** Sends a lucky money and answers its content as the room receives it. */
+async function send(player: Player, roomId: number, content: Record<string, unknown>) {
+  const room = await enter(player, roomId)
+  room.socket.emit('sendToRoom', { type: 'sendLuckyMoneyToRoom', content })
+  const message = await room.rec.next('notify_sendToRoom', (m) => m.type === 'sendLuckyMoneyToRoom' && m.userId === player.id)
+  return { ...room, message, lm: message.content }
+}
+
+const take = (player: Player, roomId: number, luckyMoneyId: number) =>
+  t.call('POST', '/api/users/takeLuckyMoney', { token: player.token, body: { roomId: String(roomId), luckyMoneyId } })
+const sweep = (advanceMs = 0) => t.call('POST', '/api/test/clock', { body: { advanceMs } })
+const record = (player: Player, id: number) => t.call('GET', `/api/users/luckyMoneys/${id}`, { token: player.token })
+const shareSum = (id: number) =>
+  (db().prepare('SELECT SUM(amount) AS s FROM lucky_money_packages WHERE lucky_money_id = ?').get(id) as { s: number }).s
+
+describe('creation', () => {
+  it('should take the amount from the sender, keep the fee and split the rest into the shares', async () => {
+    const [sender] = players(1)
+    const before = user(sender.id)
+    const { lm, message } = await send(sender, BOMB_ROOM, { amount: 2000, packageCount: 7, bombs: [3] })
+    expect(lm).toMatchObject({ type: 'bomb', amount: 2000, packageCount: 7, bombs: [3], bombAmount: 2400 })
+    expect(Date.parse(lm.endTime) - Date.parse(message.createTime)).toBe(60_000)
+    expect(user(sender.id).balance).toBe(before.balance - 2000)
+    expect(shareSum(lm.id)).toBe(2000 - 60)
+    const rec = (await record(sender, lm.id)).body
+    expect(rec).toMatchObject({ id: lm.id, userId: sender.id, type: 'bomb', amount: 2000, taxAmount: 60, bombs: '3', bombRate: 1.2, isPayBacked: 0, packages: [] })
+    expectConserved()
+  })
+
+  it.each([
+    ['an amount below the range', BOMB_ROOM, { amount: 900, packageCount: 5, bombs: [3] }, 6, '初级场红包金额必须为10-30金币'],
+    ['an amount above the range', BOMB_ROOM, { amount: 3001, packageCount: 5, bombs: [3] }, 6, '初级场红包金额必须为10-30金币'],
+    ['a share count not offered', BOMB_ROOM, { amount: 1000, packageCount: 6, bombs: [3] }, 6, '红包包数必须为：5,7,10'],
+    ['an empty bomb', BOMB_ROOM, { amount: 1000, packageCount: 5, bombs: [''] }, 6, '请填写雷点'],
+    ['a bomb that is not digits', BOMB_ROOM, { amount: 1000, packageCount: 5, bombs: [1.5] }, 6, '雷点只能输入0-9的数字'],
+    ['more than the balance', BOMB_ROOM, { amount: 3000, packageCount: 5, bombs: [3] }, 7, '没有足够的金币，请充值'],
+    ['a relay of another count', RELAY_ROOM, { amount: 1000, packageCount: 7 }, 6, '红包包数必须为：5'],
+    ['a niuniu multiple not offered', NIU_ROOM, { amount: 1000, packageCount: 5, dizhu: 10, beishu: 5 }, 6, '发包请选择底注，倍数！'],
+    ['a niuniu stake not offered', NIU_ROOM, { amount: 1500, packageCount: 5, dizhu: 15, beishu: 4 }, 6, '发包请选择底注，倍数！'],
+    ['a niuniu amount that is not the stake', NIU_ROOM, { amount: 900, packageCount: 5, dizhu: 10, beishu: 4 }, 6, '红包金额必须为底注'],
+    ['a niuniu banker without the freeze', NIU_ROOM, { amount: 1000, packageCount: 5, dizhu: 10, beishu: 4 }, 7, 'balance is not enough to send niuNiu package.'],
+    ['a fractional amount', BOMB_ROOM, { amount: 1000.5, packageCount: 5, bombs: [3] }, 6, '红包金额有误'],
+  ])('should refuse %s, storing and moving nothing', async (_case, roomId, content, code, msg) => {
+    // 16000 cents: exactly the freeze of stake 10 × multiple 4 × 4, so the banker is refused.
+    const [sender] = players(1, 2999)
+    if (roomId === NIU_ROOM) setBalance(sender.id, 16000)
+    const { socket, rec } = await enter(sender, roomId)
+    const messages = (db().prepare('SELECT COUNT(*) AS n FROM room_messages').get() as { n: number }).n
+    const mark = lastBalanceId()
+    socket.emit('sendToRoom', { type: 'sendLuckyMoneyToRoom', content })
+    expect(await rec.next('system_error_notify')).toEqual({ code, msg })
+    expect((db().prepare('SELECT COUNT(*) AS n FROM room_messages').get() as { n: number }).n).toBe(messages)
+    expect(codesSince(sender.id, mark)).toEqual([])
+  })
+
+  it('should refuse lucky money in a room of the fourth group', async () => {
+    const [sender] = players(1)
+    const { socket, rec } = await enter(sender, 49)
+    socket.emit('sendToRoom', { type: 'sendLuckyMoneyToRoom', content: { amount: 1000, packageCount: 5 } })
+    expect(await rec.next('system_error_notify')).toEqual({ code: 6, msg: '该房间不能发红包' })
+  })
+})
+
+describe('takes', () => {
+  it('should let exactly packageCount of 200 concurrent takes succeed and conserve money to the cent', async () => {
+    const [sender] = players(1)
+    const { lm, rec } = await send(sender, BOMB_ROOM, { amount: 3000, packageCount: 10, bombs: [7] })
+    const grabbers = players(200)
+    const answers = await Promise.all(grabbers.map((p) => take(p, BOMB_ROOM, lm.id)))
+    expect(answers.every((a) => a.status === 200)).toBe(true)
+    const won = answers.filter((a) => !a.body.err)
+    expect(won).toHaveLength(10)
+    expect(answers.filter((a) => a.body.err).every((a) => a.body.err.msg === 'luckyMoney is empty')).toBe(true)
+    expect(new Set(won.map((a) => a.body.takedPackageId)).size).toBe(10)
+    expect(won.reduce((s, a) => s + a.body.packageAmount, 0)).toBe(3000 - 90)
+    const takers = db().prepare('SELECT user_id FROM lucky_money_takes WHERE lucky_money_id = ?').pluck().all(lm.id) as number[]
+    expect(new Set(takers).size).toBe(10)
+    expectConserved()
+    // Everybody in the room hears each take, then once the best and the worst.
+    const best = await rec.next('notify_sendToRoom', (m) => m.type === 'maxMinPackageNotify')
+    const amounts = won.map((a) => a.body.packageAmount)
+    expect(best.content).toMatchObject({ maxAmount: Math.max(...amounts), minAmount: Math.min(...amounts) })
+    expect(rec.events.filter(([e, m]) => e === 'notify_sendToRoom' && m.type === 'takedLuckyMoney')).toHaveLength(10)
+    expect(rec.events.filter(([e, m]) => e === 'notify_sendToRoom' && m.type === 'maxMinPackageNotify')).toHaveLength(1)
+    // The sender's record lists the ten shares with their takers and times.
+    const body = (await record(sender, lm.id)).body
+    expect(body.packages).toHaveLength(10)
+    expect(body.state).toBe('none')
+    expect(body.packages[0]).toMatchObject({ receiverUserId: expect.any(Number), packageAmount: expect.any(Number), receiveTime: expect.stringMatching(/Z$/), isBomb: expect.any(Number) })
+  })
+
+  it('should refuse a second take by the same player, and a take after the last share', async () => {
+    const [sender, a, b, c, d, e, f] = players(7)
+    const { lm } = await send(sender, BOMB_ROOM, { amount: 1000, packageCount: 5, bombs: [0] })
+    expect((await take(a, BOMB_ROOM, lm.id)).body.err).toBeUndefined()
+    expect((await take(a, BOMB_ROOM, lm.id)).body).toEqual({ err: { msg: 'you have taken this luckyMoney' } })
+    for (const p of [b, c, d, e]) expect((await take(p, BOMB_ROOM, lm.id)).body.err).toBeUndefined()
+    expect((await take(f, BOMB_ROOM, lm.id)).body).toEqual({ err: { msg: 'luckyMoney is empty' } })
+    expectConserved()
+  })
+
+  it('should make every share but the sender\'s own hit when every digit is a bomb', async () => {
+    await noFee()
+    const [sender, a] = players(2)
+    const { lm } = await send(sender, BOMB_ROOM, { amount: 1000, packageCount: 5, bombs: ['0123456789'] })
+    expect(lm.bombs).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
+    const own = await take(sender, BOMB_ROOM, lm.id)
+    expect(own.body.isBomb).toBe(0)
+    const mark = lastBalanceId()
+    const hit = await take(a, BOMB_ROOM, lm.id)
+    expect(hit.body.isBomb).toBe(1)
+    expect(codesSince(a.id, mark)).toEqual([
+      { code: 'takeLuckyMoneyPackage', amount: hit.body.packageAmount, frozen: 0 },
+      { code: 'payLuckyMoneyBomb', amount: -1500, frozen: 0 },
+    ])
+    expect(codesSince(sender.id, mark)).toEqual([{ code: 'backLuckyMoneyBomb', amount: 1500, frozen: 0 }])
+    const shares = (await record(a, lm.id)).body.packages
+    expect(shares.map((s: { isBomb: number }) => s.isBomb)).toEqual([0, 1])
+    expectConserved()
+  })
+
+  it.each([
+    ['bomb: a balance equal to bombAmount is refused', BOMB_ROOM, { amount: 1000, packageCount: 5, bombs: [1] }, 1500, true],
+    ['bomb: one cent more is enough', BOMB_ROOM, { amount: 1000, packageCount: 5, bombs: [1] }, 1501, false],
+    ['relay: one cent less than the amount is refused', RELAY_ROOM, { amount: 1000, packageCount: 5 }, 999, true],
+    ['relay: a balance equal to the amount is enough', RELAY_ROOM, { amount: 1000, packageCount: 5 }, 1000, false],
+    ['niuniu: a balance equal to the freeze is refused', NIU_ROOM, { amount: 1000, packageCount: 5, dizhu: 10, beishu: 4 }, 4000, true],
+    ['niuniu: one cent more is enough', NIU_ROOM, { amount: 1000, packageCount: 5, dizhu: 10, beishu: 4 }, 4001, false],
+  ])('%s', async (_case, roomId, content, balance, refused) => {
+    const [sender] = players(1)
+    const [taker] = players(1, balance)
+    const { lm } = await send(sender, roomId, content)
+    const answer = await take(taker, roomId, lm.id)
+    expect(answer.body.err?.msg).toBe(refused ? 'balance is not enough' : undefined)
+    expectConserved()
+  })
+
+  it('should announce the taker\'s balance and frozen change to the taker', async () => {
+    const [sender, taker] = players(2)
+    const { lm } = await send(sender, RELAY_ROOM, { amount: 1000, packageCount: 5 })
+    const { rec } = await enter(taker, RELAY_ROOM)
+    const answer = await take(taker, RELAY_ROOM, lm.id)
+    expect(await rec.next('notify_frozen_change')).toBe(1000)
+    const pushed = await rec.next('balances_notify_push')
+    expect(pushed).toEqual(user(taker.id))
+    expect(pushed.frozen).toBe(1000)
+    const notice = await rec.next('notify_sendToRoom', (m) => m.type === 'takedLuckyMoney')
+    expect(notice).toMatchObject({ userId: taker.id, toUserId: sender.id, content: { luckyMoneyId: lm.id, receiverUserId: taker.id } })
+    expect(answer.body.takedPackageId).toEqual(expect.any(Number))
+    // frozen_change comes before the balances push, which then states both figures.
+    const order = rec.events.map(([e]) => e).filter((e) => e === 'notify_frozen_change' || e === 'balances_notify_push')
+    expect(order.slice(0, 2)).toEqual(['notify_frozen_change', 'balances_notify_push'])
+  })
+})
+
+describe('expiry', () => {
+  it('should pay the untaken rest back to the sender once, and refuse takes after the end time', async () => {
+    const [sender, a, b] = players(3)
+    const { lm } = await send(sender, BOMB_ROOM, { amount: 1000, packageCount: 5, bombs: [9] })
+    const taken = (await take(a, BOMB_ROOM, lm.id)).body.packageAmount
+    const mark = lastBalanceId()
+    t.advance(60_000)
+    expect((await take(b, BOMB_ROOM, lm.id)).body).toEqual({ err: { msg: 'luckyMoney is expired' } })
+    await sweep()
+    await sweep()
+    expect(codesSince(sender.id, mark)).toEqual([{ code: 'payBackLuckyMoneyRemainAmount', amount: 970 - taken, frozen: 0 }])
+    expect((await record(sender, lm.id)).body).toMatchObject({ isPayBacked: 1, state: 'expired' })
+    expectConserved()
+  })
+
+  it('should return the relay takers\' freezes on expiry', async () => {
+    const [sender, a, b] = players(3)
+    const { lm } = await send(sender, RELAY_ROOM, { amount: 1000, packageCount: 5 })
+    await take(a, RELAY_ROOM, lm.id)
+    await take(b, RELAY_ROOM, lm.id)
+    expect(user(a.id).frozen).toBe(1000)
+    const mark = lastBalanceId()
+    t.advance(61_000)
+    await sweep()
+    expect(codesSince(a.id, mark)).toEqual([{ code: 'payBackMinTimeOut', amount: 1000, frozen: -1000 }])
+    expect(user(a.id).frozen).toBe(0)
+    expect(user(b.id).frozen).toBe(0)
+    expect(codesSince(sender.id, mark).map((m) => m.code)).toEqual(['payBackLuckyMoneyRemainAmount'])
+    expectConserved()
+  })
+})
+
+describe('relay', () => {
+  it('should freeze each taker while open, release all at the last share, and have the smallest share\'s taker send the next', async () => {
+    await noFee()
+    const [sender, ...takers] = players(6)
+    const { lm, rec } = await send(sender, RELAY_ROOM, { amount: 1000, packageCount: 5 })
+    const shares: { id: number; amount: number }[] = []
+    for (const p of takers) {
+      const answer = (await take(p, RELAY_ROOM, lm.id)).body
+      shares.push({ id: p.id, amount: answer.packageAmount })
+    }
+    for (const p of takers) expect(user(p.id).frozen).toBe(0)
+    const smallest = shares.reduce((a, b) => (b.amount < a.amount ? b : a))
+    const next = await rec.next('notify_sendToRoom', (m) => m.type === 'sendLuckyMoneyToRoom' && m.content.id !== lm.id)
+    expect(next).toMatchObject({ userId: smallest.id, content: { type: 'minPackageAutoSend', amount: 1000, packageCount: 5 } })
+    const codes = movements(smallest.id).map((m) => m.code)
+    expect(codes.slice(-4)).toEqual(['takeLuckyMoneyPackage', 'frozen', 'takeFinishReturnBackFrozen', 'createLuckyMoney'])
+    expectConserved()
+  })
+})
+
+describe('niuniu', () => {
+  it('should freeze banker and players, take the banker\'s fifth share and settle each player against it', async () => {
+    await noFee()
+    const [banker, ...four] = players(5)
+    const start = new Map([banker, ...four].map((p) => [p.id, user(p.id).balance]))
+    const { lm } = await send(banker, NIU_ROOM, { amount: 2000, packageCount: 5, dizhu: 20, beishu: 10 })
+    expect(lm.packages).toEqual([{ frozen: 20000, luckyMoneyAmount: 2000 }])
+    expect(user(banker.id)).toEqual({ balance: start.get(banker.id)! - 2000 - 80000, frozen: 80000 })
+    expect((await take(banker, NIU_ROOM, lm.id)).body).toEqual({ err: { msg: 'the banker cannot take a player share' } })
+    const shares = new Map<number, number>()
+    for (const p of four) {
+      const answer = (await take(p, NIU_ROOM, lm.id)).body
+      shares.set(p.id, answer.packageAmount)
+      if (shares.size < 4) expect(user(p.id).frozen).toBe(20000)
+    }
+    const packages = db().prepare('SELECT id, amount FROM lucky_money_packages WHERE lucky_money_id = ? ORDER BY id').all(lm.id) as { id: number; amount: number }[]
+    const bankerShare = packages[4].amount
+    let bankerResult = 0
+    for (const p of four) {
+      const result = settleNiu(shares.get(p.id)!, bankerShare, 2000, 10)
+      bankerResult -= result
+      expect(user(p.id)).toEqual({ balance: start.get(p.id)! + shares.get(p.id)! + result, frozen: 0 })
+    }
+    expect(user(banker.id)).toEqual({ balance: start.get(banker.id)! - 2000 + bankerShare + bankerResult, frozen: 0 })
+    const data = (await t.call('POST', '/api/users/getOnePackagesData', { token: four[0].token, body: { luckyMoneyId: lm.id } })).body
+    expect(data.data).toEqual({ dizhu: 2000, beishu: 10 })
+    for (const p of four) {
+      expect(data.winlost.find((w: { userId: number }) => w.userId === p.id).count).toBe(settleNiu(shares.get(p.id)!, bankerShare, 2000, 10))
+    }
+    expect(data.winlost.filter((w: { userId: number }) => w.userId === banker.id).reduce((s: number, w: { count: number }) => s + w.count, 0)).toBe(bankerResult)
+    const rec = (await record(banker, lm.id)).body
+    expect(rec.packages.map((s: { receiverUserId: number }) => s.receiverUserId).at(-1)).toBe(banker.id)
+    expect(niuHand(bankerShare)).toBe(niuHand(rec.packages.at(-1).packageAmount))
+    expectConserved()
+  })
+
+  it('should settle those who took and free every freeze when it expires', async () => {
+    await noFee()
+    const [banker, a] = players(2)
+    const { lm } = await send(banker, NIU_ROOM, { amount: 1000, packageCount: 5, dizhu: 10, beishu: 4 })
+    const share = (await take(a, NIU_ROOM, lm.id)).body.packageAmount
+    const packages = db().prepare('SELECT amount FROM lucky_money_packages WHERE lucky_money_id = ? ORDER BY id').pluck().all(lm.id) as number[]
+    const mark = lastBalanceId()
+    t.advance(60_000)
+    await sweep()
+    const result = settleNiu(share, packages[4], 1000, 4)
+    expect(codesSince(a.id, mark)).toEqual([
+      { code: 'payBackNiuTimeOut', amount: 4000, frozen: -4000 },
+      { code: result > 0 ? 'niuWin' : 'niuLost', amount: result, frozen: 0 },
+    ])
+    expect(codesSince(banker.id, mark).map((m) => m.code)).toEqual(['takeLuckyMoneyPackage', 'payBackLuckyMoneyRemainAmount', 'payBackNiuTimeOut', 'bankerCount'])
+    expect(user(banker.id).frozen).toBe(0)
+    expectConserved()
+  })
+})
+
+describe('jackpot', () => {
+  it('should pay a share that matches a line from the pool, with the prize on the answer and the notice', async () => {
+    // Find a seed whose first share of 1000 − 30 in 5 matches a line, and give the server that seed.
+    const seed = Array.from({ length: 5000 }, (_, i) => i + 1).find((s) => jackpotLine(split(970, 5, seededRandom(s))[0]))!
+    const first = split(970, 5, seededRandom(seed))[0]
+    const line = jackpotLine(first)!
+    const [sender, winner] = players(2)
+    const pool = 100000
+    expect((await t.call('POST', `/api/test/room/${RELAY_ROOM + 1}/pool`, { body: { amount: pool } })).status).toBe(200)
+    await t.call('PUT', '/api/test/random', { body: { seed } })
+    const { lm, rec } = await send(sender, RELAY_ROOM + 1, { amount: 1000, packageCount: 5 })
+    const poolAfterFee = pool + 15
+    const answer = (await take(winner, RELAY_ROOM + 1, lm.id)).body
+    const prize = Math.floor(first * line.rate) - first
+    expect(answer).toMatchObject({ packageAmount: first, userRoomPrize: { title: line.title, amount: prize } })
+    const notice = await rec.next('notify_sendToRoom', (m) => m.type === 'takedLuckyMoney')
+    expect(notice).toMatchObject({ roomPrize: poolAfterFee - prize, userRoomPrize: { title: line.title, amount: prize, user: { name: '', userName: '' } } })
+    expect(await rec.next('roomPrizeChanged', (p) => p.roomPrize === poolAfterFee - prize)).toEqual({ roomPrize: poolAfterFee - prize })
+    expect(movements(winner.id).map((m) => m.code).slice(-3)).toEqual(['takeLuckyMoneyPackage', 'frozen', 'roomPrize'])
+    expectConserved()
+  })
+
+  it('should empty every pool into the house after local midnight', async () => {
+    await t.call('POST', `/api/test/room/${BOMB_ROOM + 2}/pool`, { body: { amount: 500 } })
+    const before = countMoney(db())
+    expect(before.pools).toBeGreaterThan(0)
+    await sweep(24 * 3600_000)
+    const after = countMoney(db())
+    expect(after.pools).toBe(0)
+    expect(after.house).toBe(before.house + before.pools)
+    expectConserved()
+  })
+})
+
+describe('commissions', () => {
+  it('should pay three levels up the invitation chain for a send, a share and a bomb, from the house', async () => {
+    const [top, l3, l2, l1, sender] = players(5)
+    const chain = [[l3, top], [l2, l3], [l1, l2], [sender, l1]] as const
+    for (const [child, parent] of chain) db().prepare('UPDATE users SET parent_id = ? WHERE id = ?').run(parent.id, child.id)
+    const [other] = players(1)
+    const { lm } = await send(other, BOMB_ROOM, { amount: 2000, packageCount: 5, bombs: ['0123456789'] })
+    const mark = lastBalanceId()
+    const houseBefore = countMoney(db()).house
+    const share = (await take(sender, BOMB_ROOM, lm.id)).body.packageAmount
+    await send(sender, BOMB_ROOM, { amount: 3000, packageCount: 5, bombs: [1] })
+    const rows = db().prepare('SELECT agent_id, level, code, base_amount, amount FROM commissions WHERE from_user_id = ? ORDER BY id').all(sender.id)
+    const levels = (code: string, base: number) => [
+      { agent_id: l1.id, level: 1, code, base_amount: base, amount: Math.floor(base * 0.01) },
+      { agent_id: l2.id, level: 2, code, base_amount: base, amount: Math.floor(base * 0.005) },
+      { agent_id: l3.id, level: 3, code, base_amount: base, amount: Math.floor(base * 0.0025) },
+    ].filter((r) => r.amount > 0)
+    expect(rows).toEqual([...levels('dailiPackageBouns', share), ...levels('dailiBombBouns', 3000), ...levels('dailiBouns', 3000)])
+    expect(codesSince(top.id, mark)).toEqual([])
+    const paid = (rows as { amount: number }[]).reduce((s, r) => s + r.amount, 0)
+    expect(codesSince(l1.id, mark).map((m) => m.code)).toEqual(['dailiPackageBouns', 'dailiBombBouns', 'dailiBouns'])
+    expect(countMoney(db()).house).toBe(houseBefore - paid + (fee(3000, 0.03) - Math.floor(fee(3000, 0.03) / 2)))
+    expectConserved()
+  })
+})
