@@ -113,6 +113,7 @@ describe('the lines of an entry', () => {
     ['a taken niuniu player', { type: 'niuniu', niuAmount: 347, niuCount: -200, zhuang: false }, true, ['类型：牛牛', '抢包：3.47金币   牛1  输 -2金币  闲']],
     ['a taken niuniu banker', { type: 'niuniu', niuAmount: 200, niuCount: 150, zhuang: true }, true, ['类型：牛牛', '抢包：2金币   牛牛  赢 1.5金币  庄']],
     ['a taken niuniu without a side', { type: 'niuniu', niuAmount: 9, niuCount: 0 }, true, ['类型：牛牛', '抢包：0.09金币   牛9  平 0金币  ']],
+    ['a taken niuniu not yet settled', { type: 'niuniu', niuAmount: 376, zhuang: false }, true, ['类型：牛牛', '抢包：3.76金币   牛3  输   闲']],
     ['another game', { type: 'gamble' }, true, ['类型：gamble']],
   ])('%s', (_, more, taken, tail) => {
     const lines = historyLines(read(entry(42, more)), taken, T0)

@@ -69,7 +69,9 @@ export function historyLines(r: HistoryRecord, taken: boolean, now: number): str
   else if (r.type === 'minPackageAutoSend') lines.push(`红包数：${count}`)
   else if (r.type === 'niuniu' && taken) {
     const side = r.zhuang === true ? '庄' : r.zhuang === false ? '闲' : ''
-    lines.push(`抢包：${coins(r.niuAmount)}   ${showNiuNiuType(r.niuAmount)}  ${showWinOrLost(r.niuCount)} ${coins(r.niuCount)}  ${side}`)
+    // before the banker settles there is no result: the word stays, the amount is left out
+    const result = r.niuCount === undefined ? '' : coins(r.niuCount)
+    lines.push(`抢包：${coins(r.niuAmount)}   ${showNiuNiuType(r.niuAmount)}  ${showWinOrLost(r.niuCount)} ${result}  ${side}`)
   }
   return lines
 }
