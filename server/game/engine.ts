@@ -500,7 +500,14 @@ export class Game {
   sweep(): void {
     const now = this.ctx.now()
     const due = this.db.prepare("SELECT id FROM lucky_moneys WHERE state = 'open' AND end_time <= ? ORDER BY end_time, id").all(now) as { id: number }[]
-    for (const { id } of due) this.expire(id)
+    // One that cannot be settled must not hold back the others.
+    for (const { id } of due) {
+      try {
+        this.expire(id)
+      } catch (err) {
+        if (!this.ctx.test) console.error(`expiry of lucky money ${id} failed:`, err)
+      }
+    }
     this.midnight()
   }
 
