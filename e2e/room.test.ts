@@ -58,6 +58,8 @@ describe('a room with two players', () => {
     player = await stack.page({ token: await stack.login(PLAYER, '123456'), store: { yinyue: '0' } })
     for (const page of [agent, player]) {
       await page.goto(stack.baseUrl + '/#/home')
+      // the lobby first, as a player comes to a room; then the room's address
+      await page.locator('[data-state="home"]').filter({ visible: true }).waitFor()
       await enterRoom(page)
     }
   })

@@ -44,7 +44,6 @@ async function details(luckyMoney: unknown, o: { ctrl?: Ctrl; store?: Partial<Re
   t.api.on('GET /api/users/myUserInfo', ok(me))
   t.api.on(`GET /api/users/${o.endpoint ?? 'iTakedLuckyMoney'}/9`, ok(luckyMoney))
   const screen = t.build(o.ctrl ?? hongbaoMsgCtrl)
-  screen.effects.attach({ play: (src) => void t.log.push('play:' + src) })
   await settle()
   return { t, screen, s: screen.state }
 }
@@ -148,7 +147,7 @@ describe('the bomb and the prizes', () => {
   it('a bomb in the player share shows the animation for 3 s and plays the bomb sound', async () => {
     const { t, s, screen } = await details(bombMoney([share(1, 30), share(2, ME, { isBomb: 1 })]))
     expect(s.isBomb).toBe(true)
-    expect(t.log).toEqual(['play:music/Bomb.mp3'])
+    expect(t.log).toEqual(['sound:music/Bomb.mp3'])
     expect(screen.bombCostLine()).toBe('-15.00金币')
     vi.advanceTimersByTime(BOMB_SHOW_MS - 1)
     expect(s.isBomb).toBe(true)

@@ -35,11 +35,6 @@ import { useChineseCalendar } from './time'
 export const BOMB_SHOW_MS = 3000
 export const PRIZE_SHOW_MS = 2000
 
-/** plays a packaged sound once; the view attaches one */
-export interface EffectPlayer {
-  play(src: string): void
-}
-
 export interface DetailsOptions {
   /** the endpoint under /api/users/ that answers the lucky money */
   endpoint: 'iTakedLuckyMoney' | 'luckyMoneys'
@@ -65,20 +60,11 @@ export function detailsScreen(ctx: ScreenContext, options: DetailsOptions) {
     jackpot: false,
   })
 
-  let player: EffectPlayer | undefined
-  const effects = {
-    attach(p: EffectPlayer): () => void {
-      player = p
-      return () => {
-        if (player === p) player = undefined
-      }
-    },
-  }
 
   function showBomb() {
     state.isBomb = true
     ctx.timers.after(BOMB_SHOW_MS, () => void (state.isBomb = false))
-    if (yinxiao) player?.play(BOMB_SOUND)
+    if (yinxiao) ctx.services.sound.playEffect(BOMB_SOUND)
   }
 
   function showPrizes(mine: Share) {
@@ -136,7 +122,6 @@ export function detailsScreen(ctx: ScreenContext, options: DetailsOptions) {
 
   return {
     state,
-    effects,
     /** the player's share heads the screen (the screen opened after a grab) */
     showsMyShare: options.effects,
     /** the player's share in large type, before its "金币" */

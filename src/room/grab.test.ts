@@ -90,7 +90,7 @@ describe('takeLuckyMoney', () => {
     q.respond(ok({ takedPackageId: 31 }))
     await settle()
     vi.advanceTimersByTime(GRAB_DETAILS_MS - 1)
-    expect(events(r)).toEqual([TAKE, 'sound:coin'])
+    expect(events(r)).toEqual([TAKE, 'sound:music/jinbi.mp3'])
     expect(r.s.selectedLuckyMoneyMessage).toBeDefined()
     vi.advanceTimersByTime(1)
     expect(events(r)).toEqual(['go:hongbaoMsg'])
@@ -107,7 +107,7 @@ describe('takeLuckyMoney', () => {
     const { r } = await opened()
     r.t.api.on(TAKE, ok({ err: { msg } }))
     await r.screen.takeLuckyMoney()
-    expect(events(r)).toEqual([TAKE, 'sound:coin', 'go:hongbaoMsg', 'toast:' + toast])
+    expect(events(r)).toEqual([TAKE, 'sound:music/jinbi.mp3', 'go:hongbaoMsg', 'toast:' + toast])
     // the details cover the room now; the room's timer still closes its overlay
     vi.advanceTimersByTime(GRAB_DETAILS_MS)
     expect(events(r)).toEqual(['go:hongbaoMsg'])
@@ -119,7 +119,7 @@ describe('takeLuckyMoney', () => {
     r.t.store.set('yinxiao', '1')
     r.t.api.on(TAKE, ok({ err: { msg: 'x' } }))
     await r.screen.takeLuckyMoney()
-    expect(events(r)).not.toContain('sound:coin')
+    expect(events(r)).not.toContain('sound:music/jinbi.mp3')
   })
 
   it('stores an answer that carries a prize, replaced only by the next one that does', async () => {

@@ -122,7 +122,7 @@ export function createGrab(state: GrabState, deps: GrabDeps) {
     state.kai = false
     state.kai_d = true
     taking = lm.id
-    const answer = await deps.api.post<unknown>(['users', 'takeLuckyMoney'], { roomId: deps.roomId, luckyMoneyId: lm.id }, { token: deps.token })
+    const answer = await deps.api.post(['users', 'takeLuckyMoney'], { roomId: deps.roomId, luckyMoneyId: lm.id }, { token: deps.token })
     if (!answer.ok) {
       taking = undefined
       deps.toast(GRAB_TEXTS.errorCode + answer.status)

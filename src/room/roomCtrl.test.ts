@@ -35,6 +35,16 @@ describe('roomCtrl creation', () => {
     expect(r.t.socket.counts.connects).toBe(1)
   })
 
+  it.each([
+    ['..', '7', ['toast:获取房间类型出错!']],
+    ['1', '%2e%2e', ['GET /api/rooms/roomTypes/1', 'toast:获取房间出错!']],
+  ])('asks for nothing with an id that is not digits (type %s, room %s)', async (roomTypeId, roomId, log) => {
+    const r = roomScreen({ params: { roomTypeId, roomId } })
+    await settle()
+    expect(r.drain().filter((l) => !l.startsWith('on:'))).toEqual(log)
+    expect(r.t.socket.counts.connects).toBe(0)
+  })
+
   it('reads yinxiao once, when built', () => {
     const r = roomScreen({ store: { token: 'tok', yinxiao: '0' } })
     r.t.store.set('yinxiao', '1')

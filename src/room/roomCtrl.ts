@@ -2,6 +2,8 @@
 // every pushed event, the stream, the text footer and the prize banner.
 import { reactive } from 'vue'
 import { readToken } from '../services/session'
+import { isIdText } from '../services/records'
+import { COIN_SOUND } from '../services/sound'
 import { isOn } from '../services/store'
 import type { ScreenContext } from '../shell/screen'
 import { ScrollImgLeft } from '../lobby/scrollImgLeft'
@@ -100,11 +102,6 @@ export const ROOM_EVENTS = [
 /** connecting: waiting for the channel or the login's answer */
 export type ConnectionStatus = 'connecting' | 'loggedIn' | 'refused' | 'reconnecting'
 
-/** what the controller asks of the speaker; the view attaches it */
-export interface RoomEffects {
-  coin(): void
-}
-
 /** the history lists of roomHbhistory */
 export const HISTORY_SENT = 1
 export const HISTORY_TAKEN = 2
@@ -176,15 +173,6 @@ export function roomCtrl(ctx: ScreenContext) {
       }
     },
   }
-  let effects: RoomEffects | undefined
-  const speaker = {
-    attach(e: RoomEffects): () => void {
-      effects = e
-      return () => {
-        if (effects === e) effects = undefined
-      }
-    },
-  }
 
   const scrollToBottomAfter = (ms: number) => ctx.timers.after(ms, () => port?.toBottom())
 
@@ -192,7 +180,7 @@ export function roomCtrl(ctx: ScreenContext) {
   const stream = createStream(state, {
     now,
     async lookup(id) {
-      const answer = await ctx.api.get<unknown>(['users', 'userChatInfo', id])
+      const answer = await ctx.api.get(['users', 'userChatInfo', id])
       return answer.ok ? readChatUser(answer.data) : undefined
     },
   })
@@ -297,11 +285,14 @@ export function roomCtrl(ctx: ScreenContext) {
   }
 
   async function load() {
-    const typeAnswer = await ctx.api.get<unknown>(['rooms', 'roomTypes', roomTypeId])
+    // ids from the address are digits or nothing is asked
+    if (!isIdText(roomTypeId)) return toast(ROOM_TEXTS.roomTypeFailed)
+    const typeAnswer = await ctx.api.get(['rooms', 'roomTypes', roomTypeId])
     const roomType = typeAnswer.ok ? readRoomType(typeAnswer.data) : undefined
     if (!roomType) return toast(ROOM_TEXTS.roomTypeFailed)
     state.roomType = roomType
-    const roomAnswer = await ctx.api.get<unknown>(['rooms', 'getRoom', roomId])
+    if (!isIdText(roomId)) return toast(ROOM_TEXTS.roomFailed)
+    const roomAnswer = await ctx.api.get(['rooms', 'getRoom', roomId])
     const room = roomAnswer.ok ? readRoom(roomAnswer.data) : undefined
     if (!room) return toast(ROOM_TEXTS.roomFailed)
     state.room = room
@@ -358,7 +349,7 @@ export function roomCtrl(ctx: ScreenContext) {
     const heightBefore = port?.contentHeight() ?? 0
     const first = state.messages[0]
     const cursor = localStamp(first ? first.time : now())
-    const answer = await ctx.api.get<unknown>(['rooms', 'previousMessages', roomId, cursor, OLDER_PAGE_SIZE], { token })
+    const answer = await ctx.api.get(['rooms', 'previousMessages', roomId, cursor, OLDER_PAGE_SIZE], { token })
     loadingMore = false
     if (!answer.ok || !Array.isArray(answer.data)) return
     if (answer.data.length === 0) {
@@ -414,7 +405,7 @@ export function roomCtrl(ctx: ScreenContext) {
     now,
     roomId,
     token,
-    playCoin: () => effects?.coin(),
+    playCoin: () => ctx.services.sound.playEffect(COIN_SOUND),
   })
 
   // ---- the history ----
@@ -473,7 +464,6 @@ export function roomCtrl(ctx: ScreenContext) {
   return {
     state,
     scroller,
-    speaker,
     banner,
     bannerGap: PRIZE_BANNER_GAP,
     enter,

@@ -63,7 +63,6 @@ export function roomScreen(options: RoomScreenOptions = {}, t: TestContext = cre
   }
   const screen = t.build(roomCtrl)
   screen.scroller.attach(port)
-  screen.speaker.attach({ coin: () => void t.log.push('sound:coin') })
   const logins = () => t.socket.emits.filter((e) => e.event === 'login').map((e) => e.payload)
   return {
     t,

@@ -12,15 +12,11 @@ export interface RequestOptions {
   outliveScreen?: boolean
 }
 
-/**
- * Answers are unknown until a reader has checked them. A type argument
- * (`get<unknown>`, still written by some callers) changes nothing: the answer
- * stays unknown.
- */
+/** Answers are unknown until a reader has checked them. */
 export interface Api {
-  get<_Ignored = unknown>(segments: Segment[], options?: RequestOptions): Promise<Answer<unknown>>
-  post<_Ignored = unknown>(segments: Segment[], body: unknown, options?: RequestOptions): Promise<Answer<unknown>>
-  put<_Ignored = unknown>(segments: Segment[], body: unknown, options?: RequestOptions): Promise<Answer<unknown>>
+  get(segments: Segment[], options?: RequestOptions): Promise<Answer<unknown>>
+  post(segments: Segment[], body: unknown, options?: RequestOptions): Promise<Answer<unknown>>
+  put(segments: Segment[], body: unknown, options?: RequestOptions): Promise<Answer<unknown>>
 }
 
 export const TIMEOUT_MS = 15000

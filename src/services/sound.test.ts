@@ -24,6 +24,18 @@ describe('sound', () => {
     expect(background.playing || room.playing).toBe(false)
   })
 
+  it('plays an effect from its start on a player of its own, beside the music', () => {
+    const { fake, sound, shell, room } = setup({ yinyue: '1' })
+    shell.viewEntered = true
+    sound.applyMusicRule('room')
+    sound.playEffect('music/jinbi.mp3')
+    sound.playEffect('music/jinbi.mp3')
+    const coins = fake.tracks.filter((t) => t.src === 'music/jinbi.mp3')
+    expect(coins).toHaveLength(1)
+    expect(coins[0]).toMatchObject({ starts: 2, stops: 2 })
+    expect(room.playing).toBe(true)
+  })
+
   it('keeps a stored 0', () => {
     const { store, sound } = setup({ yinyue: '0', yinxiao: '0' })
     storeDefaultSwitches(store, sound)

@@ -22,6 +22,8 @@ export interface Sound {
   applyMusicRule(state: string): void
   /** true when the sound effects switch is on */
   effectsOn(): boolean
+  /** plays a sound effect once from its start, beside the music; the screen decides by the switch */
+  playEffect(src: string): void
 }
 
 export interface SoundShell {
@@ -34,6 +36,8 @@ export function createSound(store: Store, audio: Audio, shell: SoundShell): Soun
   const background = audio.track(BACKGROUND_TRACK, { loop: true })
   const room = audio.track(ROOM_TRACK, { loop: true })
   const musicOn = () => isOn(store.get('yinyue'))
+  // one player per effect, made on its first use, so an effect never stops the music
+  const effects = new Map<string, ReturnType<Audio['track']>>()
 
   const sound: Sound = {
     notifyPlay() {
@@ -66,6 +70,12 @@ export function createSound(store: Store, audio: Audio, shell: SoundShell): Soun
       else sound.notifyPlay()
     },
     effectsOn: () => isOn(store.get('yinxiao')),
+    playEffect(src) {
+      let effect = effects.get(src)
+      if (!effect) effects.set(src, (effect = audio.track(src, { loop: false })))
+      effect.stop()
+      effect.play()
+    },
   }
   return sound
 }

@@ -80,11 +80,18 @@ export function createTestContext(options: TestContextOptions = {}) {
     hasPrevious: () => options.hasPrevious ?? true,
     shell,
   }
+  const sound = createSound(store, fake.platform.audio, soundShell)
+  const playEffect = sound.playEffect
+  // sound effects land in the log as "sound:<file>", in order with the rest
+  sound.playEffect = (src) => {
+    log.push('sound:' + src)
+    playEffect(src)
+  }
   const services: Omit<Services, 'roomChatSocket'> = {
     config,
     userService: { ...userService, showMessage: ui.showMessage },
     wechatService: createWechatService(fake.platform.wechat),
-    sound: createSound(store, fake.platform.audio, soundShell),
+    sound,
     device: fake.platform.device,
   }
   const factory = createScreenFactory({
