@@ -6,6 +6,9 @@ import { addSessionLastUse, hashPasswordSync, splitSharedHashes } from './auth'
 import { ledgerSchema } from './game/ledger'
 import { roomMessagesSchema } from './game/messages'
 import { gameSchema } from './game/schema'
+import { walletSchema } from './wallet/schema'
+import { agentSchema } from './agent/schema'
+import { extrasSchema } from './extras/schema'
 
 export type DB = Database.Database
 
@@ -47,6 +50,9 @@ export const migrations: Migration[] = [
   { version: 3, name: 'ledger movement codes', up: ledgerSchema },
   { version: 4, name: 'room messages', up: roomMessagesSchema },
   { version: 5, name: 'lucky money, house, jackpot pools, commissions, bots', up: gameSchema },
+  { version: 6, name: 'wallet: orders, withdrawals, payment settings', up: walletSchema },
+  { version: 7, name: 'agent network: settlements, agent levels', up: agentSchema },
+  { version: 8, name: 'extras: lucky wheel, contacts', up: extrasSchema },
 ]
 
 export function schemaVersion(db: DB): number {

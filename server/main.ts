@@ -20,6 +20,9 @@ import { roomEvents } from './game/roomEvents'
 import { allowOrigin, createRoomServer, RoomPresence, SocketRoomHub, type RoomEventHandler } from './roomServer'
 import { accountsRoutes } from './routes/accounts'
 import { gameRoutes } from './routes/game'
+import { walletRoutes } from './routes/wallet'
+import { agentRoutes } from './routes/agent'
+import { extrasRoutes } from './routes/extras'
 import { lobbyRoutes } from './routes/lobby'
 import { roomRoutes } from './routes/room'
 import { testRoutes } from './routes/test'
@@ -158,6 +161,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       lobbyRoutes(api, ctx)
       roomRoutes(api, ctx)
       gameRoutes(api, ctx, game)
+      walletRoutes(api, ctx)
+      agentRoutes(api, ctx)
+      extrasRoutes(api, ctx)
       if (test) testRoutes(api, ctx, game)
     },
     { prefix: '/api' },

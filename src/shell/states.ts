@@ -3,6 +3,9 @@
 import { config } from '../config'
 import { accountScreens } from '../accounts/screens'
 import { lobbyScreens } from '../lobby/screens'
+import { walletScreens } from '../wallet/screens'
+import { agentScreens } from '../agent/screens'
+import { extrasScreens } from '../extras/screens'
 import { roomScreens } from '../room/screens'
 import { placeholderScreen } from './placeholder'
 import type { ScreenModule } from './screen'
@@ -85,7 +88,14 @@ const NON_URL: Partial<Record<StateName, Record<string, string>>> = {
  */
 export const KEEPS_TYPED: readonly StateName[] = ['register', 'forget', 'set', 'setPhone']
 
-const BUILT: Partial<Record<StateName, () => Promise<ScreenModule>>> = { ...accountScreens, ...lobbyScreens, ...roomScreens }
+const BUILT: Partial<Record<StateName, () => Promise<ScreenModule>>> = {
+  ...accountScreens,
+  ...lobbyScreens,
+  ...roomScreens,
+  ...walletScreens,
+  ...agentScreens,
+  ...extrasScreens,
+}
 
 export const STATES: StateDef[] = ROWS.map(([name, url, view, cached, page, controller, title]) => ({
   name,
