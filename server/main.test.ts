@@ -1,21 +1,15 @@
 import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { isAllowedOrigin } from './cors'
 import { migrate, migrations } from './db'
+import { tempDirs } from './testServer'
 import { startServer, type RunningServer } from './main'
 
-const dirs: string[] = []
-const tempDir = () => {
-  const dir = mkdtempSync(join(tmpdir(), 'luckymoney-test-'))
-  dirs.push(dir)
-  return dir
-}
-afterAll(() => { for (const dir of dirs) rmSync(dir, { recursive: true, force: true }) })
+const tempDir = tempDirs()
 
 const start = (opts: Parameters<typeof startServer>[0]) =>
   startServer({ quiet: true, host: '127.0.0.1', ports: { rest: 0, kf: 0, room: 0 }, ...opts })

@@ -1,20 +1,14 @@
 import Database from 'better-sqlite3'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { hashPasswordSync, splitSharedHashes, verifyPassword } from './auth'
 import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PLAYER, migrate } from './db'
+import { tempDirs } from './testServer'
 import { startServer } from './main'
 import { contentSecurityPolicy, pageHostname, Throttle } from './security'
 
-const dirs: string[] = []
-const tempDir = () => {
-  const dir = mkdtempSync(join(tmpdir(), 'luckymoney-test-'))
-  dirs.push(dir)
-  return dir
-}
-afterAll(() => { for (const dir of dirs) rmSync(dir, { recursive: true, force: true }) })
+const tempDir = tempDirs()
 
 describe('throttle', () => {
   const policy = { free: 3, baseMs: 1000, maxMs: 5000, forgetMs: 60_000 }

@@ -1,6 +1,23 @@
 // Shared by the server test files: one server on free ports, a movable clock, and a small HTTP client.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { io, type Socket } from 'socket.io-client'
+import { afterAll } from 'vitest'
 import { startServer, type RunningServer, type ServerOptions } from './main'
+
+/** A maker of temporary folders for one test file, all removed after it. */
+export function tempDirs(): () => string {
+  const dirs: string[] = []
+  afterAll(() => {
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+  })
+  return () => {
+    const dir = mkdtempSync(join(tmpdir(), 'luckymoney-test-'))
+    dirs.push(dir)
+    return dir
+  }
+}
 
 export interface Answer {
   status: number
