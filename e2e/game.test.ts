@@ -72,6 +72,7 @@ describe('playing lucky money with two players', () => {
     const overlay = room(player).locator('.grab-card')
     await overlay.waitFor()
     expect(await overlay.locator('.grab-title').innerText()).toBe('10.00金币/雷点3')
+    await player.waitForTimeout(500)
     await shot(player, 'game-grab')
     await overlay.getByRole('button', { name: '开' }).click()
 
