@@ -1,4 +1,91 @@
 import type { DB } from '../db'
 
+/** The seeded payment settings; an operator may change the rows of `wallet_settings`. */
+export const WALLET_SETTING_DEFAULTS = {
+  anyPrice: true as boolean,
+  /** preset amounts in 元 */
+  prices: [10, 50, 100, 200, 500, 1000] as number[],
+  /**
+   * Channels of the payment sheet. A channel whose `type` has an entry in `onlinePaymentUrlMap`
+   * opens that address; the others open the client's own `paymentUrl`.
+   */
+  onlinePaymentTypes: [
+    { name: '微信支付', type: 'weixin', bankId: 'WEIXIN' },
+    { name: '支付宝', type: 'zhifubao', bankId: 'ALIPAY' },
+    { name: '网银支付', type: 'bank', bankId: 'BANK' },
+  ] as { name: string; type: string; bankId: string }[],
+  /** channel kinds served by this server's own payment page under /api (the address is made per request) */
+  onlinePaymentUrlMap: ['weixin', 'zhifubao'] as string[],
+  offlinePayee: { bankID: '6222 0212 3456 7890 123', bankName: '中国工商银行 杭州西湖支行', name: '杭州琅岳网络科技有限公司' },
+  banks: ['中国工商银行', '中国农业银行', '中国银行', '中国建设银行', '交通银行', '招商银行', '中国邮政储蓄银行', '兴业银行', '浦发银行', '中信银行'] as string[],
+  /** the text the customer-service QR code holds */
+  kfContact: 'https://kf.langyue.example/wechat/langyue-kefu',
+}
+export type WalletSettings = typeof WALLET_SETTING_DEFAULTS
+export type WalletSettingKey = keyof WalletSettings
+
 /** The wallet tables and their seed rows. */
-export function walletSchema(_db: DB): void {}
+export function walletSchema(db: DB): void {
+  db.exec(`
+    CREATE TABLE wallet_settings (
+      key TEXT PRIMARY KEY,
+      value TEXT NOT NULL
+    );
+    CREATE TABLE orders (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      order_num TEXT NOT NULL UNIQUE,
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      pay_type TEXT NOT NULL,
+      order_score INTEGER NOT NULL CHECK (order_score > 0),
+      added_score INTEGER NOT NULL DEFAULT 0,
+      paid_money INTEGER NOT NULL DEFAULT 0,
+      state TEXT NOT NULL DEFAULT 'noPay' CHECK (state IN ('noPay', 'paid', 'cancelled', 'refunded')),
+      payer_name TEXT NOT NULL DEFAULT '',
+      account TEXT NOT NULL DEFAULT '',
+      bank_id TEXT NOT NULL DEFAULT '',
+      -- the payment page's one-time key: a second confirmation of the same page loses here
+      payment_key TEXT UNIQUE,
+      created_at INTEGER NOT NULL,
+      done_at INTEGER
+    );
+    CREATE INDEX orders_user ON orders(user_id, id);
+    CREATE INDEX orders_state ON orders(state, id);
+    CREATE TABLE withdrawals (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      order_num TEXT NOT NULL UNIQUE,
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      request_score INTEGER NOT NULL CHECK (request_score > 0),
+      cut_score INTEGER NOT NULL DEFAULT 0,
+      paid_money INTEGER NOT NULL DEFAULT 0,
+      state TEXT NOT NULL DEFAULT 'noPay' CHECK (state IN ('noPay', 'paid', 'cancelled')),
+      pay_type TEXT NOT NULL,
+      account TEXT NOT NULL,
+      bank TEXT,
+      name TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      done_at INTEGER
+    );
+    CREATE INDEX withdrawals_user ON withdrawals(user_id, created_at);
+    CREATE INDEX withdrawals_state ON withdrawals(state, id);
+  `)
+  const insert = db.prepare('INSERT INTO wallet_settings (key, value) VALUES (?, ?)')
+  for (const [key, value] of Object.entries(WALLET_SETTING_DEFAULTS)) insert.run(key, JSON.stringify(value))
+}
+
+export function walletSetting<K extends WalletSettingKey>(db: DB, key: K): WalletSettings[K] {
+  const row = db.prepare('SELECT value FROM wallet_settings WHERE key = ?').get(key) as { value: string } | undefined
+  if (!row) return WALLET_SETTING_DEFAULTS[key]
+  try {
+    const value: unknown = JSON.parse(row.value)
+    const fallback = WALLET_SETTING_DEFAULTS[key]
+    const sameKind = Array.isArray(fallback) ? Array.isArray(value) : typeof value === typeof fallback && value !== null
+    return (sameKind ? value : fallback) as WalletSettings[K]
+  } catch {
+    return WALLET_SETTING_DEFAULTS[key]
+  }
+}
+
+export function setWalletSetting<K extends WalletSettingKey>(db: DB, key: K, value: WalletSettings[K]): void {
+  db.prepare('INSERT INTO wallet_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+    .run(key, JSON.stringify(value))
+}

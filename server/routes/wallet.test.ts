@@ -1,0 +1,217 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createSession } from '../auth'
+import { countMoney } from '../game/house'
+import { move } from '../game/ledger'
+import { startTestServer, type TestServer } from '../testServer'
+import { createUser } from '../users'
+
+let t: TestServer
+beforeAll(async () => { t = await startTestServer() })
+afterAll(() => t.close())
+
+interface Player { id: number; token: string }
+function player(balance: number): Player {
+  const id = createUser(t.server.db, {}, t.now())
+  const db = t.server.db
+  // through the ledger, so the money count still holds
+  db.transaction(() => {
+    const start = (db.prepare('SELECT balance FROM users WHERE id = ?').get(id) as { balance: number }).balance
+    if (start !== balance) move(db, { userId: id, code: 'registerGift', amount: balance - start, at: t.now() })
+  })()
+  return { id, token: createSession(t.server.db, id, t.now()) }
+}
+const holdings = (p: Player) => t.server.db.prepare('SELECT balance, frozen FROM users WHERE id = ?').get(p.id) as { balance: number; frozen: number }
+const codes = (p: Player) => (t.server.db.prepare('SELECT code, amount, frozen_amount AS frozen, remark FROM balances WHERE user_id = ? ORDER BY id').all(p.id) as { code: string; amount: number; frozen: number; remark: string }[])
+  .filter((m) => m.code !== 'registerGift')
+const withdraw = (p: Player, cutScore: number, extra: Record<string, unknown> = {}) =>
+  t.call('PUT', '/api/withdraws/', { token: p.token, body: { cutScore, payType: 'zhifubao', account: 'a@b.cn', bank: null, name: '张三', ...extra } })
+const moneyHolds = () => {
+  const m = countMoney(t.server.db)
+  expect(m.inside).toBe(m.outside)
+}
+
+describe('withdrawal requests', () => {
+  it('freezes the amount, and refuses more than the balance, a second request within 10 minutes and a sixth in one day', async () => {
+    const p = player(100_000)
+    expect((await withdraw(p, 100_001 - 1 + 1000)).status).toBe(413)
+    const first = await withdraw(p, 10_000)
+    expect(first.status).toBe(200)
+    expect(first.body).toMatchObject({ requestScore: 10_000, cutScore: 10_000, state: 'noPay' })
+    expect(holdings(p)).toEqual({ balance: 90_000, frozen: 10_000 })
+    expect((await withdraw(p, 10_000)).status).toBe(414)
+    t.advance(10 * 60_000 - 1000)
+    expect((await withdraw(p, 10_000)).status).toBe(414)
+    t.advance(1000)
+    expect((await withdraw(p, 10_000)).status).toBe(200)
+    // the rest of today's five, unless midnight comes between them
+    const start = new Date(t.now()); start.setHours(0, 0, 0, 0)
+    const day = start.getTime()
+    let filed = 2
+    while (filed < 5) {
+      t.advance(10 * 60_000)
+      const answer = await withdraw(p, 5000)
+      expect(answer.status).toBe(200)
+      filed++
+    }
+    t.advance(10 * 60_000)
+    const sixth = await withdraw(p, 5000)
+    const sameDay = new Date(t.now()).setHours(0, 0, 0, 0) === day
+    expect(sixth.status).toBe(sameDay ? 415 : 200)
+    moneyHolds()
+  })
+
+  it.each([
+    ['below 50 元', { cutScore: 4000 }],
+    ['not whole tens', { cutScore: 5500 }],
+    ['no account', { account: '' }],
+    ['a payment kind of its own', { payType: 'weixin' }],
+    ['a text amount', { cutScore: '10000' }],
+  ])('answers 402 for %s', async (_name, extra) => {
+    const p = player(100_000)
+    const answer = await withdraw(p, 10_000, extra)
+    expect(answer.status).toBe(402)
+    expect(holdings(p)).toEqual({ balance: 100_000, frozen: 0 })
+  })
+
+  it('stays frozen until paid out, or goes back when rejected, each once, with the order number as remark', async () => {
+    const paid = player(50_000)
+    const rejected = player(50_000)
+    const a = (await withdraw(paid, 20_000)).body.orderNum
+    const b = (await withdraw(rejected, 20_000)).body.orderNum
+    const open = (await t.call('GET', '/api/test/wallet/open')).body.withdraws.map((w: { orderNum: string }) => w.orderNum)
+    expect(open).toEqual(expect.arrayContaining([a, b]))
+
+    expect((await t.call('POST', `/api/test/wallet/withdraws/${a}/pay`)).body.state).toBe('paid')
+    expect(holdings(paid)).toEqual({ balance: 30_000, frozen: 0 })
+    expect(codes(paid)).toEqual([
+      { code: 'requestWithdrawsFrozen', amount: -20_000, frozen: 20_000, remark: a },
+      { code: 'unfrozen', amount: 20_000, frozen: -20_000, remark: a },
+      { code: 'withdraw', amount: -20_000, frozen: 0, remark: a },
+    ])
+    expect((await t.call('POST', `/api/test/wallet/withdraws/${b}/reject`)).body.state).toBe('cancelled')
+    expect(holdings(rejected)).toEqual({ balance: 50_000, frozen: 0 })
+    expect(codes(rejected).map((m) => m.code)).toEqual(['requestWithdrawsFrozen', 'cancelledWithdrawsFrozen'])
+
+    // a step on a closed request changes nothing
+    for (const path of [`withdraws/${a}/pay`, `withdraws/${a}/reject`, `withdraws/${b}/pay`]) {
+      expect((await t.call('POST', `/api/test/wallet/${path}`)).status).toBe(409)
+    }
+    expect((await t.call('POST', '/api/test/wallet/withdraws/W2020010199999/pay')).status).toBe(404)
+    expect(holdings(paid)).toEqual({ balance: 30_000, frozen: 0 })
+    moneyHolds()
+
+    const list = await t.call('GET', '/api/withdraws/myWithdraws/all/0/10', { token: paid.token })
+    expect(list.body).toMatchObject({ count: 1, withdraws: [{ state: 'paid', requestScore: 20_000, cutScore: 20_000, paidMoney: 20_000 }] })
+  })
+})
+
+describe('recharge', () => {
+  it('keeps an offline order unpaid until the operator confirms it, then credits it once', async () => {
+    const p = player(0)
+    const filed = await t.call('PUT', '/api/orders/offline', { token: p.token, body: { score: 29, name: '李四', payType: 'bank', account: '6222' } })
+    expect(filed.status).toBe(200)
+    const num = filed.body.orderNum
+    expect(holdings(p).balance).toBe(0)
+    const before = await t.call('GET', '/api/orders/myOrders/all/0/10', { token: p.token })
+    expect(before.body.orders).toMatchObject([{ orderNum: num, orderScore: 29, addedScore: 0, payType: 'offline', state: 'noPay' }])
+    expect((await t.call('POST', `/api/test/wallet/orders/${num}/confirm`)).status).toBe(200)
+    expect((await t.call('POST', `/api/test/wallet/orders/${num}/confirm`)).status).toBe(409)
+    expect(holdings(p).balance).toBe(29)
+    expect(codes(p)).toEqual([{ code: 'order', amount: 29, frozen: 0, remark: num }])
+    const after = await t.call('GET', '/api/orders/myOrders/paid/0/10', { token: p.token })
+    expect(after.body.orders).toMatchObject([{ orderNum: num, addedScore: 29, paidMoney: 29, state: 'paid' }])
+    moneyHolds()
+  })
+
+  it.each([
+    ['a fractional score', { score: 28.999999999999996 }],
+    ['a name with a letter', { name: '李a' }],
+    ['a name of six characters', { name: '一二三四五六' }],
+    ['no payment kind', { payType: '' }],
+  ])('refuses an offline order with %s', async (_name, extra) => {
+    const p = player(0)
+    const answer = await t.call('PUT', '/api/orders/offline', { token: p.token, body: { score: 100, name: '李四', payType: 'bank', account: '', ...extra } })
+    expect(answer.status).toBe(400)
+  })
+
+  it('credits a confirmed payment page once, however often it is pressed', async () => {
+    const p = player(1000)
+    for (const prefix of ['/api/payment/gotoPay']) {
+      const shown = await t.call('GET', `${prefix}/${p.id}/99.5/ALIPAY`)
+      expect(shown.status).toBe(200)
+      expect(shown.body).toContain('确认支付')
+      expect(shown.body).toContain('¥99.5')
+      expect(shown.body).toContain('支付宝')
+      const action = /action="([^"]+)"/.exec(shown.body)![1]!.replace(/&amp;/g, '&')
+      const target = `${prefix}/${p.id}/99.5/${action}`
+      const paid = await t.call('POST', target, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, rawBody: '' })
+      expect(paid.body).toContain('支付成功')
+      const again = await t.call('POST', target, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, rawBody: '' })
+      expect(again.body).toContain('未重复入账')
+    }
+    expect(holdings(p).balance).toBe(1000 + 9950)
+    const orders = await t.call('GET', '/api/orders/myOrders/all/0/10', { token: p.token })
+    expect(orders.body.orders).toMatchObject([{ orderScore: 9950, addedScore: 9950, payType: 'zhifubao', state: 'paid' }])
+    moneyHolds()
+  })
+
+  it.each([
+    ['an unknown player', '/api/payment/gotoPay/999999/100'],
+    ['a player id with letters', '/api/payment/gotoPay/1x/100'],
+    ['an amount of 0', '/api/payment/gotoPay/1/0'],
+    ['an amount with three decimals', '/api/payment/gotoPay/1/1.005'],
+    ['no amount', '/api/payment/gotoPay/1'],
+  ])('shows a page that says so for %s', async (_name, path) => {
+    const answer = await t.call('GET', path)
+    expect(answer.status).toBe(400)
+    expect(answer.body).toContain('支付参数错误')
+  })
+
+  it('refuses a confirmation without the page key', async () => {
+    const p = player(0)
+    const answer = await t.call('POST', `/api/payment/gotoPay/${p.id}/100`, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, rawBody: '' })
+    expect(answer.status).toBe(400)
+    expect(holdings(p).balance).toBe(0)
+  })
+
+  it('gives the payment configuration with channel addresses on this server, the payee, banks and a QR code picture', async () => {
+    const p = player(0)
+    const config = await t.call('GET', '/api/orders/onlinePaymentConfig', { token: p.token })
+    expect(config.body.anyPrice).toBe(true)
+    expect(config.body.onlinePaymentUrlMap.weixin).toBe(`${t.base}/api/payment/gotoPay`)
+    expect(config.body.onlinePaymentUrlMap.bank).toBeUndefined()
+    expect((await t.call('GET', '/api/admin/configs/offlinepayeeChannels', { token: p.token })).body).toHaveProperty('bankID')
+    expect((await t.call('GET', '/api/users/banks', { token: p.token })).body).toContain('招商银行')
+    const url = (await t.call('GET', '/api/users/kfQrCodeUrl', { token: p.token })).body as string
+    const picture = await fetch(url)
+    expect(picture.headers.get('content-type')).toBe('image/png')
+    expect((await t.call('GET', '/api/users/banks')).status).toBe(401)
+  })
+})
+
+describe('the balance statement', () => {
+  it('signs amounts and totals from the house side, filters by code and pages by skip', async () => {
+    const p = player(0)
+    const db = t.server.db
+    const at = t.now()
+    db.transaction(() => {
+      // a statement of these movements only
+      db.prepare('DELETE FROM balances WHERE user_id = ?').run(p.id)
+      const ins = db.prepare('INSERT INTO balances (user_id, code, amount, balance_after, frozen_after, remark, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)')
+      ins.run(p.id, 'order', 5000, 5000, 'C1', at)
+      ins.run(p.id, 'createLuckyMoney', -1000, 4000, '', at)
+      ins.run(p.id, 'takeLuckyMoneyPackage', 250, 4250, '', at)
+      for (let i = 0; i < 9; i++) ins.run(p.id, 'takeLuckyMoneyPackage', 1, 4251 + i, '', at)
+    })()
+    const page = (body: object) => t.call('POST', '/api/users/queryMyBalances', { token: p.token, body })
+    const all = await page({ skip: 0, limit: 10 })
+    expect(all.body).toMatchObject({ totalIn: -5259, totalOut: 1000, total: -4259 })
+    expect(all.body.balances).toHaveLength(10)
+    expect((await page({ skip: 10, limit: 10 })).body.balances.map((m: { type: string; amount: number; remark: string }) => [m.type, m.amount, m.remark]))
+      .toEqual([['createLuckyMoney', 1000, ''], ['order', -5000, 'C1']])
+    expect((await page({ skip: 20, limit: 10 })).body.balances).toEqual([])
+    const sent = await page({ skip: 0, limit: 10, type: 'createLuckyMoney' })
+    expect(sent.body).toMatchObject({ totalIn: 0, totalOut: 1000, total: 1000, balances: [{ type: 'createLuckyMoney', amount: 1000, balance: 4000 }] })
+    expect((await page({ skip: 0, limit: 10, type: "x' OR 1=1" })).status).toBe(400)
+  })
+})
