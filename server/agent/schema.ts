@@ -1,4 +1,95 @@
-import type { DB } from '../db'
+import type { AppContext } from '../context'
+import { DEMO_AGENT, type DB } from '../db'
+import { Game } from '../game/engine'
+import { move } from '../game/ledger'
+import { seededRandom } from '../game/random'
 
-/** The agent tables and their seed rows. */
-export function agentSchema(_db: DB): void {}
+/** Agent levels: how many downlines at each depth a level asks for. */
+export const AGENT_LEVELS = [
+  { index: 1, limit: 10 },
+  { index: 2, limit: 30 },
+  { index: 3, limit: 100 },
+]
+
+/**
+ * The demo agent's network: name, the parent's index in this list (-1: the demo agent). None has
+ * a password, so nobody logs in as one; the demo player 13800000002 is the agent's other direct
+ * downline and does not play, so its coins stay as seeded.
+ */
+export const SEED_DOWNLINES = [
+  { name: '小张', parent: -1 },
+  { name: '小李', parent: -1 },
+  { name: '阿明', parent: 0 },
+  { name: '阿花', parent: 1 },
+  { name: '小乐', parent: 2 },
+]
+const SEED_BALANCE = 100000
+/** The bomb room the seeded play happens in (中级场 进阶3号房); its messages are not kept. */
+export const SEED_ROOM = 7
+const SEED_BOMB = { amount: 5000, packageCount: 5, bombs: [1, 3, 5, 7, 9] }
+/** Senders of the three rounds, by index in SEED_DOWNLINES: one of each level. */
+const SEED_SENDERS = [0, 2, 4]
+
+/** The agent tables and the demo agent's network with some play in the current month. */
+export function agentSchema(db: DB): void {
+  db.exec(`
+    CREATE TABLE agent_levels (
+      idx INTEGER PRIMARY KEY,
+      required INTEGER NOT NULL CHECK (required >= 0)
+    );
+    CREATE INDEX commissions_agent_level ON commissions(agent_id, level, code, created_at);
+  `)
+  const level = db.prepare('INSERT INTO agent_levels (idx, required) VALUES (?, ?)')
+  for (const l of AGENT_LEVELS) level.run(l.index, l.limit)
+  seedNetwork(db, Date.now())
+}
+
+/**
+ * Seeds the downlines and plays three rounds of the bomb game through the game's own rules, so
+ * the ledger, the house, the pool and the commission rows agree: on the 1st, the 10th and a few
+ * minutes ago (never later than now, and never before the 1st of the month).
+ */
+export function seedNetwork(db: DB, now: number): void {
+  const agent = db.prepare('SELECT id FROM users WHERE user_name = ?').get(DEMO_AGENT.userName) as { id: number } | undefined
+  if (!agent) return
+  const d = new Date(now)
+  const monthStart = new Date(d.getFullYear(), d.getMonth(), 1).getTime()
+  const last = now - 5 * 60_000
+  const rounds = [monthStart + 10 * 3600_000, monthStart + (9 * 24 + 20) * 3600_000, last]
+    .map((t, i) => Math.min(Math.max(monthStart, Math.min(t, last - (2 - i) * 120_000)), now))
+
+  const taken = db.prepare('SELECT 1 FROM users WHERE code = ?')
+  const insert = db.prepare(`
+    INSERT INTO users (name, user_name, cell_phone, password_hash, balance, code, parent_code, parent_id, created_at)
+    VALUES (?, NULL, NULL, NULL, 0, ?, ?, ?, ?)`)
+  const ids: number[] = []
+  const codes: string[] = []
+  SEED_DOWNLINES.forEach((p, i) => {
+    let code = 200001 + i
+    while (taken.get(String(code))) code += SEED_DOWNLINES.length
+    const parentId = p.parent < 0 ? agent.id : ids[p.parent]
+    const parentCode = p.parent < 0 ? DEMO_AGENT.code : codes[p.parent]
+    const at = rounds[0] - (SEED_DOWNLINES.length - i) * 3600_000
+    const id = Number(insert.run(p.name, String(code), parentCode, parentId, new Date(at).toISOString()).lastInsertRowid)
+    move(db, { userId: id, code: 'registerGift', amount: SEED_BALANCE, at })
+    ids.push(id)
+    codes.push(String(code))
+  })
+
+  let clock = rounds[0]
+  // The game needs only its database, clock and randomness here: nobody is connected to hear it.
+  const silent = { toRoom() {}, toUser() {} }
+  const ctx = { db, now: () => clock, random: seededRandom(11), hub: silent, test: false } as unknown as AppContext
+  const game = new Game(ctx)
+  const firstMessage = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM room_messages').get() as { id: number }).id
+  rounds.forEach((at, r) => {
+    clock = at
+    const lm = game.send(ids[SEED_SENDERS[r]], SEED_ROOM, SEED_BOMB)
+    ids.forEach((id, k) => {
+      clock = at + (k + 1) * 1000
+      game.take(id, lm.id)
+    })
+  })
+  // The seeded rounds happened before the server ever ran: the room's stream starts empty.
+  db.prepare('DELETE FROM room_messages WHERE id > ?').run(firstMessage)
+}
