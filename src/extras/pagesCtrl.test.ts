@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest'
+import { createTestContext, fail, ok, settle } from '../testing'
+import { kefuCtrl, noticeCtrl, pictureUrl, playWayCtrl, tishiCtrl } from './pagesCtrl'
+
+describe('noticeCtrl', () => {
+  it.each([
+    ['an enabled notice shows, without a token sent', ok({ title: '维护', content: '<b>今晚</b>', enabled: true }), { title: '维护', content: '<b>今晚</b>', enabled: true }],
+    ['a disabled notice with a title shows 暂无公告 only', ok({ title: '维护', content: 'x', enabled: false }), undefined],
+    ['enabled as text is not true', ok({ title: '维护', content: 'x', enabled: 'true' }), undefined],
+    ['a failed request', fail(500), undefined],
+  ])('%s', async (_, answer, shown) => {
+    const t = createTestContext({ store: { token: 'tk' } })
+    t.api.on('GET /api/users/notice', answer)
+    const c = t.build(noticeCtrl)
+    expect(c.shown()).toBeUndefined()
+    await settle()
+    expect(c.shown()).toEqual(shown)
+    expect(t.api.requests[0].headers).toEqual({})
+  })
+})
+
+describe('kefuCtrl', () => {
+  it('lists the contacts in the order received, a contact without a picture included, malformed ones left out', async () => {
+    const t = createTestContext({ store: { token: 'tk' } })
+    t.api.on('GET /api/users/kfdisplay', ok([
+      { name: '小琳', account: 'kf1', qrCodeUrl: '/api/kf/qrcode/1.png' },
+      'junk',
+      { name: '充值', account: 4008002323 },
+    ]))
+    const c = t.build(kefuCtrl)
+    await settle()
+    expect(t.api.requests[0].headers).toEqual({ Authorization: 'tk' })
+    expect(c.state.contacts.map((x) => [x.name, x.account, c.picture(x)])).toEqual([
+      ['小琳', 'kf1', 'http://api.test:23210/api/kf/qrcode/1.png'],
+      ['充值', '4008002323', ''],
+    ])
+  })
+
+  it.each([
+    ['no token', {}, ok([{ name: 'x', account: 'y' }])],
+    ['a failed request', { token: 'tk' }, fail(500)],
+  ])('%s: an empty list and no message', async (_, store, answer) => {
+    const t = createTestContext({ store })
+    t.api.on('GET /api/users/kfdisplay', answer)
+    const c = t.build(kefuCtrl)
+    await settle()
+    expect([c.state.contacts, t.log]).toEqual([[], []])
+    if (!('token' in store)) expect(t.api.requests).toHaveLength(0)
+  })
+
+  it.each([
+    ['https://cdn.example.com/q.png', 'https://cdn.example.com/q.png'],
+    ['/api/kf/qrcode/2.png', 'http://h:1/api/kf/qrcode/2.png'],
+    ['', ''],
+  ])('the picture %s is shown from %s', (url, shown) => {
+    expect(pictureUrl('http://h:1/', url)).toBe(shown)
+  })
+})
+
+describe('playWayCtrl', () => {
+  it('opens on the bomb rules; the relay button highlights while its section shows; the bomb button never does', () => {
+    const t = createTestContext()
+    const c = t.build(playWayCtrl)
+    const highlights = () => c.buttons.map((b) => c.highlighted(b.section))
+    expect([c.state.section, highlights()]).toEqual(['bomb', [false, false, false]])
+    c.show('relay')
+    expect([c.state.section, highlights()]).toEqual(['relay', [false, true, false]])
+    c.show('niuniu')
+    expect(highlights()).toEqual([false, false, true])
+    c.show('bomb')
+    expect([c.state.section, highlights()]).toEqual(['bomb', [false, false, false]])
+    expect(c.buttons.map((b) => b.label)).toEqual(['扫雷玩法', '接龙玩法', '牛牛玩法'])
+  })
+})
+
+describe('tishiCtrl', () => {
+  it('goes to the account screen', () => {
+    const t = createTestContext()
+    t.build(tishiCtrl).toAccount()
+    expect(t.gone).toEqual([{ state: 'account', params: {} }])
+  })
+})

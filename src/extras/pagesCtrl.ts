@@ -1,0 +1,109 @@
+// The small screens around the game: the notice and customer service tabs,
+// the rules page and the filed-recharge page.
+import { reactive } from 'vue'
+import { isObject, listOf } from '../services/records'
+import { readToken } from '../services/session'
+import type { ScreenContext } from '../shell/screen'
+
+export const PAGE_TEXTS = {
+  notice: '公告',
+  noNotice: '暂无公告',
+  kefu: '客服',
+  playWay: '玩法',
+  tishi: '提示',
+  rechargeFiled: '充值申请已提交',
+  backToGame: '返回游戏',
+} as const
+
+export interface Notice {
+  title: string
+  content: string
+  enabled: boolean
+}
+
+export function readNotice(v: unknown): Notice | undefined {
+  if (!isObject(v)) return undefined
+  return {
+    title: typeof v.title === 'string' ? v.title : '',
+    content: typeof v.content === 'string' ? v.content : '',
+    enabled: v.enabled === true,
+  }
+}
+
+export function noticeCtrl(ctx: ScreenContext) {
+  const state = reactive({ notice: undefined as Notice | undefined })
+  async function load() {
+    const answer = await ctx.api.get(['users', 'notice'])
+    if (answer.ok) state.notice = readNotice(answer.data)
+  }
+  void load()
+  return {
+    state,
+    texts: PAGE_TEXTS,
+    /** the notice to show, or undefined while "暂无公告" stands in its place */
+    shown: (): Notice | undefined => (state.notice?.enabled ? state.notice : undefined),
+  }
+}
+
+export interface Contact {
+  name: string
+  account: string
+  qrCodeUrl: string
+}
+
+export function readContact(v: unknown): Contact | undefined {
+  if (!isObject(v)) return undefined
+  const text = (x: unknown) => (typeof x === 'string' ? x : typeof x === 'number' ? String(x) : '')
+  return { name: text(v.name), account: text(v.account), qrCodeUrl: typeof v.qrCodeUrl === 'string' ? v.qrCodeUrl : '' }
+}
+
+/** a picture address of the server: absolute as given, a path below the server's root otherwise */
+export function pictureUrl(apiRoot: string, url: string): string {
+  if (!url) return ''
+  if (/^https?:\/\//i.test(url) || url.startsWith('data:image/')) return url
+  return apiRoot.replace(/\/+$/, '') + '/' + url.replace(/^\/+/, '')
+}
+
+export function kefuCtrl(ctx: ScreenContext) {
+  const state = reactive({ contacts: [] as Contact[] })
+  const token = readToken(ctx)
+  async function load() {
+    if (!token) return
+    const answer = await ctx.api.get(['users', 'kfdisplay'], { token })
+    if (answer.ok) state.contacts = listOf(answer.data, readContact) ?? []
+  }
+  void load()
+  return {
+    state,
+    texts: PAGE_TEXTS,
+    picture: (c: Contact) => pictureUrl(ctx.services.config.apiRoot, c.qrCodeUrl),
+  }
+}
+
+export type RuleSection = 'bomb' | 'relay' | 'niuniu'
+export const RULE_BUTTONS: readonly { section: RuleSection; label: string }[] = [
+  { section: 'bomb', label: '扫雷玩法' },
+  { section: 'relay', label: '接龙玩法' },
+  { section: 'niuniu', label: '牛牛玩法' },
+]
+
+export function playWayCtrl(ctx: ScreenContext) {
+  const state = reactive({ section: 'bomb' as RuleSection })
+  return {
+    state,
+    texts: PAGE_TEXTS,
+    buttons: RULE_BUTTONS,
+    show: (section: RuleSection) => void (state.section = section),
+    /** the first button is never highlighted, the others while their section shows */
+    highlighted: (section: RuleSection) => section !== 'bomb' && state.section === section,
+    back: () => (ctx.nav.hasPrevious() ? ctx.nav.back() : ctx.nav.go('home')),
+  }
+}
+
+export function tishiCtrl(ctx: ScreenContext) {
+  return {
+    state: {},
+    texts: PAGE_TEXTS,
+    toAccount: () => ctx.nav.go('account'),
+  }
+}
