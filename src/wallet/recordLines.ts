@@ -1,0 +1,73 @@
+// The lines of the record rows, worked out here so tests reach them without a page.
+import { fixedNumber, negatedPlainNumber, plainNumber } from '../services/money'
+import { calendarPhrase, useChineseCalendar } from '../room/time'
+import { gameKindText, movementText, orderPayTypeText, orderStateText, withdrawStateText, type Movement, type Order, type SentLuckyMoney, type TakenPackage, type Withdrawal } from './walletRecords'
+
+export function when(ms: number, now: number): string {
+  if (Number.isNaN(ms)) return ''
+  useChineseCalendar()
+  return calendarPhrase(ms, now)
+}
+
+const paidPart = (paid: number) => (paid > 0 ? ' 付款: ' + fixedNumber(paid) + ' 元' : '')
+
+export function orderLines(o: Order, now: number) {
+  return {
+    orderNum: o.orderNum,
+    big: o.addedScore > 0 ? '+' + fixedNumber(o.addedScore) : '',
+    amounts: '充值: ' + fixedNumber(o.orderScore) + paidPart(o.paidMoney),
+    time: when(o.createTime, now),
+    status: orderPayTypeText(o.payType) + ' - ' + orderStateText(o.state),
+  }
+}
+
+export function withdrawalLines(w: Withdrawal, now: number) {
+  return {
+    time: when(w.createTime, now),
+    big: w.cutScore > 0 ? '-' + fixedNumber(w.cutScore) : '',
+    amounts: '提现: ' + fixedNumber(w.requestScore) + paidPart(w.paidMoney),
+    status: withdrawStateText(w.state),
+  }
+}
+
+export function movementLines(m: Movement, now: number) {
+  return {
+    time: '时间：' + when(m.createTime, now),
+    balance: '金币：' + fixedNumber(m.balance, 3),
+    kind: movementText(m.type),
+    amount: '金额：' + negatedPlainNumber(m.amount, 3) + '金币',
+    orderNum: m.type === 'order' || m.type === 'withdraw' ? '订单号：' + m.remark : '',
+  }
+}
+
+/** the kind line of a lucky money row; rows of other kinds have none */
+function kindLine(r: { type: string; packageCount: number; bombs: string }, niuniu: string): string {
+  const kind = '种类：' + gameKindText(r.type)
+  if (r.type === 'bomb') return `${kind} ${r.packageCount}包（雷${r.bombs.replace(',', '')}）`
+  if (r.type === 'minPackageAutoSend') return `${kind} ${r.packageCount}包`
+  if (r.type === 'niuniu') return kind + niuniu
+  return ''
+}
+
+export function sentLines(r: SentLuckyMoney, now: number): string[] {
+  const stake = r.dizhu === undefined ? '' : plainNumber(r.dizhu)
+  const lines = [
+    '发包时间：' + when(r.createTime, now),
+    '剩余金额：' + plainNumber(r.lastMoney) + '金币',
+    '剩余个数：' + (r.packageCount - r.takenCount) + (r.isPayBacked ? '已退回' : ''),
+    '红包金额：' + plainNumber(r.amount) + '金币',
+    kindLine(r, `  包：${r.packageCount}  倍数：${r.beishu}  底注：${stake}`),
+  ]
+  return lines.filter((l) => l !== '')
+}
+
+export function takenLines(r: TakenPackage, now: number): string[] {
+  const lines = [
+    '抢包时间：' + when(r.receiveTime, now),
+    '抢包金额：' + plainNumber(r.packageAmount) + '金币',
+    '红包金额：' + plainNumber(r.amount) + '金币',
+    '发包人：玩家' + r.userId,
+    kindLine(r, `  包：${r.packageCount}`),
+  ]
+  return lines.filter((l) => l !== '')
+}
