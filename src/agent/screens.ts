@@ -1,5 +1,14 @@
 import type { ScreenModule } from '../shell/screen'
 import type { StateName } from '../shell/states'
+import { lazyScreen } from '../shell/lazyScreen'
 
 // The agent screens, each loaded with its first entry.
-export const agentScreens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {}
+export const agentScreens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {
+  DailiList: lazyScreen(() => import('./dailiListCtrl'), (c) => c.DailiListCtrl, () => import('./DailiList.vue')),
+  LevelUserList: lazyScreen(() => import('./levelUserListCtrl'), (c) => c.LevelUserListCtrl, () => import('./LevelUserList.vue')),
+  DailiNextList: lazyScreen(() => import('./dailiNextListCtrl'), (c) => c.DailiNextListCtrl, () => import('./DailiNextList.vue')),
+  historicalSettlement: lazyScreen(() => import('./historicalSettlementCtrl'), (c) => c.historicalSettlementCtrl, () => import('./HistoricalSettlement.vue')),
+  dailiDetails: lazyScreen(() => import('./dailiDetailsCtrl'), (c) => c.dailiDetailsCtrl, () => import('./DailiDetails.vue')),
+  tuiguang: lazyScreen(() => import('./tuiguangCtrl'), (c) => c.tuiguangCtrl, () => import('./Tuiguang.vue')),
+  extend: lazyScreen(() => import('./extendCtrl'), (c) => c.extendCtrl, () => import('./Extend.vue')),
+}
