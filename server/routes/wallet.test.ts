@@ -134,24 +134,21 @@ describe('recharge', () => {
     expect(answer.status).toBe(400)
   })
 
-  it('credits a confirmed payment page once, however often it is pressed', async () => {
+  it('credits a confirmed payment page once, however often it is pressed or reloaded', async () => {
     const p = player(1000)
-    for (const prefix of ['/api/payment/gotoPay']) {
-      const shown = await t.call('GET', `${prefix}/${p.id}/99.5/ALIPAY`)
-      expect(shown.status).toBe(200)
-      expect(shown.body).toContain('确认支付')
-      expect(shown.body).toContain('¥99.5')
-      expect(shown.body).toContain('支付宝')
-      const action = /action="([^"]+)"/.exec(shown.body)![1]!.replace(/&amp;/g, '&')
-      const target = `${prefix}/${p.id}/99.5/${action}`
-      const paid = await t.call('POST', target, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, rawBody: '' })
-      expect(paid.body).toContain('支付成功')
-      const again = await t.call('POST', target, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, rawBody: '' })
-      expect(again.body).toContain('未重复入账')
-    }
+    const shown = await t.call('GET', `/api/payment/gotoPay/${p.id}/99.5/ALIPAY`)
+    expect(shown.status).toBe(200)
+    for (const text of ['确认支付', '¥99.5', '支付宝', `ID ${p.id}`]) expect(shown.body).toContain(text)
+    const key = /action="([0-9a-f]{32})"/.exec(shown.body)![1]
+    const orders = async () => (await t.call('GET', '/api/orders/myOrders/all/0/10', { token: p.token })).body.orders
+    expect(await orders()).toMatchObject([{ orderScore: 9950, addedScore: 0, payType: 'zhifubao', state: 'noPay' }])
+    const press = () => t.call('POST', `/api/payment/order/${key}`, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, rawBody: '' })
+    const answers = await Promise.all([press(), press()])
+    for (const a of answers) expect(a.body).toContain('支付成功')
+    expect((await t.call('GET', `/api/payment/order/${key}`)).body).not.toContain('<form')
     expect(holdings(p).balance).toBe(1000 + 9950)
-    const orders = await t.call('GET', '/api/orders/myOrders/all/0/10', { token: p.token })
-    expect(orders.body.orders).toMatchObject([{ orderScore: 9950, addedScore: 9950, payType: 'zhifubao', state: 'paid' }])
+    expect(await orders()).toMatchObject([{ orderScore: 9950, addedScore: 9950, paidMoney: 9950, state: 'paid' }])
+    expect(codes(p).filter((m) => m.code === 'order')).toHaveLength(1)
     moneyHolds()
   })
 
@@ -167,11 +164,10 @@ describe('recharge', () => {
     expect(answer.body).toContain('支付参数错误')
   })
 
-  it('refuses a confirmation without the page key', async () => {
-    const p = player(0)
-    const answer = await t.call('POST', `/api/payment/gotoPay/${p.id}/100`, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, rawBody: '' })
-    expect(answer.status).toBe(400)
-    expect(holdings(p).balance).toBe(0)
+  it('knows no order page of a made-up key', async () => {
+    for (const key of ['0'.repeat(32), 'nothex']) {
+      expect((await t.call('POST', `/api/payment/order/${key}`, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, rawBody: '' })).status).toBe(404)
+    }
   })
 
   it('gives the payment configuration with channel addresses on this server, the payee, banks and a QR code picture', async () => {

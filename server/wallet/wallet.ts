@@ -95,22 +95,33 @@ export function fileOfflineOrder(db: DB, userId: number, o: { score: number; nam
   })()
 }
 
-/**
- * A payment confirmed on the payment page: a paid online order and the credit, once per page key.
- * Answers undefined when that key has been paid already (a second press, a reload).
- */
-export function payOnline(db: DB, o: { userId: number; score: number; bankId: string; key: string }, at: number): { order: OrderRow; holdings: Holdings } | undefined {
+/** An online order as the payment page opens it: unpaid, addressed by its page key. */
+export function openOnlineOrder(db: DB, o: { userId: number; score: number; bankId: string; key: string }, at: number): OrderRow {
   const payType = /ALIPAY|zhifubao/i.test(o.bankId) ? 'zhifubao' : 'weixin'
   return db.transaction(() => {
-    const inserted = db.prepare(`
-      INSERT INTO orders (order_num, user_id, pay_type, order_score, added_score, paid_money, state, bank_id, payment_key, created_at, done_at)
-      VALUES (${TEMP_NUMBER}, ?, ?, ?, ?, ?, 'paid', ?, ?, ?, ?) ON CONFLICT (payment_key) DO NOTHING`)
-      .run(o.userId, payType, o.score, o.score, o.score, o.bankId, o.key, at, at)
-    if (inserted.changes === 0) return undefined
-    const id = Number(inserted.lastInsertRowid)
-    const num = numberOf(db, 'orders', id, 'C', at)
-    const holdings = move(db, { userId: o.userId, code: 'order', amount: o.score, ref: { kind: 'order', id }, remark: num, at })
-    return { order: db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow, holdings }
+    const id = Number(db.prepare(`
+      INSERT INTO orders (order_num, user_id, pay_type, order_score, bank_id, payment_key, created_at)
+      VALUES (${TEMP_NUMBER}, ?, ?, ?, ?, ?, ?)`).run(o.userId, payType, o.score, o.bankId, o.key, at).lastInsertRowid)
+    numberOf(db, 'orders', id, 'C', at)
+    return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
+  })()
+}
+
+export const orderByKey = (db: DB, key: string) => db.prepare('SELECT * FROM orders WHERE payment_key = ?').get(key) as OrderRow | undefined
+
+/**
+ * The payment page's confirmation: the order is paid and credited, once. Answers undefined when
+ * it was paid already (a second press, a resent form) or is unknown.
+ */
+export function payOnlineOrder(db: DB, key: string, at: number): { order: OrderRow; holdings: Holdings } | undefined {
+  return db.transaction(() => {
+    const order = orderByKey(db, key)
+    if (!order) return undefined
+    const done = db.prepare(`UPDATE orders SET state = 'paid', added_score = order_score, paid_money = order_score, done_at = ?
+      WHERE id = ? AND state = 'noPay'`).run(at, order.id)
+    if (done.changes === 0) return undefined
+    const holdings = move(db, { userId: order.user_id, code: 'order', amount: order.order_score, ref: { kind: 'order', id: order.id }, remark: order.order_num, at })
+    return { order: db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow, holdings }
   })()
 }
 

@@ -1,5 +1,14 @@
 import type { ScreenModule } from '../shell/screen'
 import type { StateName } from '../shell/states'
+import { lazyScreen } from '../shell/lazyScreen'
 
 // The wallet screens, each loaded with its first entry.
-export const walletScreens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {}
+export const walletScreens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {
+  recharge: lazyScreen(() => import('./rechargeCtrl'), (c) => c.rechargeCtrl, () => import('./Recharge.vue')),
+  kfEwm: lazyScreen(() => import('./kfEwmCtrl'), (c) => c.kfEwmCtrl, () => import('./KfEwm.vue')),
+  exchange: lazyScreen(() => import('./exchangeCtrl'), (c) => c.exchangeCtrl, () => import('./Exchange.vue')),
+  tixian: lazyScreen(() => import('./tixianCtrl'), (c) => c.tixianCtrl, () => import('./Tixian.vue')),
+  updown: lazyScreen(() => import('./updownCtrl'), (c) => c.UpdownCtrl, () => import('./Updown.vue')),
+  queryMyBalances: lazyScreen(() => import('./queryMyBalancesCtrl'), (c) => c.queryMyBalancesCtrl, () => import('./QueryMyBalances.vue')),
+  myLuckyMoneyList: lazyScreen(() => import('./myLuckyMoneyListCtrl'), (c) => c.myLuckyMoneyListCtrl, () => import('./MyLuckyMoneyList.vue')),
+}
