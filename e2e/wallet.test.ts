@@ -68,6 +68,9 @@ describe('recharge', () => {
     expect(await pay.getByRole('button', { name: '确认支付' }).count()).toBe(0)
     expect(await balanceOf(p.token)).toBe(before + 10_000)
 
+    await page.setViewportSize({ width: 320, height: 640 })
+    await shot(page, 'wallet-recharge-320')
+    await page.setViewportSize({ width: 390, height: 844 })
     await page.goto(`${BASE_URL}/#/account`)
     await expect.poll(() => screen(page, 'account').locator('[data-test="balance"]').innerText()).toBe(((before + 10_000) / 100).toFixed(2))
   })
