@@ -8,8 +8,7 @@ export function kfEwmCtrl(ctx: ScreenContext) {
   return {
     state: { imgUrl },
     texts: KF_EWM_TEXTS,
-    // only web addresses are shown as the picture
-    picture: (): string => (/^(https?:\/\/|img\/)/.test(imgUrl) ? imgUrl : ''),
+    picture: (): string => imgUrl,
     back: () => ctx.nav.go('recharge'),
   }
 }
