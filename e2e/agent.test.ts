@@ -147,6 +147,11 @@ describe('the agent network', () => {
     await promo.getByRole('button', { name: '推广给好友' }).click()
     const panel = page.locator('.share-panel').filter({ visible: true })
     await panel.waitFor()
+    // the panel slides in before it is looked at
+    await page.waitForFunction(() => {
+      const box = document.querySelector('.share-panel')?.getBoundingClientRect()
+      return !!box && box.height > 0 && Math.abs(box.bottom - window.innerHeight) < 2
+    })
     await shot(page, 'agent-promotion-panel')
     for (const name of ['分享给好友', '分享到朋友圈']) {
       await panel.getByRole('button', { name }).click()

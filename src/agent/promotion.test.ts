@@ -39,6 +39,11 @@ describe('the promotion screen', () => {
     expect(screen.state.panelOpen).toBe(true)
     screen.closePanel()
     expect(screen.state.panelOpen).toBe(false)
+    // leaving the screen closes it too
+    screen.openPanel()
+    t.enter(screen)
+    screen.leave()
+    expect(screen.state.panelOpen).toBe(false)
   })
 
   it('alerts the failure reason as JSON text', async () => {

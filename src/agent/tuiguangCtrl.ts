@@ -74,5 +74,7 @@ export function tuiguangCtrl(ctx: ScreenContext) {
     shareToChat: () => share(0),
     shareToTimeline: () => share(1),
     back: () => ctx.nav.go('account'),
+    // the panel lies over the whole app: it must not stay when another screen comes to the front
+    leave: () => void (state.panelOpen = false),
   }
 }
