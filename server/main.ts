@@ -20,7 +20,7 @@ import { roomEvents } from './game/roomEvents'
 import { allowOrigin, createRoomServer, RoomPresence, SocketRoomHub, type RoomEventHandler } from './roomServer'
 import { accountsRoutes } from './routes/accounts'
 import { gameRoutes } from './routes/game'
-import { walletRoutes } from './routes/wallet'
+import { walletPaymentRoutes, walletRoutes } from './routes/wallet'
 import { agentRoutes } from './routes/agent'
 import { extrasRoutes } from './routes/extras'
 import { lobbyRoutes } from './routes/lobby'
@@ -168,6 +168,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     },
     { prefix: '/api' },
   )
+  // the development stand-in for the outside payment provider, at the client's paymentUrl
+  walletPaymentRoutes(app, ctx)
 
   game.start(opts.sweepMs)
   const botsWanted = opts.bots ?? !test

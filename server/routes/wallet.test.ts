@@ -164,6 +164,13 @@ describe('recharge', () => {
     expect(answer.body).toContain('支付参数错误')
   })
 
+  it("shows the same page at the client's paymentUrl, outside the api", async () => {
+    const p = player(0)
+    const shown = await t.call('GET', `/payment/gotoPay/${p.id}/10`)
+    expect(shown.status).toBe(200)
+    expect(shown.body).toContain('确认支付')
+  })
+
   it('knows no order page of a made-up key', async () => {
     for (const key of ['0'.repeat(32), 'nothex']) {
       expect((await t.call('POST', `/api/payment/order/${key}`, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, rawBody: '' })).status).toBe(404)
