@@ -32,8 +32,9 @@ export function maskName(name: string): string {
   return chars.map((c, i) => (i < low || i > high ? c : '*')).join('')
 }
 
+/** A picture name is one file of the avatar folder: encoded whole, so it cannot climb out of it. */
 export function avatarUrl(apiRoot: string, picture: string | null | undefined): string {
-  if (!picture) return DEFAULT_AVATAR
+  if (!picture || picture === '.' || picture === '..') return DEFAULT_AVATAR
   if (picture.startsWith('http')) return picture
-  return apiRoot + '/client/userAvatar/' + picture
+  return apiRoot + '/client/userAvatar/' + encodeURIComponent(picture)
 }
