@@ -234,6 +234,13 @@ function portFrom(flag: string | undefined, env: string | undefined, fallback: n
   return port
 }
 
+function rangeFrom(text: string, name: string): [number, number] {
+  const m = /^(\d+)-(\d+)$/.exec(text)
+  const range: [number, number] | undefined = m ? [Number(m[1]), Number(m[2])] : undefined
+  if (!range || range[0] < 1 || range[0] > range[1]) throw new Error(`invalid --${name}: ${text} (want min-max in ms)`)
+  return range
+}
+
 async function cli(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -242,6 +249,11 @@ async function cli(): Promise<void> {
       'rest-port': { type: 'string' },
       'kf-port': { type: 'string' },
       'room-port': { type: 'string' },
+      // a folder that outlives the process, so a test-mode server can be stopped and started again on it
+      'data-dir': { type: 'string' },
+      bots: { type: 'boolean' },
+      // "min-max" ms between two lucky money of a room's bots, for drills that want a busy room
+      'bots-every': { type: 'string' },
     },
   })
   const ports = {
@@ -249,7 +261,9 @@ async function cli(): Promise<void> {
     kf: portFrom(values['kf-port'], process.env.PORT_KF, DEFAULT_PORTS.kf, 'customer-service'),
     room: portFrom(values['room-port'], process.env.PORT_ROOM, DEFAULT_PORTS.room, 'room'),
   }
-  const server = await startServer({ reset: values.reset, test: values.test, ports })
+  const botsEvery = values['bots-every'] === undefined ? undefined : rangeFrom(values['bots-every'], 'bots-every')
+  const bots = botsEvery ? { sendEveryMs: botsEvery, grabDelayMs: [Math.ceil(botsEvery[0] / 4), Math.ceil(botsEvery[1] / 4)] as [number, number], tickMs: Math.min(1000, botsEvery[0]) } : values.bots
+  const server = await startServer({ reset: values.reset, test: values.test, ports, dataDir: values['data-dir'], bots })
   printBanner(server, existsSync(resolve('dist', 'index.html')))
   if (values.test) console.log(`READY ${JSON.stringify(server.ports)}`)
 
