@@ -251,6 +251,8 @@ async function cli(): Promise<void> {
       'room-port': { type: 'string' },
       // a folder that outlives the process, so a test-mode server can be stopped and started again on it
       'data-dir': { type: 'string' },
+      // the built client to serve, for a build of its own ports (default dist)
+      'client-dir': { type: 'string' },
       bots: { type: 'boolean' },
       // "min-max" ms between two lucky money of a room's bots, for drills that want a busy room
       'bots-every': { type: 'string' },
@@ -263,8 +265,8 @@ async function cli(): Promise<void> {
   }
   const botsEvery = values['bots-every'] === undefined ? undefined : rangeFrom(values['bots-every'], 'bots-every')
   const bots = botsEvery ? { sendEveryMs: botsEvery, grabDelayMs: [Math.ceil(botsEvery[0] / 4), Math.ceil(botsEvery[1] / 4)] as [number, number], tickMs: Math.min(1000, botsEvery[0]) } : values.bots
-  const server = await startServer({ reset: values.reset, test: values.test, ports, dataDir: values['data-dir'], bots })
-  printBanner(server, existsSync(resolve('dist', 'index.html')))
+  const server = await startServer({ reset: values.reset, test: values.test, ports, dataDir: values['data-dir'], bots, clientDir: values['client-dir'] })
+  printBanner(server, existsSync(resolve(values['client-dir'] ?? 'dist', 'index.html')))
   if (values.test) console.log(`READY ${JSON.stringify(server.ports)}`)
 
   let stopping = false
