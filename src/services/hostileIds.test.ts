@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest'
 import { createApi, type Segment } from './api'
 import { avatarUrl } from './names'
 import { pictureUrl } from '../extras/pagesCtrl'
-import { getHeadImg, type RoomMessage } from '../room/stream'
+import { getHeadImg } from '../room/stream'
+import type { RoomMessage } from '../room/records'
 
 const ROOT = 'http://api.test:8080'
 
