@@ -109,6 +109,19 @@ describe('hostile text is only text', () => {
     await stack?.close()
   })
 
+  it('sees a payload that reaches the document as markup, so a quiet run means something', async () => {
+    const page = await open(playerToken)
+    await visit(page, '#/notice')
+    await screen(page, 'notice').waitFor()
+    await page.evaluate((p) => document.body.insertAdjacentHTML('beforeend', p), PAYLOADS.find((p) => p.startsWith('<img src=x onerror="'))!)
+    await expect.poll(async () => (await guards.get(page)!.read()).blocked.length).toBeGreaterThan(0)
+    const f = await guards.get(page)!.read()
+    expect(f.injected.length).toBeGreaterThan(0)
+    // the page's policy stops the handler; without it this flag would be set
+    expect(f.ran).toBe(0)
+    await page.close()
+  })
+
   it('shows every payload as typed in the room: texts, authors, warnings, taken notices, best and worst', async () => {
     const page = await open(playerToken)
     await page.goto(`${BASE_URL}/#/home`)
@@ -274,12 +287,53 @@ describe('hostile text is only text', () => {
     await inspect(agent, 'downlines')
   }, 120_000)
 
+  it('shows every payload as typed in the details of lucky money the hostile players sent and took', async () => {
+    const page = await open(playerToken)
+    const socketOf = async (token: string) => {
+      const socket: Socket = io(`http://localhost:${E2E_PORTS.room}`, { transports: ['websocket'], forceNew: true })
+      const logged = new Promise<{ errcode: number }>((done) => socket.once('login_result', done))
+      socket.emit('login', { token, roomId: ROOM.id, password: '' })
+      expect((await logged).errcode).toBe(0)
+      return socket
+    }
+    const SHARES = 5
+    for (let start = 0; start < PAYLOADS.length; start += SHARES) {
+      // the first of each five sends 10 coins in five shares; the five take one each
+      const group = players.slice(start, start + SHARES)
+      const sender = group[0]
+      const socket = await socketOf(sender.token)
+      const announced = new Promise<number>((done) =>
+        socket.on('notify_sendToRoom', (m: { type: string; userId?: number; content: { id: number } }) => {
+          if (m.type === 'sendLuckyMoneyToRoom' && m.userId === sender.id) done(m.content.id)
+        }),
+      )
+      socket.emit('sendToRoom', { type: 'sendLuckyMoneyToRoom', content: { type: 'bomb', amount: 1000, packageCount: SHARES, bombs: [0] } })
+      const luckyMoneyId = await announced
+      socket.close()
+      for (const taker of group) {
+        const answer = await stack.api<{ err?: unknown }>('POST', '/api/users/takeLuckyMoney', { roomId: ROOM.id, luckyMoneyId }, taker.token)
+        expect(answer.status).toBe(200)
+        expect(answer.data.err).toBeUndefined()
+      }
+      await visit(page, `#/home/room/hongbaoMsg/${luckyMoneyId}`)
+      const details = screen(page, 'hongbaoMsg')
+      await expect.poll(() => details.locator('.share-name').count(), { timeout: 10_000 }).toBe(group.length)
+      expectShown('details sender name', start, await texts(page, '[data-state="hongbaoMsg"] .sender-name'), PAYLOADS[start])
+      const names = await texts(page, '[data-state="hongbaoMsg"] .share-name')
+      group.forEach((_, k) => expectShown('details taker name', start + k, names, PAYLOADS[start + k]))
+      if (start === 0) await shot(page, 'hostile-details')
+      await inspect(page, `details of ${luckyMoneyId}`)
+    }
+  }, 300_000)
+
   it('ran nothing and showed everything as typed', async () => {
     const wrong = [...places].filter(([, t]) => t.wrong.length > 0).map(([place, t]) => `${place}: ${t.wrong.slice(0, 3).join(', ')}`)
     expect(executed).toEqual([])
     expect(wrong).toEqual([])
     const fitting = PAYLOADS.filter(fitsRoomText).length
-    for (const [place, t] of places) expect(t.tried, place).toBe(place === 'room text (sendToRoom)' ? fitting : PAYLOADS.length)
+    const senders = Math.ceil(PAYLOADS.length / 5)
+    const expected = (place: string) => (place === 'room text (sendToRoom)' ? fitting : place === 'details sender name' ? senders : PAYLOADS.length)
+    for (const [place, t] of places) expect(t.tried, place).toBe(expected(place))
     expect(PAYLOADS.length).toBeGreaterThanOrEqual(100)
     console.log(`payloads like ${short(PAYLOADS[0])} tried in ${places.size} places`)
   })
