@@ -29,7 +29,7 @@ if (only !== 'client') {
   const t0 = Date.now()
   const r = await fuzzServer(seed, t0 + seconds * 1000)
   for (const f of r.failures) console.log('  FAIL server ' + f)
-  console.log(`server: seed ${seed}, ${r.routes} routes, ${r.events} socket events, ${r.cases} cases, ${r.failures.length} failures, ${((Date.now() - t0) / 1000).toFixed(1)} s`)
+  console.log(`server: seed ${seed}, ${r.routes} routes, ${r.events} socket events, ${r.cases} cases (REST ${Object.entries(r.statuses).map(([k, n]) => `${k} ${n}`).join(', ')}), ${r.failures.length} failures, ${((Date.now() - t0) / 1000).toFixed(1)} s`)
   failed ||= r.failures.length > 0
 }
 console.log(`fuzz: ${failed ? 'FAILED' : 'passed'} in ${((Date.now() - started) / 1000).toFixed(1)} s`)

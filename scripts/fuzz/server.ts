@@ -14,6 +14,8 @@ export interface ServerReport {
   events: number
   cases: number
   failures: string[]
+  /** answers of the REST cases by class: 2xx, 4xx… */
+  statuses: Record<string, number>
 }
 
 interface Route {
@@ -76,6 +78,7 @@ export async function fuzzServer(seed: number, deadline: number): Promise<Server
   const failures: string[] = []
   const failed = (what: string) => void (failures.length < 200 && failures.push(what))
   let cases = 0
+  const statuses: Record<string, number> = {}
 
   async function request(method: string, path: string, opts: { body?: string; type?: string; token?: string } = {}) {
     const headers: Record<string, string> = {}
@@ -116,6 +119,8 @@ export async function fuzzServer(seed: number, deadline: number): Promise<Server
         const body = sendsBody ? badBody(rng, route.bodyFields) : undefined
         const status = await request(route.method, path + (rng.chance(0.3) ? '?' + rng.pick(['a=1', 'limit=-1', 'page=abc', 'x[]=1&x[]=2', 'q=' + 'x'.repeat(3000)]) : ''), { body: body?.text, type: body?.type, token: auth })
         cases++
+        const cls = typeof status === 'number' ? `${Math.floor(status / 100)}xx` : 'none'
+        statuses[cls] = (statuses[cls] ?? 0) + 1
         if (typeof status !== 'number' || status >= 500) failed(`${route.method} ${route.url} (${path.slice(0, 80)}) with ${body?.what ?? 'no body'}, ${auth === token ? 'valid token' : 'no valid token'}: ${status}`)
       }
       await health(`${route.method} ${route.url}`)
@@ -194,7 +199,7 @@ export async function fuzzServer(seed: number, deadline: number): Promise<Server
     }
     socket.close()
     await health('the socket events')
-    return { routes: list.length, events: eventCases, cases, failures }
+    return { routes: list.length, events: eventCases, cases, failures, statuses }
   } finally {
     await server.close()
   }
