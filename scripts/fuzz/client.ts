@@ -208,7 +208,7 @@ async function screenShown(f: Fuzz, t: TestContext, s: AnyScreen): Promise<unkno
 async function screenSession(f: Fuzz, name: string, ctrl: (ctx: ScreenContext) => Screen, budget: number) {
   const rng = f.rng
   f.at(name)
-  const t = createTestContext({ params: { ...PARAMS }, store: { token: 'tok', userId: '10' }, state: name })
+  const t = createTestContext({ params: { ...PARAMS }, store: { token: 'tok' }, state: name })
   let answered = 0
   for (const m of ['GET', 'POST', 'PUT']) t.api.on(`${m} /*`, () => (answered++, f.cases++, answered > budget ? fail(500) : badAnswer(rng)))
   const s = f.run('build', () => t.build(ctrl)) as AnyScreen | undefined
