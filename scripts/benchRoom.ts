@@ -4,7 +4,7 @@
 // page's main thread gives the longest task, the tasks over 50 ms and the
 // once-a-second countdown pass (its timer's task, the redraw included).
 import { execFileSync } from 'node:child_process'
-import { chromium, type Page } from 'playwright-core'
+import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { findChromium } from '../e2e/chromium.mjs'
 import { startServer } from '../server/main'
 
@@ -13,6 +13,8 @@ const BASE = `http://localhost:${PORTS.rest}`
 const ROOM = 1
 const OUT_DIR = 'dist-bench-room'
 const LONG_TASK_MS = 50
+/** the heap after 10 000 pushes may exceed the heap after 100 by at most this: the stream holds at most 100 */
+const HEAP_AIM_BYTES = 1024 * 1024
 const COUNTDOWN_AIM_MS = 2
 
 interface TraceEvent {
@@ -95,6 +97,25 @@ function countdownTasks(events: TraceEvent[], tasks: TraceEvent[]): TraceEvent[]
   return tasks.filter((t) => fired.some((f) => f.ts >= t.ts && f.ts <= t.ts + (t.dur ?? 0)))
 }
 
+/** the page's JS heap after a forced GC, bytes */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize
+}
+
+/** `count` texts pushed as fast as the server takes them (not stored), then the page's heap once the last is listed */
+async function heapAfterPushes(page: Page, cdp: CDPSession, author: number, count: number, tag: string): Promise<number> {
+  for (let i = 0; i < count; i += 50) {
+    const wave = Array.from({ length: Math.min(50, count - i) }, (_, j) => call('POST', `/api/test/room/${ROOM}/message`, text(author, i + j)))
+    await Promise.all(wave)
+  }
+  await call('POST', `/api/test/room/${ROOM}/message`, { userId: author, store: false, content: tag })
+  await page.waitForFunction((t) => [...document.querySelectorAll('[data-state="room"] .text-bubble')].some((el) => el.textContent === t), tag, { timeout: 120_000 })
+  await page.waitForTimeout(1000)
+  return heapAfterGc(cdp)
+}
+
 const ms = (us: number) => us / 1000
 const round = (n: number) => n.toFixed(2)
 
@@ -161,10 +182,22 @@ async function main(): Promise<void> {
     const over = tasks.filter((d) => d > LONG_TASK_MS).length
     const listed = await room.locator('.msg-side').count()
 
+    // the heap figure, without the slow-down: 100 pushes, then 9 900 more
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const heap100 = await heapAfterPushes(page, cdp, author, 100, '堆测量一百条')
+    const heap10k = await heapAfterPushes(page, cdp, author, 9900, '堆测量一万条')
+    const heapListed = await room.locator('.msg-side').count()
+
     console.log('room, built client in Chromium at 4x CPU slow-down, 390 x 844:')
     const median = passes[Math.floor(passes.length / 2)] ?? NaN
     console.log(`  countdown over 100 lucky money, the whole timer task (pass and redraw of the lines in view): median ${round(median)} ms, max ${round(passes[passes.length - 1] ?? NaN)} ms over ${passes.length} passes   (aim ${COUNTDOWN_AIM_MS} ms)`)
     console.log(`  burst of ${sent} pushed messages, 50 a second for 10 s: longest main-thread task ${round(longest)} ms, ${over} tasks over ${LONG_TASK_MS} ms of ${tasks.length}   (aim: none); ${listed} messages listed after it`)
+    const mb = (b: number) => (b / 1024 / 1024).toFixed(2)
+    console.log(`  heap after GC: ${mb(heap100)} MB after 100 pushed messages, ${mb(heap10k)} MB after 10 000 (${heap10k >= heap100 ? '+' : ''}${mb(heap10k - heap100)} MB; aim flat, within ${mb(HEAP_AIM_BYTES)} MB); ${heapListed} messages listed`)
+    if (heap10k - heap100 > HEAP_AIM_BYTES) {
+      console.error('  the heap grows with the pushes: over its aim')
+      process.exitCode = 1
+    }
     if (passes.length === 0) {
       console.error('  no countdown pass was found in the trace')
       process.exitCode = 1
