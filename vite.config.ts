@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const vantDir = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url))
 
@@ -17,6 +18,18 @@ function vantFolder(name: string): string | undefined {
   return [kebab(base), kebab(lastWord)].find((f) => existsSync(vantDir + f + '/style/index.mjs'))
 }
 
+/** the names a module imports from 'vant' */
+function vantNamesIn(code: string): string[] {
+  const names: string[] = []
+  for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+    for (const part of m[1].split(',')) {
+      const name = part.trim().split(/\s+as\s+/)[0]?.replace(/^type\s+/, '')
+      if (name) names.push(name)
+    }
+  }
+  return names
+}
+
 // Components and functions are imported by name from 'vant'; this adds the
 // style sheet of each imported name, so only what is used is shipped.
 function vantStyles(): Plugin {
@@ -26,12 +39,9 @@ function vantStyles(): Plugin {
     transform(code, id) {
       if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id)) return null
       const styles = new Set<string>()
-      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
-        for (const part of m[1].split(',')) {
-          const name = part.trim().split(/\s+as\s+/)[0]?.replace(/^type\s+/, '')
-          const folder = name && vantFolder(name)
-          if (folder) styles.add(`import 'vant/es/${folder}/style/index';`)
-        }
+      for (const name of vantNamesIn(code)) {
+        const folder = vantFolder(name)
+        if (folder) styles.add(`import 'vant/es/${folder}/style/index';`)
       }
       return styles.size ? { code: [...styles].join('\n') + '\n' + code, map: null } : null
     },
@@ -50,15 +60,108 @@ function noFontCdn(): Plugin {
   }
 }
 
+// The modules the first screen (the login of a new player) needs beyond the
+// entry go in one chunk with one style sheet: as a dozen small files (kit
+// components, their helpers, the screen's own parts) they would take longer
+// to fetch and compress worse. Other screens that share pieces load it too.
+const ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url))
+const FIRST_SCREEN = ['./src/accounts/Login.vue', './src/accounts/loginCtrl.ts'].map((f) => fileURLToPath(new URL(f, import.meta.url)))
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: string[]; code: string | null } | null
+}
+
+const VANT_BARREL = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+
+/**
+ * Every module reached from the roots through static imports. The kit's index
+ * re-exports every component, so a module importing names from 'vant' is
+ * followed only to the folders of the names it imports.
+ */
+function staticallyReached(graph: ModuleGraph, roots: string[]): Set<string> {
+  const seen = new Set<string>()
+  const todo = [...roots]
+  while (todo.length > 0) {
+    const id = todo.pop()!
+    if (seen.has(id)) continue
+    seen.add(id)
+    const info = graph.getModuleInfo(id)
+    if (!info) continue
+    for (const next of info.importedIds) {
+      if (!VANT_BARREL.test(next)) todo.push(next)
+      else for (const folder of vantNamesIn(info.code ?? '').map(vantFolder)) if (folder) todo.push(vantDir + folder + '/index.mjs')
+    }
+  }
+  return seen
+}
+
+function firstScreenChunk(id: string, graph: ModuleGraph): string | null {
+  firstScreenModules ??= (() => {
+    const inEntry = staticallyReached(graph, [ENTRY])
+    return new Set([...staticallyReached(graph, FIRST_SCREEN)].filter((m) => !inEntry.has(m)))
+  })()
+  return firstScreenModules.has(id) ? 'first-screen' : null
+}
+let firstScreenModules: Set<string> | undefined
+
+// Requests that belong to the servers, never answered by the service worker:
+// the REST api, the payment pages, uploaded avatars, the socket servers' paths.
+const SERVER_PATHS = [/^\/api\//, /^\/payment\//, /^\/client\//, /^\/socket\.io\//, /^\/hotcode\//]
+
+// The installable web app: the manifest and a Workbox service worker that
+// precaches the built client with its pictures and sounds. A new version waits
+// ('prompt', and the page never prompts) until every page of the app is
+// closed, so it never takes over in the middle of a game. Nothing is cached at
+// run time, so no answer of a server is ever kept. The size benchmark's bare
+// page is built without it (BENCH_BARE).
+function webApp() {
+  return VitePWA({
+    disable: process.env.BENCH_BARE === '1',
+    registerType: 'prompt',
+    injectRegister: false,
+    includeAssets: [],
+    manifest: {
+      name: '琅岳',
+      short_name: '琅岳',
+      description: '琅岳红包房间游戏',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#c8161d',
+      theme_color: '#c8161d',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,gif,svg,mp3,woff2}'],
+      // the sounds are the largest files (about 380 kB)
+      maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: SERVER_PATHS,
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+    },
+  })
+}
+
 export default defineConfig({
   base: './',
   // pictures are public files addressed as "img/…", never imports
-  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), webApp()],
   build: {
     outDir: process.env.OUT_DIR || 'dist',
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: firstScreenChunk, debugName: 'first-screen', includeDependenciesRecursively: false }] } },
+    },
   },
   server: { port: 5173, host: true },
 })

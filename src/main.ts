@@ -1,29 +1,60 @@
 // Boot: settings, states, back key, the tab shell, then the first address.
+// What the first screen does not draw loads after it or on first use.
 import { createApp } from 'vue'
 import { config } from './config'
-import { createPlatform } from './platform'
 import { createApi } from './services/api'
+import { readToken } from './services/session'
 import { createLocalStore } from './services/store'
 import App from './shell/App.vue'
+import { createAppPlatform } from './shell/appPlatform'
 import { createClient } from './shell/client'
+import { firstAddress } from './shell/firstAddress'
 import { STATES } from './shell/states'
 import { createUi } from './shell/ui'
+import { registerWorker } from './shell/worker'
 import './styles/app.css'
 
-const platform = createPlatform(config.liveUpdate.publicKey)
-const client = createClient({
-  config,
-  platform,
-  store: createLocalStore(),
-  api: createApi(config.apiRoot),
-  states: STATES,
-  makeUi: createUi,
-})
+/** once the browser is idle after the first screen: code that the next taps are likely to need */
+function warmUp() {
+  const ignore = () => undefined
+  void import('./shell/TabBar.vue').catch(ignore)
+  void import('./shell/dialogs').catch(ignore)
+  void import('./platform/toast').catch(ignore)
+}
 
-createApp(App, { client }).mount('#app')
+function afterLoad(fn: () => void) {
+  const idle = () => (window.requestIdleCallback ? window.requestIdleCallback(() => fn(), { timeout: 2000 }) : setTimeout(fn, 200))
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
 
-void client.navigator.goAddress(location.hash)
-window.addEventListener('hashchange', () => {
-  // an address typed by hand: open its screen (or the fallback)
-  if (location.hash !== '#' + client.navigator.view.address) void client.navigator.goAddress(location.hash)
-})
+async function boot() {
+  const platform = await createAppPlatform(config.liveUpdate.publicKey)
+  const store = createLocalStore()
+  const client = createClient({
+    config,
+    platform,
+    store,
+    api: createApi(config.apiRoot),
+    states: STATES,
+    makeUi: createUi,
+  })
+
+  createApp(App, { client }).mount('#app')
+
+  const nav = client.navigator
+  const start = firstAddress(location.hash, readToken({ store }) !== undefined, nav.stateAt)
+  window.addEventListener('hashchange', () => {
+    // an address typed by hand: open its screen (or the fallback)
+    if (location.hash !== '#' + nav.view.address) void nav.goAddress(location.hash)
+  })
+  await nav.goAddress(start)
+
+  // after the page's own loading (the first screen's pictures) and once the browser is idle
+  afterLoad(() => {
+    warmUp()
+    registerWorker(platform.device.platform() === 'web')
+  })
+}
+
+void boot()

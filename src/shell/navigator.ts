@@ -293,6 +293,8 @@ export function createNavigator(options: NavigatorOptions) {
     idle: () => queue.then(() => undefined),
     histories: () => Object.fromEntries([...histories].map(([tab, h]) => [tab, h.map((e) => e.state)])),
     isKnownAddress: (address: string) => resolve(address) !== undefined,
+    /** the state an address opens, the fallback's for an unknown one */
+    stateAt: (address: string) => (resolve(address) ?? resolve(options.fallback))?.c.def.name,
   }
 }
 

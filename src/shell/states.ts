@@ -7,7 +7,6 @@ import { walletScreens } from '../wallet/screens'
 import { agentScreens } from '../agent/screens'
 import { extrasScreens } from '../extras/screens'
 import { roomScreens } from '../room/screens'
-import { placeholderScreen } from './placeholder'
 import type { ScreenModule } from './screen'
 
 export type TabView = 'tab-home' | 'tab-kefu' | 'tab-notice' | 'tab-account' | 'tab-reward'
@@ -107,7 +106,7 @@ export const STATES: StateDef[] = ROWS.map(([name, url, view, cached, page, cont
   page,
   controller,
   title,
-  load: BUILT[name] ?? (() => Promise.resolve(placeholderScreen(title))),
+  load: BUILT[name] ?? (() => import('./placeholder').then((m) => m.placeholderScreen(title))),
 }))
 
 export const TOP_LEVEL_STATES: readonly StateName[] = ['home', 'account', 'kefu', 'reward', 'notice']

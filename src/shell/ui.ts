@@ -1,34 +1,50 @@
-import { closeDialog, showConfirmDialog, showDialog } from 'vant'
 import type { ConfirmOptions, Ui } from './screen'
 import { trackOverlay } from './overlays'
+
+type Dialogs = typeof import('./dialogs')
 
 /**
  * Alerts and confirmations as the kit's dialogs, one at a time in the order
  * asked (the kit shows a single dialog); a back press closes the open one.
+ * The dialog's code loads with the first one asked for.
  */
-export function createUi(showMessage: (text: string) => void): Ui {
+export function createUi(showMessage: (text: string) => void, load: () => Promise<Dialogs> = () => import('./dialogs')): Ui {
   let queue: Promise<unknown> = Promise.resolve()
+  let dialogs: Promise<Dialogs> | undefined
 
-  function dialog(open: () => Promise<unknown>): Promise<boolean> {
-    const shown = queue.then(
-      () =>
-        new Promise<boolean>((resolve) => {
-          let done = false
-          const finish = (ok: boolean) => {
-            if (done) return
-            done = true
-            release()
-            resolve(ok)
-          }
-          const release = trackOverlay(() => {
-            closeDialog()
-            finish(false)
-          })
-          open().then(
-            () => finish(true),
-            () => finish(false),
-          )
-        }),
+  function loadDialogs(): Promise<Dialogs> {
+    const loading = (dialogs ??= load())
+    // a failed load is forgotten, so the next dialog loads again
+    loading.catch(() => {
+      if (dialogs === loading) dialogs = undefined
+    })
+    return loading
+  }
+
+  function dialog(open: (d: Dialogs) => Promise<unknown>): Promise<boolean> {
+    const shown = queue.then(() =>
+      loadDialogs().then(
+        (d) =>
+          new Promise<boolean>((resolve) => {
+            let done = false
+            const finish = (ok: boolean) => {
+              if (done) return
+              done = true
+              release()
+              resolve(ok)
+            }
+            const release = trackOverlay(() => {
+              d.closeDialog()
+              finish(false)
+            })
+            open(d).then(
+              () => finish(true),
+              () => finish(false),
+            )
+          }),
+        // without its code no dialog shows; the caller goes on as after a cancel
+        () => false,
+      ),
     )
     queue = shown
     return shown
@@ -36,11 +52,9 @@ export function createUi(showMessage: (text: string) => void): Ui {
 
   return {
     alert: (text) =>
-      dialog(() => showDialog({ message: text, confirmButtonText: '确定', messageAlign: 'center' })).then(() => undefined),
+      dialog((d) => d.showDialog({ message: text, confirmButtonText: '确定', messageAlign: 'center' })).then(() => undefined),
     confirm: (o: ConfirmOptions) =>
-      dialog(() =>
-        showConfirmDialog({ title: o.title, message: o.text, confirmButtonText: o.ok, cancelButtonText: o.cancel }),
-      ),
+      dialog((d) => d.showConfirmDialog({ title: o.title, message: o.text, confirmButtonText: o.ok, cancelButtonText: o.cancel })),
     showMessage,
   }
 }
