@@ -25,8 +25,10 @@ const SEED = Number(process.env.DRILL_SEED || 13)
 const BOTS_EVERY = '1500-3000'
 /** a text sent this long before a stop may have died with the process: in flight, not lost */
 const IN_FLIGHT_MS = 1500
-/** the page's heap after GC may grow by at most this over the whole drill (bytes), beyond the noise of a page at rest */
-const HEAP_BOUND = 2 * 1024 * 1024
+/** restarts before the heap is taken as the baseline: every path of a reconnect and of the room has run once */
+const WARM_UP = 2
+/** from the baseline to the end the page's heap after GC may grow by at most this (bytes) */
+const HEAP_BOUND = 1024 * 1024
 const RECONNECTING = '网络已断开，正在重连…'
 const PASSWORD = process.env.DEMO_PASSWORD || '123456'
 const PLAYERS = ['13800000001', '13800000002']
@@ -214,7 +216,8 @@ async function main(): Promise<void> {
       await fetch(`${BASE}/api/test/room/${ROOM}/message`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ userId: 1, store: false, content: `铺垫第${letters(i)}条` }) })
     }
     await sleep(1500)
-    const heapStart = await Promise.all(pages.map(heap))
+    const heapFirst = await Promise.all(pages.map(heap))
+    let heapStart = heapFirst
 
     for (const w of pages) {
       loops.push(
@@ -246,6 +249,7 @@ async function main(): Promise<void> {
       for (const w of pages) {
         await loggedIn(w, 30_000).catch(() => failures.push(`restart ${r}: ${w.name} did not log in again`))
       }
+      if (r === WARM_UP) heapStart = await Promise.all(pages.map(heap))
     }
 
     await sleep(3000)
@@ -300,7 +304,7 @@ async function main(): Promise<void> {
     console.log(`  lost ${lost}, doubled ${doubled}`)
     for (const [i, w] of pages.entries()) {
       const logins = [...w.logins.values()].filter((n) => n > 0)
-      console.log(`  ${w.name}: connections with a room login ${logins.length}, most logins on one ${Math.max(0, ...logins)}, live WebSockets at the end ${sockets[i]}; heap ${mb(heapStart[i])} MB at the start, ${mb(heapEnd[i])} MB at the end   (bound +${mb(HEAP_BOUND)} MB)`)
+      console.log(`  ${w.name}: connections with a room login ${logins.length}, most logins on one ${Math.max(0, ...logins)}, live WebSockets at the end ${sockets[i]}; heap ${mb(heapFirst[i])} MB on entering, ${mb(heapStart[i])} MB after restart ${WARM_UP}, ${mb(heapEnd[i])} MB at the end   (bound: +${mb(HEAP_BOUND)} MB after restart ${WARM_UP})`)
       if (heapEnd[i] - heapStart[i] > HEAP_BOUND) failures.push(`${w.name}: the heap grew by ${mb(heapEnd[i] - heapStart[i])} MB`)
       if (sockets[i] > 1) failures.push(`${w.name}: ${sockets[i]} WebSockets alive at the end`)
     }
