@@ -63,9 +63,10 @@ function noFontCdn(): Plugin {
 // The modules the first screen (the login of a new player) needs beyond the
 // entry go in one chunk with one style sheet: as a dozen small files (kit
 // components, their helpers, the screen's own parts) they would take longer
-// to fetch and compress worse. Other screens that share pieces load it too.
+// to fetch and compress worse. The accounts area's table of screens goes with
+// them. Other screens that share pieces load it too.
 const ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url))
-const FIRST_SCREEN = ['./src/accounts/Login.vue', './src/accounts/loginCtrl.ts'].map((f) => fileURLToPath(new URL(f, import.meta.url)))
+const FIRST_SCREEN = ['./src/accounts/screens.ts', './src/accounts/Login.vue', './src/accounts/loginCtrl.ts'].map((f) => fileURLToPath(new URL(f, import.meta.url)))
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: string[]; code: string | null } | null

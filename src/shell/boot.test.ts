@@ -77,3 +77,15 @@ describe('code that loads on first use', () => {
     expect(load).toHaveBeenCalledTimes(2)
   })
 })
+
+describe('the areas of screens', () => {
+  it('give every state to exactly one area, whose table builds it', async () => {
+    const { AREAS } = await import('./states')
+    const owners = STATES.map((s) => AREAS.filter((a) => a.states.includes(s.name as never)).length)
+    expect(owners).toEqual(STATES.map(() => 1))
+    for (const area of AREAS) {
+      const table = await area.table()
+      expect(Object.keys(table).sort()).toEqual([...area.states].sort())
+    }
+  })
+})

@@ -1,12 +1,6 @@
 // Every navigation state of the client: name, address pattern, non-address
 // parameters, tab view, cache flag, page, controller and where its screen comes from.
 import { config } from '../config'
-import { accountScreens } from '../accounts/screens'
-import { lobbyScreens } from '../lobby/screens'
-import { walletScreens } from '../wallet/screens'
-import { agentScreens } from '../agent/screens'
-import { extrasScreens } from '../extras/screens'
-import { roomScreens } from '../room/screens'
 import type { ScreenModule } from './screen'
 
 export type TabView = 'tab-home' | 'tab-kefu' | 'tab-notice' | 'tab-account' | 'tab-reward'
@@ -87,13 +81,40 @@ const NON_URL: Partial<Record<StateName, Record<string, string>>> = {
  */
 export const KEEPS_TYPED: readonly StateName[] = ['register', 'forget', 'set', 'setPhone']
 
-const BUILT: Partial<Record<StateName, () => Promise<ScreenModule>>> = {
-  ...accountScreens,
-  ...lobbyScreens,
-  ...roomScreens,
-  ...walletScreens,
-  ...agentScreens,
-  ...extrasScreens,
+export type ScreenTable = Partial<Record<string, () => Promise<ScreenModule>>>
+
+/**
+ * The areas' tables of screens, each loaded with the first screen of its area:
+ * the first screen then carries neither the loaders nor the file lists of
+ * every other screen. The accounts table travels in the first screen's chunk.
+ */
+export const AREAS: readonly { states: readonly StateName[]; table: () => Promise<ScreenTable> }[] = [
+  {
+    states: ['login', 'register', 'forget', 'account', 'setUserName', 'set', 'setPassword', 'setPhone'],
+    table: () => import('../accounts/screens').then((m) => m.accountScreens),
+  },
+  { states: ['home', 'home2rooms', 'homelist', 'rooms'], table: () => import('../lobby/screens').then((m) => m.lobbyScreens) },
+  {
+    states: ['room', 'hongbaoMsg', 'myHongbaoMsg', 'roomHbhistory', 'jackpot'],
+    table: () => import('../room/screens').then((m) => m.roomScreens),
+  },
+  {
+    states: ['recharge', 'kfEwm', 'exchange', 'tixian', 'updown', 'queryMyBalances', 'myLuckyMoneyList'],
+    table: () => import('../wallet/screens').then((m) => m.walletScreens),
+  },
+  {
+    states: ['DailiList', 'LevelUserList', 'DailiNextList', 'historicalSettlement', 'dailiDetails', 'tuiguang', 'extend'],
+    table: () => import('../agent/screens').then((m) => m.agentScreens),
+  },
+  { states: ['reward', 'notice', 'kefu', 'playWay', 'tishi'], table: () => import('../extras/screens').then((m) => m.extrasScreens) },
+]
+
+const placeholder = (title: string) => import('./placeholder').then((m) => m.placeholderScreen(title))
+
+function loaderOf(name: StateName, title: string): () => Promise<ScreenModule> {
+  const area = AREAS.find((a) => a.states.includes(name))
+  if (!area) return () => placeholder(title)
+  return () => area.table().then((table) => table[name]?.() ?? placeholder(title))
 }
 
 export const STATES: StateDef[] = ROWS.map(([name, url, view, cached, page, controller, title]) => ({
@@ -106,7 +127,7 @@ export const STATES: StateDef[] = ROWS.map(([name, url, view, cached, page, cont
   page,
   controller,
   title,
-  load: BUILT[name] ?? (() => import('./placeholder').then((m) => m.placeholderScreen(title))),
+  load: loaderOf(name, title),
 }))
 
 export const TOP_LEVEL_STATES: readonly StateName[] = ['home', 'account', 'kefu', 'reward', 'notice']
