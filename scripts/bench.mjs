@@ -4,6 +4,7 @@
 //   against a bare Vue + Vant page built the same way (scripts/bench-bare);
 // - the time to that screen at 4x CPU slow-down, on a first visit and on a
 //   second visit, which the service worker answers from its precache;
+// - offline after that visit, the account screen's pictures (none may break);
 // - the room figures (scripts/benchRoom.ts).
 // `node scripts/bench.mjs --no-room` leaves out the room figures.
 import { execFileSync, spawn } from 'node:child_process'
@@ -108,6 +109,29 @@ async function expectAnswered(page, urls, source) {
   for (let i = 0; i < 50 && urls.some((u) => !source.has(u)); i++) await page.waitForTimeout(20)
 }
 
+/**
+ * With the network gone, the account screen (for a player whose record cannot
+ * arrive) still shows every picture it draws: they come from the precache.
+ */
+async function offlinePictures(context, url) {
+  await context.setOffline(true)
+  const page = await context.newPage()
+  try {
+    await page.addInitScript(() => localStorage.setItem('token', 'offline-bench'))
+    await page.goto(url + '#/account')
+    const pictures = page.locator('.app-screen[data-state="account"] img')
+    await pictures.first().waitFor({ timeout: 15_000 })
+    await page.waitForFunction(() => [...document.querySelectorAll('.app-screen[data-state="account"] img')].every((i) => i.complete), undefined, { timeout: 15_000 })
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll('.app-screen[data-state="account"] img')].map((i) => ({ src: i.getAttribute('src'), ok: i.naturalWidth > 0 })),
+    )
+    return { shown, broken: shown.filter((p) => !p.ok).map((p) => p.src) }
+  } finally {
+    await page.close()
+    await context.setOffline(false)
+  }
+}
+
 function weigh(dir, files) {
   const rows = files.map((f) => [f, gzipSync(readFileSync(join(dir, f)), { level: 9 }).length])
   return { gz: rows.reduce((sum, [, size]) => sum + size, 0), rows }
@@ -128,6 +152,7 @@ async function measure(browser, server, dir, ready, { secondVisit }) {
       result.workerActive = active
       result.second = await visit(context, url, ready)
       await result.second.page.close()
+      if (active) result.offline = await offlinePictures(context, url)
     } else await first.page.close()
     return result
   } finally {
@@ -172,6 +197,10 @@ if (app.workerActive) {
   failures.push('no active service worker after the first visit')
 }
 lines.push(`  bare page, first visit: ${bare.first.ms} ms`)
+if (app.offline) {
+  lines.push(`offline, the account screen: ${app.offline.shown.length} pictures, ${app.offline.broken.length} broken${app.offline.broken.length ? ' (' + app.offline.broken.join(', ') + ')' : ''}`)
+  if (app.offline.broken.length > 0 || app.offline.shown.length === 0) failures.push('pictures of the account screen break offline')
+}
 if (app.gz > BUDGET_KB * 1024) failures.push(`the first screen is over the budget of ${BUDGET_KB} KB`)
 if (ratio > RATIO_AIM) failures.push(`the first screen weighs ${ratio.toFixed(2)} times the bare page, over ${RATIO_AIM}`)
 if (app.workerActive && app.second.fromNetwork > 0) failures.push('the second visit still asked the network')
@@ -196,6 +225,7 @@ if (roomWanted) {
 console.log('\n== all figures of this run ==')
 console.log(`first screen: ${kb(app.gz)} against ${kb(bare.gz)} bare, ratio ${ratio.toFixed(2)} (aim at most ${RATIO_AIM})`)
 console.log(`time to the first screen (${CPU_SLOWDOWN}x CPU, ${LATENCY_MS} ms per request): first visit ${app.first.ms} ms, second visit ${app.workerActive ? app.second.ms + ' ms' : 'none (no service worker)'}`)
+if (app.offline) console.log(`offline account screen: ${app.offline.shown.length} pictures, ${app.offline.broken.length} broken`)
 for (const l of roomLines) console.log(l)
 for (const f of failures) console.error(`bench: ${f}`)
 if (failures.length > 0) process.exitCode = 1
