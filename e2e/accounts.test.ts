@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { front, hashOf, shot, startStack, type Stack } from './harness'
+import { front, hashOf, readAlert, shot, startStack, type Stack } from './harness'
 
 // keeps the home screen's pop-up notice and invitation box closed
 const QUIET = { windowsNoticeIndex: '1', invitation: 'x' }
@@ -32,16 +32,6 @@ describe('account journeys in a browser', () => {
 
   const at = (page: Page, address: string) => page.waitForFunction((a) => location.hash === a, address)
   const storeValue = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
-
-  /** the open alert's text, closed with its button */
-  async function closeAlert(page: Page): Promise<string> {
-    const dialog = page.locator('.van-dialog').filter({ visible: true })
-    await dialog.waitFor({ state: 'visible' })
-    const text = await dialog.locator('.van-dialog__message').innerText()
-    await dialog.locator('.van-dialog__confirm').click()
-    await dialog.waitFor({ state: 'hidden' })
-    return text
-  }
 
   /** opens an entry of the account screen by its label */
   async function openEntry(page: Page, label: string, address: string) {
@@ -97,7 +87,7 @@ describe('account journeys in a browser', () => {
     const page = await open('#/account/register')
     await front(page).getByPlaceholder('请输入手机号').fill('16800000001')
     await front(page).getByRole('button', { name: '注册' }).click()
-    expect(await closeAlert(page)).toBe('手机号填写错误。请输入正确的手机号！')
+    expect(await readAlert(page)).toBe('手机号填写错误。请输入正确的手机号！')
     await page.close()
   })
 
@@ -127,7 +117,7 @@ describe('account journeys in a browser', () => {
     await front(page).getByPlaceholder('手机号').fill(phone)
     await front(page).getByPlaceholder('密码', { exact: true }).fill('wrong-one')
     await front(page).getByRole('button', { name: '登录' }).click()
-    expect(await closeAlert(page)).toBe('登陆失败！')
+    expect(await readAlert(page)).toBe('登陆失败！')
     expect(await hashOf(page)).toBe('#/login')
 
     await front(page).getByPlaceholder('密码', { exact: true }).fill(PASSWORD)
@@ -175,7 +165,7 @@ describe('account journeys in a browser', () => {
     await front(page).getByPlaceholder('请再次输入密码').fill(PASSWORD)
     await shot(page, 'accounts-setUserName')
     await front(page).getByRole('button', { name: '设置' }).click()
-    expect(await closeAlert(page)).toBe('账号设置成功')
+    expect(await readAlert(page)).toBe('账号设置成功')
     await at(page, '#/account')
     await expect.poll(() => page.locator('.account-name').innerText()).toBe('1234567')
     expect(await stack.login('1234567', PASSWORD)).toMatch(/^[0-9a-f]+$/)
@@ -190,7 +180,7 @@ describe('account journeys in a browser', () => {
     await front(page).getByPlaceholder('请输入新密码').fill('new-pass-1')
     await shot(page, 'accounts-setPassword')
     await front(page).getByRole('button', { name: '确定' }).click()
-    expect(await closeAlert(page)).toBe('修改密码成功')
+    expect(await readAlert(page)).toBe('修改密码成功')
     await at(page, '#/account')
     expect(await stack.login(phone, 'new-pass-1')).toMatch(/^[0-9a-f]+$/)
     await page.close()
@@ -211,7 +201,7 @@ describe('account journeys in a browser', () => {
     await shot(page, 'accounts-setPhone-320')
     await page.setViewportSize({ width: 390, height: 844 })
     await front(page).getByRole('button', { name: '确定' }).click()
-    expect(await closeAlert(page)).toBe('修改手机号成功')
+    expect(await readAlert(page)).toBe('修改手机号成功')
     await at(page, '#/account')
     await expect.poll(() => page.locator('.account-name').innerText()).toBe(phone)
     expect(await stack.login(phone, PASSWORD)).toMatch(/^[0-9a-f]+$/)
@@ -225,7 +215,7 @@ describe('account journeys in a browser', () => {
     await front(page).getByPlaceholder('请输入邀请码').fill('100001')
     await shot(page, 'accounts-set')
     await front(page).getByRole('button', { name: '提交邀请码' }).click()
-    expect(await closeAlert(page)).toBe('绑定成功')
+    expect(await readAlert(page)).toBe('绑定成功')
     await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).innerText()).toBe('恭喜,获得1张奖券!')
     const me = await stack.api<{ parentCode: string }>('GET', '/api/users/myUserInfo', undefined, token)
     expect(me.data.parentCode).toBe('100001')

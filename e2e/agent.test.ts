@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BASE_URL, shot, startStack, type Stack } from './harness'
+import { BASE_URL, readAlert, shot, startStack, type Stack } from './harness'
 
 // The demo agent's network as seeded on a fresh database: downlines over three
 // levels with play in the current month.
@@ -26,15 +26,6 @@ describe('the agent network', () => {
     await page.locator('.account-group').getByText(label, { exact: true }).click()
     await screen(page, state).waitFor()
     return page
-  }
-
-  async function closeAlert(page: Page): Promise<string> {
-    const dialog = page.locator('.van-dialog').filter({ visible: true })
-    await dialog.waitFor({ state: 'visible' })
-    const text = await dialog.locator('.van-dialog__message').innerText()
-    await dialog.locator('.van-dialog__confirm').click()
-    await dialog.waitFor({ state: 'hidden' })
-    return text
   }
 
   /** how far the front screen runs off the side of a 320 px phone */
@@ -173,7 +164,7 @@ describe('the agent network', () => {
     await page.close()
 
     const playerPage = await fromAccount(await stack.login(PLAYER, '123456'), '推广记录', 'extend')
-    expect(await closeAlert(playerPage)).toBe('不是代理')
+    expect(await readAlert(playerPage)).toBe('不是代理')
     expect(await screen(playerPage, 'extend').locator('[data-test=total]').innerText()).toBe('')
     expect(await screen(playerPage, 'extend').locator('tbody tr').count()).toBe(0)
     await playerPage.close()

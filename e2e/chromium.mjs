@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
@@ -20,4 +21,19 @@ export function findChromium() {
     }
   }
   return undefined
+}
+
+/** builds the client into outDir for a development server on these ports */
+export function buildClientFor(ports, outDir, extraEnv = {}) {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      ...extraEnv,
+      OUT_DIR: outDir,
+      VITE_API_ROOT: `http://localhost:${ports.rest}`,
+      VITE_KF_CHAT_URL: `http://localhost:${ports.kf}`,
+      VITE_ROOM_CHAT_URL: `http://localhost:${ports.room}`,
+    },
+  })
 }

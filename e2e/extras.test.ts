@@ -1,21 +1,12 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { shot, startStack, type Stack } from './harness'
+import { readAlert, shot, startStack, type Stack } from './harness'
 
 // A demo player spins the lucky wheel against the test server's draw, and
 // reads the notice, customer-service and rules screens.
 const PLAYER = '13800000002'
 
 const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`).filter({ visible: true })
-
-async function alertText(page: Page): Promise<string> {
-  const dialog = page.locator('.van-dialog').filter({ visible: true })
-  await dialog.waitFor({ state: 'visible' })
-  const text = await dialog.locator('.van-dialog__message').innerText()
-  await dialog.locator('.van-dialog__confirm').click()
-  await dialog.waitFor({ state: 'hidden' })
-  return text
-}
 
 describe('extras', () => {
   let stack: Stack
@@ -57,7 +48,7 @@ describe('extras', () => {
     await shot(page, 'extras-wheel-turning')
     expect(await reward.getByRole('button', { name: '开始抽奖' }).isDisabled()).toBe(true)
 
-    expect(await alertText(page)).toBe(`恭喜您抽中${config.luckyWheelGifts[0][n]}    金币`)
+    expect(await readAlert(page)).toBe(`恭喜您抽中${config.luckyWheelGifts[0][n]}    金币`)
     // at rest, label n (drawn n × 30° clockwise from 12 o'clock) is turned back to 12 o'clock
     const angle = await wheel.evaluate((el) => {
       const m = new DOMMatrix(getComputedStyle(el).transform)
@@ -84,7 +75,7 @@ describe('extras', () => {
     await reward.locator('.wheel-box:not(.hidden)').waitFor()
     await reward.getByRole('button', { name: /高级/ }).click()
     await reward.getByRole('button', { name: '开始抽奖' }).click()
-    expect(await alertText(page)).toBe('亲，抽奖卷不足哦！')
+    expect(await readAlert(page)).toBe('亲，抽奖卷不足哦！')
     expect((await me()).gems).toBe(0)
   })
 

@@ -109,6 +109,16 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS_DIR}/${name}.png` })
 }
 
+/** the text of the kit's alert in front, closed with its button after reading */
+export async function readAlert(page: Page): Promise<string> {
+  const dialog = page.locator('.van-dialog').filter({ visible: true })
+  await dialog.waitFor({ state: 'visible' })
+  const text = await dialog.locator('.van-dialog__message').innerText()
+  await dialog.locator('.van-dialog__confirm').click()
+  await dialog.waitFor({ state: 'hidden' })
+  return text
+}
+
 /** the address part after # */
 export async function hashOf(page: Page): Promise<string> {
   return page.evaluate(() => location.hash)

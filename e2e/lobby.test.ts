@@ -1,18 +1,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashOf, shot, startStack, type Stack } from './harness'
+import { hashOf, readAlert, shot, startStack, type Stack } from './harness'
 
 const PHONE = '13900000042'
-
-/** the text of the kit's alert, closed after reading */
-async function readAlert(page: Page): Promise<string> {
-  const dialog = page.locator('.van-dialog')
-  await dialog.waitFor({ state: 'visible' })
-  const text = await dialog.locator('.van-dialog__message').innerText()
-  await dialog.locator('.van-dialog__confirm').click()
-  await dialog.waitFor({ state: 'hidden' })
-  return text
-}
 
 const storeValue = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 

@@ -3,9 +3,8 @@
 // messages gets 50 pushed messages a second for 10 seconds; the trace of the
 // page's main thread gives the longest task, the tasks over 50 ms and the
 // once-a-second countdown pass (its timer's task, the redraw included).
-import { execFileSync } from 'node:child_process'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
-import { findChromium } from '../e2e/chromium.mjs'
+import { buildClientFor, findChromium } from '../e2e/chromium.mjs'
 import { startServer } from '../server/main'
 
 const PORTS = { rest: 23410, kf: 23411, room: 23412 }
@@ -27,18 +26,7 @@ interface TraceEvent {
   args?: { name?: string; data?: { timerId?: number } }
 }
 
-function build(): void {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      OUT_DIR,
-      VITE_API_ROOT: BASE,
-      VITE_KF_CHAT_URL: `http://localhost:${PORTS.kf}`,
-      VITE_ROOM_CHAT_URL: `http://localhost:${PORTS.room}`,
-    },
-  })
-}
+const build = () => buildClientFor(PORTS, OUT_DIR)
 
 async function call(method: string, path: string, body?: unknown): Promise<{ status: number; data: unknown }> {
   const res = await fetch(BASE + path, {

@@ -5,13 +5,13 @@
 // and then log in again. At the end every message the server stored is listed by each page, none
 // twice, each connection carried one room login (so no connect handler was doubled), at most one
 // WebSocket is alive per page, and the page's heap after a forced GC has not grown past a bound.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
-import { findChromium } from '../e2e/chromium.mjs'
+import { buildClientFor, findChromium } from '../e2e/chromium.mjs'
 import { seededRandom } from '../server/game/random'
 
 const PORTS = { rest: 23510, kf: 23511, room: 23512 }
@@ -37,18 +37,7 @@ const random = seededRandom(SEED)
 const between = (min: number, max: number) => Math.round(min + random() * (max - min))
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
-function build(): void {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      OUT_DIR,
-      VITE_API_ROOT: BASE,
-      VITE_KF_CHAT_URL: `http://localhost:${PORTS.kf}`,
-      VITE_ROOM_CHAT_URL: `http://localhost:${PORTS.room}`,
-    },
-  })
-}
+const build = () => buildClientFor(PORTS, OUT_DIR)
 
 // ---- the server process ----
 
