@@ -93,6 +93,15 @@ describe('room login', () => {
     expect(r.s.messages.map((m) => m.content)).toEqual(['hi', 'a', 'b'])
   })
 
+  it('sends one login per connection: a second connect without a disconnect between sends none (the backlog came twice)', async () => {
+    const r = await inRoom()
+    r.t.socket.push('connect')
+    expect(r.logins()).toHaveLength(1)
+    await channelDrop(r.t)
+    await channelRestore(r.t)
+    expect(r.logins()).toHaveLength(2)
+  })
+
   it('turns a backlog listed newest first into a stream oldest first and scrolls down at 200 and 500 ms', async () => {
     const r = await inRoom([text(20, 'newest', T0 - 1000), text(20, 'middle', T0 - 2000), text(20, 'oldest', T0 - 3000)])
     expect(r.s.messages.map((m) => m.content)).toEqual(['oldest', 'middle', 'newest'])

@@ -253,7 +253,9 @@ export function roomCtrl(ctx: ScreenContext) {
     connect() {
       state.disconnected = false
       state.status = 'connecting'
-      sendLogin()
+      // one login per connection: a second 'connect' without a 'disconnect' between
+      // would bring the backlog twice
+      if (!loginSent) sendLogin()
     },
     disconnect() {
       loginSent = false

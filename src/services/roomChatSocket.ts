@@ -61,7 +61,10 @@ export function createRoomConnection(url: string, load: () => Promise<Library> =
         connect() {
           wanted = true
           if (!socket) return ensure()
-          if (!socket.connected) socket.connect()
+          // a socket already on its way (connecting, or reconnecting by itself) is left
+          // alone: a second connect() while the transport is open but the room namespace
+          // not yet joined asks to join twice, and 'connect' would then fire twice
+          if (!socket.connected && !socket.active) socket.connect()
         },
         disconnect() {
           wanted = false
