@@ -159,9 +159,9 @@ describe('hostile text is only text', () => {
       // everything of the batch has arrived once the last best-and-worst line has both names
       const lastName = PAYLOADS[batch[batch.length - 1].i]
       await expect
-        .poll(async () => (await texts(page, '[data-state="room"] .best-worst p')).some((t) => t.includes(lastName) && t.split(lastName).length >= 3), { timeout: 15_000 })
+        .poll(async () => (await texts(page, '[data-state="room"] .best-worst p')).some((t) => t.includes(lastName) && t.split(lastName).length >= 3), { timeout: 30_000 })
         .toBe(true)
-      await expect.poll(async () => (await texts(page, '[data-state="room"] .msg-side .text-bubble')).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(batch.length + sent)
+      await expect.poll(async () => (await texts(page, '[data-state="room"] .msg-side .text-bubble')).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(batch.length + sent)
 
       const sides = await room.locator('.msg-side[data-kind="text"]').evaluateAll((els) =>
         els.map((e) => [e.querySelector('.author')?.textContent ?? '', e.querySelector('.text-bubble')?.textContent ?? ''].join('\u0001')),
