@@ -133,7 +133,8 @@ describe('the room connection', () => {
   it('runs the other handlers when one throws', async () => {
     const lib = fakeLibrary()
     const conn = createRoomConnection('u', lib.load)
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const reported: unknown[] = []
+    vi.stubGlobal('reportError', (e: unknown) => reported.push(e))
     const seen: unknown[] = []
     conn.handle().on('push', () => {
       throw new Error('bad payload')
@@ -142,6 +143,7 @@ describe('the room connection', () => {
     await flush()
     expect(() => lib.sockets[0].deliver('push', 7)).not.toThrow()
     expect(seen).toEqual([7])
-    expect(error).toHaveBeenCalledTimes(1)
+    expect(reported).toEqual([new Error('bad payload')])
+    vi.unstubAllGlobals()
   })
 })

@@ -1,3 +1,4 @@
+import { reportFault } from './faults'
 import type { Socket } from 'socket.io-client'
 
 export type RoomHandler = (payload: unknown) => void
@@ -87,7 +88,7 @@ export function createRoomConnection(url: string, load: () => Promise<Library> =
               try {
                 handler(payload)
               } catch (err) {
-                console.error(`room event ${event}:`, err)
+                reportFault(err)
               }
             },
           }

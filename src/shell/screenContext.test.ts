@@ -47,7 +47,6 @@ describe('a screen\'s context', () => {
   })
 
   it('clears the timers and handlers of a screen whose discard() throws', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
     const { socket, build } = factoryWithSocket()
     const ticks = vi.fn()
     const released = vi.fn()

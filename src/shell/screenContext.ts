@@ -1,3 +1,4 @@
+import { reportFault } from '../services/faults'
 import type { Answer, Api, RequestOptions } from '../services/api'
 import type { RoomChatSocket, RoomConnection } from '../services/roomChatSocket'
 import type { Store } from '../services/store'
@@ -62,7 +63,7 @@ function runAll(steps: (() => void)[]): void {
     try {
       step()
     } catch (err) {
-      console.error('screen discard:', err)
+      reportFault(err)
     }
   }
 }
