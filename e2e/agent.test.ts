@@ -105,7 +105,7 @@ describe('the agent network', () => {
   it('shows the invitation code and a QR picture of the registration address with it', async () => {
     const page = await fromAccount(agentToken, '推广', 'tuiguang')
     const promo = screen(page, 'tuiguang')
-    await expect.poll(() => promo.locator('.agent-bar-title').innerText()).toBe('我的邀请码：100001')
+    await expect.poll(() => promo.locator('.back-bar-title').innerText()).toBe('我的邀请码：100001')
     const picture = promo.locator('[data-test=share-picture]')
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('[data-state="tuiguang"] [data-test=share-picture]')

@@ -92,7 +92,7 @@ describe('playing lucky money with two players', () => {
     await expect.poll(() => sent.locator('.lucky-remaining').innerText()).toMatch(/ 4\/5个$/)
     await shot(agent, 'game-sender-stream')
 
-    await player.locator('[data-state="hongbaoMsg"] .sub-nav').getByText('返回').click()
+    await player.locator('[data-state="hongbaoMsg"] .back-bar').getByText('返回').click()
     await room(player).waitFor()
     await headersFollowTheLedger()
   })
