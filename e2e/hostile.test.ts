@@ -75,6 +75,15 @@ describe('hostile text is only text', () => {
     await page.goto(`${BASE_URL}/${hash}`)
   }
 
+  /** a visit that loads the document again when its screen is not up within 10 s (a slow start on a busy machine) */
+  async function visitUntil(page: Page, hash: string, ready: () => Promise<unknown>): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      await visit(page, hash)
+      const up = await Promise.race([ready().then(() => true, () => false), new Promise<boolean>((done) => setTimeout(() => done(false), 10_000))])
+      if (up || attempt === 3) return
+    }
+  }
+
   beforeAll(async () => {
     stack = await startStack()
     agentToken = await stack.login(AGENT, '123456')
@@ -225,15 +234,15 @@ describe('hostile text is only text', () => {
           await inspect(account, `account #${i}`)
         })(),
         (async () => {
-          await visit(notice, '#/notice')
+          await visitUntil(notice, '#/notice', () => screen(notice, 'notice').locator('.notice-title').waitFor())
           await screen(notice, 'notice').locator('.notice-title').waitFor()
           expectShown('notice tab title', i, await texts(notice, '[data-state="notice"] .notice-title'), p)
           expectShown('notice tab text', i, await texts(notice, '[data-state="notice"] .notice-content'), p)
           await inspect(notice, `notice #${i}`)
         })(),
         (async () => {
-          await visit(recharge, '#/account/recharge')
           const s = screen(recharge, 'recharge')
+          await visitUntil(recharge, '#/account/recharge', () => s.getByRole('tab', { name: '线下充值' }).waitFor())
           await s.getByRole('tab', { name: '线下充值' }).click()
           await expect.poll(() => s.locator('.payee-account').textContent(), { timeout: 5000 }).toBe(p)
           const lines = await texts(recharge, '[data-state="recharge"] .page-card p')
