@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -50,12 +50,46 @@ function vantStyles(): Plugin {
 
 // The kit's icon font is inlined; its fallback address on a font CDN would only
 // be refused by the served client's Content-Security-Policy.
+function withoutFontCdn(css: string): string {
+  return css.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '')
+}
+
 function noFontCdn(): Plugin {
   return {
     name: 'no-font-cdn',
     transform(code, id) {
       if (!/node_modules[\\/]vant[\\/].*\.css$/.test(id)) return null
-      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+      return { code: withoutFontCdn(code), map: null }
+    },
+  }
+}
+
+// The kit's icon font (about 25 kB compressed) is cut out of the kit's icon
+// style sheet into a style sheet of its own, `virtual:kit-icon-font.css`,
+// which the shell loads with every screen but the first one (whose few icons
+// are drawn in place). The icon classes stay where they were.
+const ICON_CSS = vantDir + 'icon/index.css'
+const FONT_FACE = /@font-face\{[^}]*\}/
+const ICON_FONT_ID = 'virtual:kit-icon-font.css'
+
+function splitIconFont(): Plugin {
+  return {
+    name: 'kit-icon-font',
+    // the benchmark's bare page is the kit as it ships
+    apply: () => process.env.BENCH_BARE !== '1',
+    enforce: 'pre',
+    resolveId(id) {
+      return id === ICON_FONT_ID ? '\0' + ICON_FONT_ID : null
+    },
+    load(id) {
+      if (id !== '\0' + ICON_FONT_ID) return null
+      const face = FONT_FACE.exec(readFileSync(ICON_CSS, 'utf8'))?.[0]
+      if (!face) throw new Error('the icon font was not found in ' + ICON_CSS)
+      return withoutFontCdn(face)
+    },
+    transform(code, id) {
+      if (id.split('?')[0] !== ICON_CSS) return null
+      return { code: code.replace(FONT_FACE, ''), map: null }
     },
   }
 }
@@ -154,7 +188,7 @@ function webApp() {
 export default defineConfig({
   base: './',
   // pictures are public files addressed as "img/…", never imports
-  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), webApp()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), splitIconFont(), webApp()],
   build: {
     outDir: process.env.OUT_DIR || 'dist',
     emptyOutDir: true,

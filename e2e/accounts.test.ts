@@ -63,6 +63,21 @@ describe('account journeys in a browser', () => {
     await page.close()
   })
 
+  it('draws the login without the kit icon font, which the next screen brings', async () => {
+    const page = await open('#/login')
+    await front(page).getByPlaceholder('手机号').fill('1')
+    // the only kit icon left on the login is the clear button, a picture
+    const glyphs = await page.evaluate(() => [...document.querySelectorAll('.van-icon')].filter((e) => !e.querySelector('img')).map((e) => e.className))
+    expect(glyphs).toEqual([])
+    expect(await page.locator('.acc-field svg.field-icon').count()).toBe(2)
+    await front(page).getByRole('button', { name: '立即注册' }).click()
+    await at(page, '#/account/register')
+    await front(page).locator('.van-nav-bar .van-icon-arrow-left').waitFor()
+    const fontLoaded = () => page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'vant-icon' && f.status === 'loaded'))
+    await expect.poll(fontLoaded).toBe(true)
+    await page.close()
+  })
+
   it('offers the WeChat button below the form when the server enables WeChat login', async () => {
     expect((await stack.api('PUT', '/api/test/settings', { wechatLogin: true })).status).toBe(200)
     try {

@@ -9,6 +9,7 @@ import App from './shell/App.vue'
 import { createAppPlatform } from './shell/appPlatform'
 import { createClient } from './shell/client'
 import { firstAddress } from './shell/firstAddress'
+import { loadIconFont } from './shell/iconFont'
 import { STATES } from './shell/states'
 import { createUi } from './shell/ui'
 import { registerWorker } from './shell/worker'
@@ -17,6 +18,7 @@ import './styles/app.css'
 /** once the browser is idle after the first screen: code that the next taps are likely to need */
 function warmUp() {
   const ignore = () => undefined
+  void loadIconFont().catch(ignore)
   void import('./shell/TabBar.vue').catch(ignore)
   void import('./shell/dialogs').catch(ignore)
   void import('./platform/toast').catch(ignore)

@@ -1,6 +1,7 @@
 // Every navigation state of the client: name, address pattern, non-address
 // parameters, tab view, cache flag, page, controller and where its screen comes from.
 import { config } from '../config'
+import { loadIconFont } from './iconFont'
 import type { ScreenModule } from './screen'
 
 export type TabView = 'tab-home' | 'tab-kefu' | 'tab-notice' | 'tab-account' | 'tab-reward'
@@ -111,10 +112,14 @@ export const AREAS: readonly { states: readonly StateName[]; table: () => Promis
 
 const placeholder = (title: string) => import('./placeholder').then((m) => m.placeholderScreen(title))
 
+/** screens that draw their few icons themselves and so need not wait for the kit's icon font */
+export const OWN_ICONS: readonly StateName[] = ['login']
+
 function loaderOf(name: StateName, title: string): () => Promise<ScreenModule> {
   const area = AREAS.find((a) => a.states.includes(name))
-  if (!area) return () => placeholder(title)
-  return () => area.table().then((table) => table[name]?.() ?? placeholder(title))
+  const code = area ? () => area.table().then((table) => table[name]?.() ?? placeholder(title)) : () => placeholder(title)
+  if (OWN_ICONS.includes(name)) return code
+  return () => Promise.all([code(), loadIconFont()]).then(([screen]) => screen)
 }
 
 export const STATES: StateDef[] = ROWS.map(([name, url, view, cached, page, controller, title]) => ({
