@@ -14,6 +14,8 @@ export interface RoomHub {
   toRoom(roomId: number, event: string, payload: unknown): void
   /** Every connection of the player, or with `roomId` only those logged into that room. */
   toUser(userId: number, event: string, payload: unknown, opts?: { roomId?: number }): void
+  /** After a commit that ended sessions of the player: their room connections whose session ended are logged out. */
+  sessionsEnded(userId: number): void
 }
 
 /** What every route file and the room server share. */

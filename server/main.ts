@@ -119,12 +119,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   // Customer-service chat: configured in the client, but nothing speaks to it yet.
   const kf = new SocketServer(kfHttp, { cors: { origin }, allowRequest: allowOrigin(origin), serveClient: false })
   const roomHttp = createServer()
-  const room = createRoomServer(ctx, roomHttp, {
+  const { io: room, logOutEnded } = createRoomServer(ctx, roomHttp, {
     origin,
     events: { ...roomEvents(game), ...opts.roomEvents },
     onError: (event, err) => { if (!quiet) console.error(`room event ${event} failed:`, err) },
   })
-  hub.attach(room)
+  hub.attach(room, logOutEnded)
 
   const app = Fastify({
     logger: quiet

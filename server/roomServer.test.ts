@@ -1,5 +1,6 @@
 import { io, type Socket } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { SESSION_IDLE_MS } from './auth'
 import { ROOM_PASSWORD_THROTTLE } from './game/roomAccess'
 import { LOGIN_ERROR, SocketRoomHub, SYSTEM_ERROR } from './roomServer'
 import { ask, closeRoomClients, nextEvent, roomClient, startTestServer, type TestServer } from './testServer'
@@ -361,5 +362,55 @@ describe('test route for room messages and events', () => {
     ['event to an unknown room', '/api/test/push', { event: 'roomPrizeChanged', payload: {}, roomId: 9999 }, 404],
   ])('should refuse a %s', async (_case, path, body, status) => {
     expect((await t.call('POST', path, { body })).status).toBe(status)
+  })
+})
+
+describe('room connections of an ended session', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startTestServer()
+  })
+  afterAll(() => s.close())
+
+  async function seat(token: string, roomId = 6) {
+    const socket = await roomClient(s)
+    expect((await ask(socket, 'login', as(token, roomId), 'login_result')).errcode).toBe(0)
+    return socket
+  }
+
+  it('should log out the connections of a session that logs out or loses its password, and keep the others', async () => {
+    const player = await s.register()
+    const otherDevice = await s.login(player.phone, 'secret1')
+    const [mine, theirs] = [await seat(player.token), await seat(otherDevice)]
+    const bystander = await seat(await s.login('13800000001'))
+
+    const refused = nextEvent(mine, 'login_result')
+    expect((await s.call('GET', '/api/users/logout', { token: player.token })).status).toBe(200)
+    expect(await refused).toMatchObject({ errcode: LOGIN_ERROR.token.errcode })
+    // out of the room: it may not post, and the room's texts no longer reach it
+    expect(await ask(mine, 'sendToRoom', { content: 'still here?' }, 'system_error_notify')).toEqual(SYSTEM_ERROR.notInRoom)
+    const heard: unknown[] = []
+    mine.on('notify_sendToRoom', (m) => heard.push(m))
+    const [got] = await Promise.all([nextEvent(bystander, 'notify_sendToRoom'), theirs.emit('sendToRoom', { content: 'other device' })])
+    expect(got).toMatchObject({ userId: player.id, content: 'other device' })
+
+    // a password change on the other device ends this login's session too, but not its own
+    const third = await s.login(player.phone, 'secret1')
+    const thirdSocket = await seat(third)
+    const ended = nextEvent(thirdSocket, 'login_result')
+    expect((await s.call('POST', '/api/users/setPassword', { token: otherDevice, body: { oPassword: 'secret1', password: 'secret2' } })).status).toBe(200)
+    expect(await ended).toMatchObject({ errcode: LOGIN_ERROR.token.errcode })
+    const [again] = await Promise.all([nextEvent(bystander, 'notify_sendToRoom'), theirs.emit('sendToRoom', { content: 'kept' })])
+    expect(again).toMatchObject({ content: 'kept' })
+    expect(heard).toEqual([])
+  })
+
+  it('should refuse the next event of a session that ran out while its connection stayed', async () => {
+    const player = await s.register()
+    const socket = await seat(player.token)
+    s.advance(SESSION_IDLE_MS + 60_000)
+    const refused = nextEvent(socket, 'login_result')
+    expect(await ask(socket, 'sendToRoom', { content: 'after a month' }, 'system_error_notify')).toEqual(SYSTEM_ERROR.notInRoom)
+    expect(await refused).toMatchObject({ errcode: LOGIN_ERROR.token.errcode })
   })
 })

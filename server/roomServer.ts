@@ -71,6 +71,8 @@ export interface RoomSession {
   socket: Socket
   userId: number
   roomId: number
+  /** kept to check, at every event, that the session is still alive */
+  token: string
 }
 
 /**
@@ -102,8 +104,16 @@ export class SocketRoomHub implements RoomHub {
 
   constructor(private readonly db: DB) {}
 
-  attach(io: Server): void {
+  private ended: ((userId: number) => void) | undefined
+
+  attach(io: Server, onSessionsEnded?: (userId: number) => void): void {
     this.io = io
+    this.ended = onSessionsEnded
+  }
+
+  sessionsEnded(userId: number): void {
+    if (this.db.inTransaction) throw new Error('room connections are logged out only after the transaction has committed')
+    this.ended?.(userId)
   }
 
   toRoom(roomId: number, event: string, payload: unknown): void {
@@ -151,7 +161,7 @@ export interface RoomServerOptions {
  * The room protocol: `login` (presence, backlog, jackpot) and the events passed in. Every handler
  * runs guarded, so nothing a client sends can end the process.
  */
-export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomServerOptions): Server {
+export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomServerOptions): { io: Server; logOutEnded: (userId: number) => void } {
   const io = new Server(http, {
     cors: { origin: opts.origin, methods: ['GET', 'POST'] },
     allowRequest: allowOrigin(opts.origin),
@@ -202,11 +212,25 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     if (!user) return refuse(LOGIN_ERROR.token)
     const alreadyIn = ctx.presence.has(roomId, userId)
     if (!alreadyIn && onlineUserCount(ctx, roomId, room.seated) >= room.max_user_count) return refuse(LOGIN_ERROR.full)
-    sessions.set(socket.id, { socket, userId, roomId })
+    sessions.set(socket.id, { socket, userId, roomId, token: token as string })
     ctx.presence.add(roomId, userId, socket.id)
     void socket.join([roomChannel(roomId), userChannel(userId), roomUserChannel(roomId, userId)])
     const messages = backlog(ctx.db, roomId, userId, readUpdateTime(messageUpdateTime))
     socket.emit('login_result', { errcode: 0, errmsg: '', user, messages, roomPrize: roomPrize(ctx.db, roomId) })
+  }
+
+  /** whether the session the connection logged in with still stands (logout, a password change or idleness end it) */
+  function alive(session: RoomSession): boolean {
+    return userIdForToken(ctx.db, session.token, ctx.now()) === session.userId
+  }
+
+  /** the player's connections whose session has ended leave their room, told as a refused login */
+  function logOutEnded(userId: number): void {
+    for (const session of [...sessions.values()]) {
+      if (session.userId !== userId || alive(session)) continue
+      leave(session.socket)
+      session.socket.emit('login_result', { ...LOGIN_ERROR.token, roomPrize: 0 })
+    }
   }
 
   function guarded(socket: Socket, event: string, run: () => void | Promise<void>): void {
@@ -232,6 +256,10 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
       socket.on(name, (payload: unknown) => guarded(socket, name, () => {
         const session = sessions.get(socket.id)
         if (!session) throw new RoomRefusal(SYSTEM_ERROR.notInRoom)
+        if (!alive(session)) {
+          logOutEnded(session.userId)
+          throw new RoomRefusal(SYSTEM_ERROR.notInRoom)
+        }
         return handler(session, payload, ctx)
       }))
     }
@@ -240,5 +268,5 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     })
     socket.on('disconnect', () => leave(socket))
   })
-  return io
+  return { io, logOutEnded }
 }

@@ -78,7 +78,7 @@ export function seedNetwork(db: DB, now: number): void {
 
   let clock = rounds[0]
   // The game needs only its database, clock and randomness here: nobody is connected to hear it.
-  const silent = { toRoom() {}, toUser() {} }
+  const silent = { toRoom() {}, toUser() {}, sessionsEnded() {} }
   const ctx = { db, now: () => clock, random: seededRandom(11), hub: silent, test: false } as unknown as AppContext
   const game = new Game(ctx)
   const firstMessage = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM room_messages').get() as { id: number }).id

@@ -130,6 +130,7 @@ export function accountsRoutes(app: FastifyInstance, ctx: AppContext, opts: Acco
 
   app.get('/users/logout', auth, async (req) => {
     endSession(db, req.headers.authorization as string)
+    ctx.hub.sessionsEnded(req.userId)
     return {}
   })
 
@@ -173,6 +174,7 @@ export function accountsRoutes(app: FastifyInstance, ctx: AppContext, opts: Acco
         return n > 0
       })()
       if (!changed) return refuse(reply, 412, 'wrongPassword')
+      ctx.hub.sessionsEnded(req.userId)
       return {}
     },
   )
@@ -267,6 +269,7 @@ export function accountsRoutes(app: FastifyInstance, ctx: AppContext, opts: Acco
         // Recovery is for a lost password, which someone else may hold: every session ends.
         endSessionsOf(db, user.id)
       })()
+      ctx.hub.sessionsEnded(user.id)
       ctx.sms.send(phone, `【琅岳】您的新密码为${password}，请登录后尽快修改。`, { password })
       return {}
     },
