@@ -32,6 +32,8 @@ const HEAP_BOUND = 1024 * 1024
 const RECONNECTING = '网络已断开，正在重连…'
 const PASSWORD = process.env.DEMO_PASSWORD || '123456'
 const PLAYERS = ['13800000001', '13800000002']
+/** DRILL_DEBUG=1 prints what the heap grew by, by kind, from the snapshots */
+const DEBUG = process.env.DRILL_DEBUG === '1'
 
 const random = seededRandom(SEED)
 const between = (min: number, max: number) => Math.round(min + random() * (max - min))
@@ -144,6 +146,40 @@ async function heap(w: Watched): Promise<number> {
   return (await w.cdp.send('Runtime.getHeapUsage')).usedSize
 }
 
+type Census = Map<string, { count: number; size: number }>
+
+/** what the page's heap holds, by kind and constructor, from a heap snapshot */
+async function census(w: Watched): Promise<Census> {
+  let json = ''
+  const onChunk = (e: { chunk: string }) => void (json += e.chunk)
+  w.cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await w.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  w.cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  const snap = JSON.parse(json) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] }
+  const fields = snap.snapshot.meta.node_fields
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f))
+  const types = snap.snapshot.meta.node_types[0]
+  const out: Census = new Map()
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + typeAt]]
+    const key = ['object', 'closure', 'native'].includes(type) ? `${type} ${snap.strings[snap.nodes[i + nameAt]].slice(0, 60)}` : type
+    const row = out.get(key) ?? { count: 0, size: 0 }
+    row.count++
+    row.size += snap.nodes[i + sizeAt]
+    out.set(key, row)
+  }
+  return out
+}
+
+function printGrowth(name: string, before: Census, after: Census): void {
+  const rows = [...after].map(([k, a]) => ({ k, count: a.count - (before.get(k)?.count ?? 0), size: a.size - (before.get(k)?.size ?? 0) }))
+  rows.sort((x, y) => y.size - x.size)
+  console.log(`  ${name}: heap growth by kind, largest first (count, bytes)`)
+  for (const r of rows.slice(0, 15)) console.log(`    ${String(r.count).padStart(7)} ${String(r.size).padStart(9)}  ${r.k}`)
+}
+
+const listed = (w: Watched) => w.page.locator('[data-state="room"] .msg-side').count()
+
 /** WebSocket objects alive in the page after a GC */
 async function liveSockets(w: Watched): Promise<number> {
   await w.cdp.send('HeapProfiler.collectGarbage')
@@ -188,6 +224,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
   const failures: string[] = []
   const stops: number[] = []
+  const starts: number[] = []
   let running = true
   const loops: Promise<void>[] = []
   try {
@@ -207,6 +244,8 @@ async function main(): Promise<void> {
     await sleep(1500)
     const heapFirst = await Promise.all(pages.map(heap))
     let heapStart = heapFirst
+    let censusStart: Census[] = []
+    let listedStart: number[] = []
 
     for (const w of pages) {
       loops.push(
@@ -235,10 +274,15 @@ async function main(): Promise<void> {
       }
       await sleep(between(200, 2500))
       await startServer()
+      starts.push(Date.now())
       for (const w of pages) {
         await loggedIn(w, 30_000).catch(() => failures.push(`restart ${r}: ${w.name} did not log in again`))
       }
-      if (r === WARM_UP) heapStart = await Promise.all(pages.map(heap))
+      if (r === WARM_UP) {
+        heapStart = await Promise.all(pages.map(heap))
+        censusStart = await Promise.all(pages.map(census))
+        listedStart = await Promise.all(pages.map(listed))
+      }
     }
 
     await sleep(3000)
@@ -247,6 +291,12 @@ async function main(): Promise<void> {
     await sleep(2000)
     for (const w of pages) await look(w)
     const heapEnd = await Promise.all(pages.map(heap))
+    const censusEnd = await Promise.all(pages.map(census))
+    const listedEnd = await Promise.all(pages.map(listed))
+    // V8's compiled code grows as more of the client's paths get compiled and optimised; it is the
+    // engine's, not objects the client keeps, so the bound is on the growth without it
+    const codeGrowth = pages.map((_, i) => (censusEnd[i].get('code')?.size ?? 0) - (censusStart[i]?.get('code')?.size ?? 0))
+    if (DEBUG) pages.forEach((w, i) => printGrowth(w.name, censusStart[i] ?? new Map(), censusEnd[i]))
     const sockets = await Promise.all(pages.map(liveSockets))
     await stopServer('SIGTERM')
 
@@ -259,7 +309,13 @@ async function main(): Promise<void> {
       const c: unknown = JSON.parse(row.content)
       return row.kind === 'sendTextToRoom' ? `text:${String(c)}` : `lm:${(c as { id: number }).id}`
     }
-    const stored = rows.map((row) => ({ key: keyOf(row), at: row.at }))
+    /** where a moment lies against the stops and starts, for a failure's report */
+    const nearest = (at: number) => {
+      const events = [...stops.map((t) => ({ t, what: 'stop' })), ...starts.map((t) => ({ t, what: 'start' }))]
+      const e = events.sort((a, b) => Math.abs(a.t - at) - Math.abs(b.t - at))[0]
+      return e ? `${at - e.t} ms from a ${e.what}` : 'with no stop'
+    }
+    const stored = rows.map((row) => ({ key: keyOf(row), at: row.at, content: row.content }))
     const storedKeys = new Set(stored.map((s) => s.key))
 
     let lost = 0
@@ -268,7 +324,7 @@ async function main(): Promise<void> {
     for (const w of pages) {
       // every stored message since the page entered, its own and the bots' and the other player's
       const missing = stored.filter((s) => s.at >= w.enteredAt && !w.seen.has(s.key))
-      for (const m of missing) failures.push(`${w.name} never listed ${m.key}`)
+      for (const m of missing) failures.push(`${w.name} never listed ${m.key} (stored ${nearest(m.at)}: ${m.content.slice(0, 300)})`)
       lost += missing.length
       for (const s of w.sent) {
         sentCount++
@@ -293,8 +349,9 @@ async function main(): Promise<void> {
     console.log(`  lost ${lost}, doubled ${doubled}`)
     for (const [i, w] of pages.entries()) {
       const logins = [...w.logins.values()].filter((n) => n > 0)
-      console.log(`  ${w.name}: connections with a room login ${logins.length}, most logins on one ${Math.max(0, ...logins)}, live WebSockets at the end ${sockets[i]}; heap ${mb(heapFirst[i])} MB on entering, ${mb(heapStart[i])} MB after restart ${WARM_UP}, ${mb(heapEnd[i])} MB at the end   (bound: +${mb(HEAP_BOUND)} MB after restart ${WARM_UP})`)
-      if (heapEnd[i] - heapStart[i] > HEAP_BOUND) failures.push(`${w.name}: the heap grew by ${mb(heapEnd[i] - heapStart[i])} MB`)
+      console.log(`  ${w.name}: connections with a room login ${logins.length}, most logins on one ${Math.max(0, ...logins)}, live WebSockets at the end ${sockets[i]}; heap ${mb(heapFirst[i])} MB on entering, ${mb(heapStart[i])} MB after restart ${WARM_UP}, ${mb(heapEnd[i])} MB at the end, of the growth ${mb(codeGrowth[i])} MB compiled code; messages listed ${listedStart[i]} then ${listedEnd[i]}   (bound: +${mb(HEAP_BOUND)} MB without compiled code after restart ${WARM_UP})`)
+      const grown = heapEnd[i] - heapStart[i] - codeGrowth[i]
+      if (grown > HEAP_BOUND) failures.push(`${w.name}: the heap grew by ${mb(grown)} MB besides compiled code`)
       if (sockets[i] > 1) failures.push(`${w.name}: ${sockets[i]} WebSockets alive at the end`)
     }
     for (const f of failures) console.error(`  FAIL ${f}`)
