@@ -1,16 +1,24 @@
 // The client half: every room event handler and every screen's answer handling fed malformed payloads.
-import { createTestContext, fail, ok, settle, type TestContext } from '../../src/testing'
+import { createTestContext, fail, ok, settle, type FakeRequest, type TestContext } from '../../src/testing'
 import type { Screen, ScreenContext } from '../../src/shell/screen'
 import { ROOM_EVENTS, roomCtrl, type RoomCtrl } from '../../src/room/roomCtrl'
 import type { RoomMessage } from '../../src/room/records'
 import { createRng, type Rng } from './random'
 import { malformedAnswerBody, mutate, sendNanText } from './values'
 import * as accounts from './screenList'
+import { goodAnswer } from './goodAnswers'
+import { checkGoodInput } from './goodInput'
+import { SHOWN_FAULT, texts } from './shown'
 
 export interface Report {
   cases: number
   /** texts read off the screens and checked */
   shown: number
+  /** the screens whose good input after the malformed was checked, of all fuzzed */
+  goodScreens: number
+  screens: number
+  /** the visits that checked it, the room's included */
+  goodVisits: number
   failures: string[]
 }
 
@@ -56,23 +64,12 @@ function badAnswer(rng: Rng) {
   return rng.chance(0.1) ? fail(rng.pick([400, 401, 404, 500, 0])) : ok(malformedAnswerBody(rng))
 }
 
-const SHOWN_FAULT = /NaN|undefined/
-
-/** every text reachable in a value (the state, a display function's result) */
-function texts(v: unknown, out: string[], seen = new Set<unknown>(), depth = 0): string[] {
-  if (typeof v === 'string') out.push(v)
-  else if (typeof v === 'number' && Number.isNaN(v)) return out // a number is not shown as it is; the views format it
-  else if (v && typeof v === 'object' && depth < 40 && !seen.has(v)) {
-    seen.add(v)
-    for (const x of Object.values(v as object)) texts(x, out, seen, depth + 1)
-  }
-  return out
-}
-
 class Fuzz {
   cases = 0
   failures: string[] = []
   nanChecked = true
+  goodScreens = new Set<string>()
+  goodVisits = 0
   private label = ''
   constructor(readonly rng: Rng) {}
 
@@ -175,6 +172,7 @@ async function roomSession(f: Fuzz, budget: number) {
   if (s.state.myUser?.balance !== 4321) f.fail('a good balance push after malformed events is not taken')
   if (s.state.roomPrize !== 654) f.fail('a good jackpot push after malformed events is not taken')
   if (s.statusLine() !== '') f.fail(`a good login after malformed events leaves the line "${s.statusLine()}"`)
+  f.goodVisits++
   t.discard()
 }
 
@@ -185,15 +183,18 @@ const PARAMS = {
 
 type AnyScreen = Screen & Record<string, unknown>
 
-/** the texts a screen's display functions give: every function without arguments, and every one-argument one on the state's rows */
-async function screenShown(f: Fuzz, t: TestContext, s: AnyScreen): Promise<unknown[]> {
+/**
+ * the texts a screen's display functions give: every function without arguments, and every one-argument one
+ * on the state's rows (not after good input: good rows of one array would meet the display of another)
+ */
+async function screenShown(f: Fuzz, t: TestContext, s: AnyScreen, onRows = true): Promise<unknown[]> {
   const out: unknown[] = [s.state]
   const fns = Object.entries(s).filter(([k, v]) => typeof v === 'function' && !['enter', 'leave', 'discard'].includes(k)) as [string, (...a: unknown[]) => unknown][]
   const rows: unknown[] = []
   for (const v of Object.values((s.state ?? {}) as object)) if (Array.isArray(v)) rows.push(...v.slice(0, 5))
   for (const [name, fn] of fns) {
     if (fn.length === 0) out.push(f.run(name, () => fn()))
-    else if (fn.length === 1 && /^(get|show|line|text|title|label|row|format|read|is|has|money|name)|Line|Text|Title|Label|Lines|Name|Money|Url$/.test(name)) {
+    else if (onRows && fn.length === 1 && /^(get|show|line|text|title|label|row|format|read|is|has|money|name)|Line|Text|Title|Label|Lines|Name|Money|Url$/.test(name)) {
       for (const r of rows) out.push(f.run(`${name}(row)`, () => fn(r)))
     }
   }
@@ -204,13 +205,21 @@ async function screenShown(f: Fuzz, t: TestContext, s: AnyScreen): Promise<unkno
   return out.filter((x) => !(x instanceof Promise))
 }
 
-/** one visit of a screen: every request it makes answered malformed, its operations run, its texts read */
+/** one visit of a screen: every request it makes answered malformed, its operations run, its texts read; then good input */
 async function screenSession(f: Fuzz, name: string, ctrl: (ctx: ScreenContext) => Screen, budget: number) {
   const rng = f.rng
   f.at(name)
   const t = createTestContext({ params: { ...PARAMS }, store: { token: 'tok' }, state: name })
   let answered = 0
-  for (const m of ['GET', 'POST', 'PUT']) t.api.on(`${m} /*`, () => (answered++, f.cases++, answered > budget ? fail(500) : badAnswer(rng)))
+  let good = false
+  const answerGood = (r: FakeRequest) => {
+    const a = goodAnswer(r.method, r.path, r.body)
+    if (!a) f.fail(`no good answer for ${r.method} ${r.path}`)
+    return a ?? fail(503)
+  }
+  for (const m of ['GET', 'POST', 'PUT']) {
+    t.api.on(`${m} /*`, (r) => (good ? answerGood(r) : (answered++, f.cases++, answered > budget ? fail(500) : badAnswer(rng))))
+  }
   const s = f.run('build', () => t.build(ctrl)) as AnyScreen | undefined
   if (!s) return
   f.run('enter', () => t.enter())
@@ -230,6 +239,17 @@ async function screenSession(f: Fuzz, name: string, ctrl: (ctx: ScreenContext) =
     f.run(op, () => (fn as () => unknown)())
     await settle()
     if (t.api.requests.length === again) f.fail(`${op}() asked the server once, then no longer`)
+  }
+  // good answers from here on, with a live session (a malformed phase may have logged out or lost the token):
+  // what the good answers carry must show, and nothing the screen then shows may be a fault text
+  f.at(`${name} good input`)
+  good = true
+  t.store.set('token', 'tok')
+  const checked = await checkGoodInput(f, name, ctrl, t, s)
+  f.checkShown(`${name} after good input`, await screenShown(f, t, checked.screen as AnyScreen, false))
+  if (checked.checks > 0) {
+    f.goodScreens.add(name)
+    f.goodVisits++
   }
   f.run('discard', () => t.discard())
 }
@@ -262,5 +282,5 @@ export async function fuzzClient(seed: number, total: number, deadline: number):
     process.off('unhandledRejection', onError)
     console.error = consoleError
   }
-  return { cases: f.cases, shown: f.shown, failures: f.failures }
+  return { cases: f.cases, shown: f.shown, goodScreens: f.goodScreens.size, screens: screens.length, goodVisits: f.goodVisits, failures: f.failures }
 }

@@ -20,7 +20,10 @@ if (only !== 'server') {
   const t0 = Date.now()
   const r = await fuzzClient(seed, cases, t0 + seconds * 1000)
   for (const f of r.failures) console.log('  FAIL client ' + f)
-  console.log(`client: seed ${seed}, ${r.cases} cases, ${r.shown} texts read, ${r.failures.length} failures, ${((Date.now() - t0) / 1000).toFixed(1)} s`)
+  console.log(
+    `client: seed ${seed}, ${r.cases} cases, ${r.shown} texts read, good input checked on ${r.goodScreens} of ${r.screens} screens and the room ` +
+      `(${r.goodVisits} visits), ${r.failures.length} failures, ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+  )
   if (r.cases < cases) console.log(`client: stopped by the ${seconds} s limit before ${cases} cases`)
   failed ||= r.failures.length > 0 || r.cases < cases
 }
