@@ -139,6 +139,29 @@ function firstScreenChunk(id: string, graph: ModuleGraph): string | null {
 }
 let firstScreenModules: Set<string> | undefined
 
+// The page asks for the first screen's chunk and style sheet together with the
+// entry, instead of one round trip later when the entry has run. For a player
+// who is logged in it is a few kilobytes fetched early; the service worker
+// holds them anyway.
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'first-screen')
+        if (!chunk || chunk.type !== 'chunk') return []
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])]
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + chunk.fileName }, injectTo: 'head' as const },
+          ...css.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + file }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 // Requests that belong to the servers, never answered by the service worker:
 // the REST api, the payment pages, uploaded avatars, the socket servers' paths.
 const SERVER_PATHS = [/^\/api\//, /^\/payment\//, /^\/client\//, /^\/socket\.io\//, /^\/hotcode\//]
@@ -188,7 +211,7 @@ function webApp() {
 export default defineConfig({
   base: './',
   // pictures are public files addressed as "img/…", never imports
-  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), splitIconFont(), webApp()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), splitIconFont(), preloadFirstScreen(), webApp()],
   build: {
     outDir: process.env.OUT_DIR || 'dist',
     emptyOutDir: true,
