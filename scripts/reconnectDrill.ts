@@ -94,6 +94,8 @@ interface Watched {
   logins: Map<string, number>
   sent: { text: string; at: number }[]
   notSent: number
+  /** message keys that came in a WebSocket frame (a push or a backlog), to tell a lost push from a dropped one */
+  received: Set<string>
   enteredAt: number
 }
 
@@ -107,16 +109,39 @@ async function watch(name: string, token: string, browser: import('playwright-co
   }, token)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
-  const w: Watched = { name, page, cdp, seen: new Set(), doubled: new Set(), logins: new Map(), sent: [], notSent: 0, enteredAt: Date.now() }
+  const w: Watched = { name, page, cdp, seen: new Set(), doubled: new Set(), logins: new Map(), sent: [], notSent: 0, received: new Set(), enteredAt: Date.now() }
   await cdp.send('Network.enable')
   cdp.on('Network.webSocketCreated', (e: { requestId: string }) => void w.logins.set(e.requestId, 0))
   cdp.on('Network.webSocketFrameSent', (e: { requestId: string; response: { payloadData: string } }) => {
     if (e.response.payloadData.startsWith('42["login"')) w.logins.set(e.requestId, (w.logins.get(e.requestId) ?? 0) + 1)
   })
+  cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => {
+    for (const key of frameKeys(e.response.payloadData)) w.received.add(key)
+  })
   await page.goto(`${BASE}/#/home/room/${ROOM_TYPE}/${ROOM}`)
   await loggedIn(w, 30_000)
   w.enteredAt = Date.now()
   return w
+}
+
+/** the keys of the messages in a socket.io frame: a pushed message, or a login's backlog */
+function frameKeys(frame: string): string[] {
+  if (!frame.startsWith('42[')) return []
+  let event: unknown
+  let data: unknown
+  try {
+    ;[event, data] = JSON.parse(frame.slice(2)) as [unknown, unknown]
+  } catch {
+    return []
+  }
+  const keyOf = (m: unknown): string | undefined => {
+    const r = m as { type?: unknown; content?: unknown } | null
+    if (!r || typeof r !== 'object') return undefined
+    if (r.type === 'sendLuckyMoneyToRoom') return `lm:${(r.content as { id?: unknown } | null)?.id}`
+    return typeof r.content === 'string' && !r.type ? `text:${r.content}` : undefined
+  }
+  const list = event === 'notify_sendToRoom' ? [data] : event === 'login_result' ? ((data as { messages?: unknown[] })?.messages ?? []) : []
+  return list.map(keyOf).filter((k): k is string => k !== undefined)
 }
 
 const statusLine = (w: Watched) => w.page.locator('[data-state="room"] .status-line')
@@ -288,6 +313,8 @@ async function main(): Promise<void> {
     await sleep(3000)
     running = false
     await Promise.all(loops)
+    // the bots go on until the server stops: what they send after this has no time to arrive before the last look
+    const lastLookFrom = Date.now()
     await sleep(2000)
     for (const w of pages) await look(w)
     const heapEnd = await Promise.all(pages.map(heap))
@@ -322,9 +349,9 @@ async function main(): Promise<void> {
     let inFlight = 0
     let sentCount = 0
     for (const w of pages) {
-      // every stored message since the page entered, its own and the bots' and the other player's
-      const missing = stored.filter((s) => s.at >= w.enteredAt && !w.seen.has(s.key))
-      for (const m of missing) failures.push(`${w.name} never listed ${m.key} (stored ${nearest(m.at)}: ${m.content.slice(0, 300)})`)
+      // every stored message from the page's entry to the last look, its own and the bots' and the other player's
+      const missing = stored.filter((s) => s.at >= w.enteredAt && s.at <= lastLookFrom && !w.seen.has(s.key))
+      for (const m of missing) failures.push(`${w.name} never listed ${m.key} (stored ${nearest(m.at)}; ${w.received.has(m.key) ? 'it came in a frame' : 'no frame brought it'}: ${m.content.slice(0, 300)})`)
       lost += missing.length
       for (const s of w.sent) {
         sentCount++
