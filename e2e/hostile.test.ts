@@ -1,8 +1,9 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { io, type Socket } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HOME2_GAP } from '../src/lobby/scrollImgLeft'
 import { STREAM_TEXTS } from '../src/room/stream'
+import { PAGE_SIZE } from '../src/services/paging'
 import { E2E_PORTS } from './chromium.mjs'
 import { guard, nbsp, type Guard } from './hostile/guard'
 import { fitsRoomText, PAYLOADS } from './hostile/payloads'
@@ -39,6 +40,40 @@ function expectShown(place: string, index: number, found: readonly string[], exp
 
 const short = (p: string) => JSON.stringify(p.length > 60 ? p.slice(0, 60) + '…' : p)
 
+/** a one-line field drops line breaks from its value (the browser's rule) */
+const oneLine = (p: string) => p.replace(/[\r\n]/g, '')
+
+/**
+ * Writes rows whose codes the tables hold to a few values (a kind, a state) past the tables'
+ * checks: the screens show a code they have no text for as it came, so another server's
+ * codes reach the player as outside text.
+ */
+function pastChecks(db: Stack['server']['db'], write: () => void): void {
+  db.pragma('ignore_check_constraints = ON')
+  try {
+    db.transaction(write)()
+  } finally {
+    db.pragma('ignore_check_constraints = OFF')
+  }
+}
+
+/** scrolls a paged list to its end until it holds `count` rows; the kit's List asks for the next page near the end */
+async function loadRows(rows: Locator, count: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        // to the very end of whichever box around the rows scrolls
+        await rows.last().evaluate((el) => {
+          for (let box = el.parentElement; box; box = box.parentElement) if (box.scrollHeight > box.clientHeight) box.scrollTop = box.scrollHeight
+        })
+        return rows.count()
+      },
+      { timeout: 30_000, interval: 300 },
+    )
+    .toBeGreaterThanOrEqual(count)
+  expect(await rows.count()).toBe(count)
+}
+
 const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`).filter({ visible: true })
 
 async function texts(page: Page, selector: string): Promise<string[]> {
@@ -67,6 +102,16 @@ describe('hostile text is only text', () => {
     if (f.ran) executed.push(`${where}: ran ${f.ran} times`)
     for (const b of f.blocked) executed.push(`${where}: blocked by the page's policy: ${b}`)
     for (const e of f.injected) executed.push(`${where}: markup in the document: ${e}`)
+  }
+
+  /** the player of the page's next visits: the app reads the session from the store */
+  async function signIn(page: Page, token: string): Promise<void> {
+    // a picture of the app's origin, so the store is reachable without starting the app under the old session
+    await page.goto(`${BASE_URL}/img/icon.png`)
+    await page.evaluate((t) => {
+      localStorage.setItem('token', t)
+      localStorage.removeItem('myUser')
+    }, token)
   }
 
   async function visit(page: Page, hash: string): Promise<void> {
@@ -296,8 +341,9 @@ describe('hostile text is only text', () => {
     await inspect(agent, 'downlines')
   }, 120_000)
 
-  it('shows every payload as typed in the details of lucky money the hostile players sent and took', async () => {
+  it('shows every payload as typed in the details of lucky money the hostile players sent and took, and in the sender\'s own view', async () => {
     const page = await open(playerToken)
+    const mine = await open(players[0].token)
     const socketOf = async (token: string) => {
       const socket: Socket = io(`http://localhost:${E2E_PORTS.room}`, { transports: ['websocket'], forceNew: true })
       const logged = new Promise<{ errcode: number }>((done) => socket.once('login_result', done))
@@ -324,16 +370,208 @@ describe('hostile text is only text', () => {
         expect(answer.status).toBe(200)
         expect(answer.data.err).toBeUndefined()
       }
-      await visit(page, `#/home/room/hongbaoMsg/${luckyMoneyId}`)
-      const details = screen(page, 'hongbaoMsg')
-      await expect.poll(() => details.locator('.share-name').count(), { timeout: 10_000 }).toBe(group.length)
-      expectShown('details sender name', start, await texts(page, '[data-state="hongbaoMsg"] .sender-name'), PAYLOADS[start])
-      const names = await texts(page, '[data-state="hongbaoMsg"] .share-name')
-      group.forEach((_, k) => expectShown('details taker name', start + k, names, PAYLOADS[start + k]))
-      if (start === 0) await shot(page, 'hostile-details')
-      await inspect(page, `details of ${luckyMoneyId}`)
+      await Promise.all([
+        (async () => {
+          await visit(page, `#/home/room/hongbaoMsg/${luckyMoneyId}`)
+          const details = screen(page, 'hongbaoMsg')
+          await expect.poll(() => details.locator('.share-name').count(), { timeout: 10_000 }).toBe(group.length)
+          expectShown('details sender name', start, await texts(page, '[data-state="hongbaoMsg"] .sender-name'), PAYLOADS[start])
+          const names = await texts(page, '[data-state="hongbaoMsg"] .share-name')
+          group.forEach((_, k) => expectShown('details taker name', start + k, names, PAYLOADS[start + k]))
+          if (start === 0) await shot(page, 'hostile-details')
+          await inspect(page, `details of ${luckyMoneyId}`)
+        })(),
+        (async () => {
+          // the sender looking at their own lucky money
+          await signIn(mine, sender.token)
+          await visit(mine, `#/home/room/myHongbaoMsg/${luckyMoneyId}`)
+          const own = screen(mine, 'myHongbaoMsg')
+          await expect.poll(() => own.locator('.share-name').count(), { timeout: 10_000 }).toBe(group.length)
+          expectShown('own details sender name', start, await texts(mine, '[data-state="myHongbaoMsg"] .sender-name'), PAYLOADS[start])
+          const names = await texts(mine, '[data-state="myHongbaoMsg"] .share-name')
+          group.forEach((_, k) => expectShown('own details taker name', start + k, names, PAYLOADS[start + k]))
+          if (start === 0) await shot(mine, 'hostile-own-details')
+          await inspect(mine, `own details of ${luckyMoneyId}`)
+        })(),
+      ])
     }
   }, 300_000)
+
+  it('shows every payload as typed in the room\'s lucky money history, the lucky money list and the agent\'s level list', async () => {
+    const db = stack.server.db
+    const before = Date.now() - PAYLOADS.length * 10
+    const addLuckyMoney = db.prepare(`INSERT INTO lucky_moneys (room_id, user_id, type, amount, tax_amount, package_count, bombs, state, created_at, end_time)
+      VALUES (?, ?, ?, 1000, 30, 5, ?, 'done', ?, ?)`)
+    const addShare = db.prepare('INSERT INTO lucky_money_packages (lucky_money_id, amount) VALUES (?, 200)')
+    const addTake = db.prepare('INSERT INTO lucky_money_takes (package_id, lucky_money_id, user_id, taken_at) VALUES (?, ?, ?, ?)')
+    const addCommission = db.prepare(`INSERT INTO commissions (agent_id, from_user_id, level, code, base_amount, amount, lucky_money_id, package_id, created_at)
+      VALUES (?, ?, 1, 'dailiBombBouns', 200, 2, ?, ?, ?)`)
+    const luckyMoney = (senderId: number, type: string, bombs: string, takerId: number, at: number) => {
+      const id = Number(addLuckyMoney.run(ROOM.id, senderId, type, bombs, at, at).lastInsertRowid)
+      const share = Number(addShare.run(id).lastInsertRowid)
+      addTake.run(share, id, takerId, at)
+      return { id, share }
+    }
+    pastChecks(db, () => {
+      PAYLOADS.forEach((p, i) => {
+        const at = before + i * 10
+        // the player's bomb lucky money with a hostile bomb text, taken by the player too
+        luckyMoney(playerId, 'bomb', p, playerId, at)
+        // a hostile player's lucky money of a hostile kind, taken by the agent; its bomb commission names the sender
+        const { id, share } = luckyMoney(players[i].id, p, '', agentId, at)
+        addCommission.run(agentId, players[i].id, id, share, at)
+      })
+    })
+    const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
+    // a bomb text loses its first comma on the way (3,5 reads 35)
+    const bombs = (p: string) => p.replace(',', '')
+    const bombLine = (p: string) => `种类：中雷 5包（雷${bombs(p)}）`
+
+    const [sent, taken, lucky, levels] = await Promise.all([open(playerToken), open(agentToken), open(playerToken), open(agentToken)])
+    await Promise.all([
+      (async () => {
+        await visit(sent, `#/home/room/roomHbhistory/${ROOM.id}/${playerId}/1`)
+        const s = screen(sent, 'roomHbhistory')
+        await loadRows(s.locator('.history-entry'), count('SELECT COUNT(*) AS n FROM lucky_moneys WHERE room_id = ? AND user_id = ?', ROOM.id, playerId))
+        const lines = await texts(sent, '[data-state="roomHbhistory"] .history-line')
+        PAYLOADS.forEach((p, i) => expectShown('room history bombs', i, lines, `红包数：5 雷数：${bombs(p)}`))
+        await shot(sent, 'hostile-room-history')
+        await inspect(sent, 'room history sent')
+      })(),
+      (async () => {
+        await visit(taken, `#/home/room/roomHbhistory/${ROOM.id}/${agentId}/2`)
+        const s = screen(taken, 'roomHbhistory')
+        await loadRows(s.locator('.history-entry'), count('SELECT COUNT(*) AS n FROM lucky_money_takes t JOIN lucky_moneys m ON m.id = t.lucky_money_id WHERE m.room_id = ? AND t.user_id = ?', ROOM.id, agentId))
+        const lines = await texts(taken, '[data-state="roomHbhistory"] .history-line')
+        // a kind without a name of its own shows as it came
+        PAYLOADS.forEach((p, i) => expectShown('room history kind', i, lines, '类型：' + p))
+        await inspect(taken, 'room history taken')
+      })(),
+      (async () => {
+        await visit(lucky, '#/myLuckyMoneyList')
+        const s = screen(lucky, 'myLuckyMoneyList')
+        await loadRows(s.locator('[data-test=sent]'), count('SELECT COUNT(*) AS n FROM lucky_moneys WHERE user_id = ?', playerId))
+        const sentLines = await texts(lucky, '[data-state="myLuckyMoneyList"] [data-test=sent] span')
+        PAYLOADS.forEach((p, i) => expectShown('lucky money list sent', i, sentLines, bombLine(p)))
+        await shot(lucky, 'hostile-lucky-money-list')
+        await s.getByRole('tab', { name: '抢包记录' }).click()
+        await loadRows(s.locator('[data-test=taken]'), count('SELECT COUNT(*) AS n FROM lucky_money_takes WHERE user_id = ?', playerId))
+        const takenLines = await texts(lucky, '[data-state="myLuckyMoneyList"] [data-test=taken] span')
+        PAYLOADS.forEach((p, i) => expectShown('lucky money list taken', i, takenLines, bombLine(p)))
+        await inspect(lucky, 'lucky money list')
+      })(),
+      (async () => {
+        // today's summary leads to the level's players
+        await visit(levels, '#/DailiList')
+        await screen(levels, 'DailiList').locator('.section[data-type="dailiBombBouns"] .level-row').first().getByRole('button', { name: '查看详情' }).click()
+        const s = screen(levels, 'LevelUserList')
+        await expect.poll(() => s.locator('.player').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(PAYLOADS.length)
+        const names = await texts(levels, '[data-state="LevelUserList"] .player-name')
+        PAYLOADS.forEach((p, i) => expectShown('level player name', i, names, '昵称：' + p))
+        await shot(levels, 'hostile-level-users')
+        await inspect(levels, 'level players')
+      })(),
+    ])
+  }, 120_000)
+
+  it('shows every payload as typed in the order, withdrawal and balance records', async () => {
+    const db = stack.server.db
+    const before = Date.now() - PAYLOADS.length * 10
+    const { balance, frozen } = db.prepare('SELECT balance, frozen FROM users WHERE id = ?').get(playerId) as { balance: number; frozen: number }
+    const addOrder = db.prepare('INSERT INTO orders (order_num, user_id, pay_type, order_score, state, created_at) VALUES (?, ?, ?, 100, ?, ?)')
+    const addWithdrawal = db.prepare("INSERT INTO withdrawals (order_num, user_id, request_score, state, pay_type, account, name, created_at) VALUES (?, ?, 100, ?, 'bank', '-', '-', ?)")
+    // movements of nothing, so the balance stays the sum of the player's movements
+    const addMovement = db.prepare('INSERT INTO balances (user_id, code, amount, balance_after, frozen_amount, frozen_after, remark, created_at) VALUES (?, ?, 0, ?, 0, ?, ?, ?)')
+    pastChecks(db, () => {
+      PAYLOADS.forEach((p, i) => {
+        const at = before + i * 10
+        addOrder.run(p, playerId, p, p, at)
+        addMovement.run(playerId, p, balance, frozen, '', at)
+        addMovement.run(playerId, 'order', balance, frozen, p, at)
+      })
+    })
+    const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(playerId) as { n: number }).n
+
+    const [updown, statement, withdrawals] = await Promise.all([open(playerToken), open(playerToken), open(playerToken)])
+    await Promise.all([
+      (async () => {
+        await visit(updown, '#/account/updown')
+        const s = screen(updown, 'updown')
+        await loadRows(s.locator('[data-test=order]'), count('orders'))
+        const numbers = await texts(updown, '[data-state="updown"] [data-test=order] .row-head > span:first-child')
+        const states = await texts(updown, '[data-state="updown"] [data-test=order] .row-status')
+        PAYLOADS.forEach((p, i) => {
+          expectShown('order number', i, numbers, p)
+          // a pay type and a state without a text of their own show as they came
+          expectShown('order pay type and state', i, states, `${p} - ${p}`)
+        })
+        await shot(updown, 'hostile-orders')
+        await inspect(updown, 'orders')
+      })(),
+      (async () => {
+        // a page of withdrawals at a time: each visit shows the newest page
+        for (let start = 0; start < PAYLOADS.length; start += PAGE_SIZE) {
+          const batch = PAYLOADS.slice(start, start + PAGE_SIZE)
+          pastChecks(db, () => batch.forEach((p, k) => addWithdrawal.run(`W${String(start + k).padStart(12, '0')}`, playerId, p, Date.now())))
+          await visit(withdrawals, '#/account/updown')
+          const s = screen(withdrawals, 'updown')
+          await s.getByRole('tab', { name: '提现记录' }).click()
+          await expect.poll(() => s.locator('[data-test=withdraw] .row-status').count(), { timeout: 10_000 }).toBe(Math.min(count('withdrawals'), PAGE_SIZE))
+          const states = await texts(withdrawals, '[data-state="updown"] [data-test=withdraw] .row-status')
+          batch.forEach((p, k) => expectShown('withdrawal state', start + k, states, p))
+          if (start === 0) await shot(withdrawals, 'hostile-withdrawals')
+          await inspect(withdrawals, `withdrawals from #${start}`)
+        }
+      })(),
+      (async () => {
+        await visit(statement, '#/queryMyBalances')
+        const s = screen(statement, 'queryMyBalances')
+        await loadRows(s.locator('[data-test=movement]'), count('balances'))
+        const kinds = await texts(statement, '[data-state="queryMyBalances"] [data-test=movement] .kind')
+        const lines = await texts(statement, '[data-state="queryMyBalances"] [data-test=movement] .muted')
+        PAYLOADS.forEach((p, i) => {
+          expectShown('movement kind', i, kinds, p)
+          expectShown('movement order number', i, lines, '订单号：' + p)
+        })
+        await shot(statement, 'hostile-statement')
+        await inspect(statement, 'statement')
+      })(),
+    ])
+  }, 120_000)
+
+  it('shows every payload as typed in the withdrawal\'s bank list and the payout details it remembers', async () => {
+    stack.server.db.prepare("UPDATE wallet_settings SET value = ? WHERE key = 'banks'").run(JSON.stringify(PAYLOADS))
+    const page = await open(playerToken)
+    await visit(page, '#/account/exchange')
+    const s = screen(page, 'exchange')
+    await s.getByLabel('支付类型').selectOption('bank')
+    const banks = s.getByLabel('开户行')
+    await expect.poll(() => banks.locator('option').count(), { timeout: 10_000 }).toBe(PAYLOADS.length + 1)
+    const options = await texts(page, '[data-state="exchange"] #exchange-bank option')
+    PAYLOADS.forEach((p, i) => expectShown('bank list', i, options, p))
+
+    // what the last withdrawal left in the store fills the form on each entry
+    const account = s.getByPlaceholder('请输入您的银行卡或支付宝账号')
+    const name = s.getByPlaceholder('请输入您的姓名')
+    for (let i = 0; i < PAYLOADS.length; i++) {
+      const p = PAYLOADS[i]
+      await page.evaluate((v) => {
+        localStorage.setItem('payType', 'bank')
+        localStorage.setItem('BankType', v)
+        localStorage.setItem('accountNum', v)
+        localStorage.setItem('userName', v)
+      }, p)
+      await page.evaluate(() => (location.hash = '#/account'))
+      await screen(page, 'account').waitFor()
+      await page.evaluate(() => (location.hash = '#/account/exchange'))
+      await expect.poll(() => account.inputValue(), { timeout: 5000 }).toBe(oneLine(p))
+      expectShown('remembered bank', i, [await banks.inputValue()], p)
+      expectShown('remembered account', i, [await account.inputValue()], oneLine(p))
+      expectShown('remembered name', i, [await name.inputValue()], oneLine(p))
+      if (i === 2) await shot(page, 'hostile-exchange')
+      await inspect(page, `exchange #${i}`)
+    }
+  }, 120_000)
 
   it('ran nothing and showed everything as typed', async () => {
     const wrong = [...places].filter(([, t]) => t.wrong.length > 0).map(([place, t]) => `${place}: ${t.wrong.slice(0, 3).join(', ')}`)
@@ -341,7 +579,8 @@ describe('hostile text is only text', () => {
     expect(wrong).toEqual([])
     const fitting = PAYLOADS.filter(fitsRoomText).length
     const senders = Math.ceil(PAYLOADS.length / 5)
-    const expected = (place: string) => (place === 'room text (sendToRoom)' ? fitting : place === 'details sender name' ? senders : PAYLOADS.length)
+    const expected = (place: string) =>
+      place === 'room text (sendToRoom)' ? fitting : place === 'details sender name' || place === 'own details sender name' ? senders : PAYLOADS.length
     for (const [place, t] of places) expect(t.tried, place).toBe(expected(place))
     expect(PAYLOADS.length).toBeGreaterThanOrEqual(100)
     console.log(`payloads like ${short(PAYLOADS[0])} tried in ${places.size} places`)
