@@ -212,3 +212,56 @@ describe('records of a lucky money game', () => {
     await shot(player, 'wallet-lucky-taken')
   })
 })
+
+describe('paged records', () => {
+  /** scrolls the box that scrolls around the rows to its end */
+  const toEnd = (rows: ReturnType<Page['locator']>) =>
+    rows.last().evaluate((el) => {
+      for (let box = el.parentElement; box; box = box.parentElement) if (box.scrollHeight > box.clientHeight + 1) box.scrollTop = box.scrollHeight
+    })
+
+  it('loads one page of 10 at a time, on scrolling to the end, in both tabs of 交易记录 and of the lucky money list', async () => {
+    const p = await newPlayer()
+    const db = stack.server.db
+    const at = Date.now() - 60_000
+    db.transaction(() => {
+      const order = db.prepare("INSERT INTO orders (order_num, user_id, pay_type, order_score, state, created_at) VALUES (?, ?, 'WEIXIN', 100, 'noPay', ?)")
+      const withdrawal = db.prepare("INSERT INTO withdrawals (order_num, user_id, request_score, state, pay_type, account, name, created_at) VALUES (?, ?, 100, 'noPay', 'bank', '6222', '张三', ?)")
+      const lucky = db.prepare("INSERT INTO lucky_moneys (room_id, user_id, type, amount, tax_amount, package_count, bombs, state, created_at, end_time) VALUES (1, ?, 'bomb', 1000, 30, 5, '3', 'done', ?, ?)")
+      for (let i = 0; i < 25; i++) {
+        order.run(`P${p.id}O${i}`, p.id, at + i)
+        withdrawal.run(`P${p.id}W${i}`, p.id, at + i)
+        lucky.run(p.id, at + i, at + i)
+      }
+    })()
+
+    const page = await open(p.token, '#/account/updown')
+    const updown = screen(page, 'updown')
+    const orders = updown.locator('[data-test="order"]')
+    await expect.poll(() => orders.count()).toBe(10)
+    // nothing more until the player scrolls
+    await page.waitForTimeout(800)
+    expect(await orders.count()).toBe(10)
+    await toEnd(orders)
+    await expect.poll(() => orders.count()).toBe(20)
+    await updown.getByRole('tab', { name: '提现记录' }).click()
+    const withdrawals = updown.locator('[data-test="withdraw"]')
+    await expect.poll(() => withdrawals.count()).toBe(10)
+    await page.waitForTimeout(800)
+    expect(await withdrawals.count()).toBe(10)
+    await toEnd(withdrawals)
+    await expect.poll(() => withdrawals.count()).toBe(20)
+    await toEnd(withdrawals)
+    await expect.poll(() => withdrawals.count()).toBe(25)
+
+    // the lucky money list also looks once right after it shows, and 10 rows fill the screen
+    await page.goto(`${BASE_URL}/#/myLuckyMoneyList`)
+    const sent = screen(page, 'myLuckyMoneyList').locator('[data-test="sent"]')
+    await expect.poll(() => sent.count()).toBe(10)
+    await page.waitForTimeout(800)
+    expect(await sent.count()).toBe(10)
+    await toEnd(sent)
+    await expect.poll(() => sent.count()).toBe(20)
+    await page.close()
+  })
+})

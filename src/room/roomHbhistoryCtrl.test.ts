@@ -115,6 +115,8 @@ describe('the lines of an entry', () => {
     ['a taken niuniu without a side', { type: 'niuniu', niuAmount: 9, niuCount: 0 }, true, ['类型：牛牛', '抢包：0.09金币   牛9  平 0金币  ']],
     ['a taken niuniu not yet settled', { type: 'niuniu', niuAmount: 376, zhuang: false }, true, ['类型：牛牛', '抢包：3.76金币   牛3  输   闲']],
     ['another game', { type: 'gamble' }, true, ['类型：gamble']],
+    ['a kind named like an object property', { type: 'constructor' }, true, ['类型：constructor']],
+    ['a kind named __proto__', { type: '__proto__' }, false, ['类型：__proto__']],
   ])('%s', (_, more, taken, tail) => {
     const lines = historyLines(read(entry(42, more)), taken, T0)
     expect(lines.slice(1, 3)).toEqual(['房间号：7', '红包ID：42'])

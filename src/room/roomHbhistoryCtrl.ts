@@ -62,7 +62,8 @@ export function historyLines(r: HistoryRecord, taken: boolean, now: number): str
     '房间号：' + r.roomId,
     '红包ID：' + r.id,
     '金额：' + coins(r.amount),
-    '类型：' + (TYPE_NAMES[r.type] ?? r.type),
+    // an own-property lookup: a kind such as "constructor" is shown as it came
+    '类型：' + (Object.hasOwn(TYPE_NAMES, r.type) ? TYPE_NAMES[r.type] : r.type),
   ]
   const count = r.packageCount ?? ''
   if (r.type === 'bomb') lines.push(`红包数：${count} 雷数：${r.bombs.replace(',', '')}`)
