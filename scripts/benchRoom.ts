@@ -2,7 +2,9 @@
 // slow-down against the development server. A room holding 100 lucky money
 // messages gets 50 pushed messages a second for 10 seconds; the trace of the
 // page's main thread gives the longest task, the tasks over 50 ms and the
-// once-a-second countdown pass (its timer's task, the redraw included).
+// once-a-second countdown pass (its timer's task, the redraw included). Then
+// the lucky wheel's 6 s turn at the same slow-down: the main thread's longest
+// task and the gaps between the frames the page drew.
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { buildClientFor, findChromium } from '../e2e/chromium.mjs'
 import { startServer } from '../server/main'
@@ -15,6 +17,8 @@ const LONG_TASK_MS = 50
 /** the heap after 10 000 pushes may exceed the heap after 100 by at most this: the stream holds at most 100 */
 const HEAP_AIM_BYTES = 1024 * 1024
 const COUNTDOWN_AIM_MS = 2
+/** the wheel's turn, as the reward screen runs it */
+const WHEEL_TURN_MS = 6000
 
 interface TraceEvent {
   name: string
@@ -86,6 +90,16 @@ function countdownTasks(events: TraceEvent[], tasks: TraceEvent[]): TraceEvent[]
 }
 
 /** the page's JS heap after a forced GC, bytes */
+/** BENCH_DEBUG: what each task over the limit spent its time on, its outermost events */
+function longTaskBreakdown(events: TraceEvent[], tasks: TraceEvent[], label: string): void {
+  for (const t of tasks.filter((x) => ms(x.dur ?? 0) > LONG_TASK_MS)) {
+    const inside = events.filter((e) => e.pid === t.pid && e.tid === t.tid && e.ts >= t.ts && e.ts <= t.ts + (t.dur ?? 0) && e.ph === 'X' && e !== t)
+    const top = inside.filter((e) => !inside.some((o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) && (o.dur ?? 0) > (e.dur ?? 0)))
+    const start = Math.min(...tasks.map((x) => x.ts))
+    console.log(`  ${label} long task ${ms(t.dur ?? 0).toFixed(1)} at ${ms(t.ts - start).toFixed(0)} ms: ` + top.map((e) => `${e.name} ${ms(e.dur ?? 0).toFixed(1)}`).join(', '))
+  }
+}
+
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
@@ -159,13 +173,7 @@ async function main(): Promise<void> {
     })
     const burstTasks = mainThreadTasks(burst)
     const tasks = burstTasks.map((t) => ms(t.dur ?? 0))
-    if (process.env.BENCH_DEBUG) {
-      for (const t of burstTasks.filter((x) => ms(x.dur ?? 0) > LONG_TASK_MS)) {
-        const inside = burst.filter((e) => e.pid === t.pid && e.tid === t.tid && e.ts >= t.ts && e.ts <= t.ts + (t.dur ?? 0) && e.ph === 'X' && e !== t)
-        const top = inside.filter((e) => !inside.some((o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) && (o.dur ?? 0) > (e.dur ?? 0)))
-        console.log(`  long task ${ms(t.dur ?? 0).toFixed(1)}: ` + top.map((e) => `${e.name} ${ms(e.dur ?? 0).toFixed(1)}`).join(', '))
-      }
-    }
+    if (process.env.BENCH_DEBUG) longTaskBreakdown(burst, burstTasks, 'burst')
     const longest = Math.max(0, ...tasks)
     const over = tasks.filter((d) => d > LONG_TASK_MS).length
     const listed = await room.locator('.msg-side').count()
@@ -176,12 +184,58 @@ async function main(): Promise<void> {
     const heap10k = await heapAfterPushes(page, cdp, author, 9900, '堆测量一万条')
     const heapListed = await room.locator('.msg-side').count()
 
+    // the wheel's turn: a transition of the turning canvas's transform, so the main thread should stay free
+    const playerId = (server.db.prepare("SELECT id FROM users WHERE user_name = '13800000002'").get() as { id: number }).id
+    await call('PUT', `/api/test/users/${playerId}/gems`, { gems: 3 })
+    await page.goto(`${BASE}/#/reward`)
+    const reward = page.locator('[data-state="reward"]')
+    await reward.locator('.wheel-box:not(.hidden)').waitFor()
+    await page.waitForTimeout(500)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    let frames: number[] = []
+    const turn = await trace(page, async () => {
+      // as text: tsx would name the inner function with a helper the page lacks
+      await page.evaluate(`(() => {
+        window.__frames = []
+        const step = (t) => {
+          window.__frames.push(t)
+          if (window.__frames.length < 2000) requestAnimationFrame(step)
+        }
+        requestAnimationFrame(step)
+      })()`)
+      await reward.getByRole('button', { name: '开始抽奖' }).click()
+      await page.waitForTimeout(WHEEL_TURN_MS + 300)
+      frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames)
+    })
+    const turnMain = mainThreadTasks(turn)
+    if (process.env.BENCH_DEBUG) longTaskBreakdown(turn, turnMain, 'wheel')
+    // the turn runs from the tap's task for 6 s; then the announcement opens (the page's first dialog)
+    const tap = turn.find((e) => e.name === 'EventDispatch' && (e.args?.data as { type?: string } | undefined)?.type === 'click')
+    const tapAt = tap?.ts ?? 0
+    const inTurn = (t: TraceEvent) => t.ts >= tapAt && t.ts < tapAt + WHEEL_TURN_MS * 1000
+    const turnTasks = turnMain.filter(inTurn).map((t) => ms(t.dur ?? 0))
+    const endTasks = turnMain.filter((t) => t.ts >= tapAt + WHEEL_TURN_MS * 1000).map((t) => ms(t.dur ?? 0))
+    const turnOver = turnTasks.filter((d) => d > LONG_TASK_MS).length
+    // frames drawn during the turn, by their time in the page
+    const frameGaps = frames.slice(1).map((t, i) => [frames[i], t - frames[i]] as const)
+    const firstFrame = frames[0] ?? 0
+    const gaps = frameGaps.filter(([at]) => at - firstFrame < WHEEL_TURN_MS).map(([, gap]) => gap)
+
     console.log('room, built client in Chromium at 4x CPU slow-down, 390 x 844:')
     const median = passes[Math.floor(passes.length / 2)] ?? NaN
     console.log(`  countdown over 100 lucky money, the whole timer task (pass and redraw of the lines in view): median ${round(median)} ms, max ${round(passes[passes.length - 1] ?? NaN)} ms over ${passes.length} passes   (aim ${COUNTDOWN_AIM_MS} ms)`)
     console.log(`  burst of ${sent} pushed messages, 50 a second for 10 s: longest main-thread task ${round(longest)} ms, ${over} tasks over ${LONG_TASK_MS} ms of ${tasks.length}   (aim: none); ${listed} messages listed after it`)
     const mb = (b: number) => (b / 1024 / 1024).toFixed(2)
     console.log(`  heap after GC: ${mb(heap100)} MB after 100 pushed messages, ${mb(heap10k)} MB after 10 000 (${heap10k >= heap100 ? '+' : ''}${mb(heap10k - heap100)} MB; aim flat, within ${mb(HEAP_AIM_BYTES)} MB); ${heapListed} messages listed`)
+    console.log(`wheel, its ${WHEEL_TURN_MS / 1000} s turn at 4x CPU slow-down: longest main-thread task ${round(Math.max(0, ...turnTasks))} ms, ${turnOver} tasks over ${LONG_TASK_MS} ms; ${gaps.length + 1} frames, the longest gap between two ${round(Math.max(0, ...gaps))} ms, ${gaps.filter((g) => g > LONG_TASK_MS).length} gaps over ${LONG_TASK_MS} ms   (aim: none); the announcement after it, the page's first dialog: longest task ${round(Math.max(0, ...endTasks))} ms`)
+    if (!tap) {
+      console.error('  the tap on the wheel was not found in the trace')
+      process.exitCode = 1
+    }
+    if (turnOver > 0 || gaps.length < 60) {
+      console.error('  the wheel\'s turn is held up on the main thread')
+      process.exitCode = 1
+    }
     if (heap10k - heap100 > HEAP_AIM_BYTES) {
       console.error('  the heap grows with the pushes: over its aim')
       process.exitCode = 1
