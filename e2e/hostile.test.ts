@@ -215,7 +215,16 @@ describe('hostile text is only text', () => {
       await expect
         .poll(async () => (await texts(page, '[data-state="room"] .best-worst p')).some((t) => t.includes(lastName) && t.split(lastName).length >= 3), { timeout: 30_000 })
         .toBe(true)
-      await expect.poll(async () => (await texts(page, '[data-state="room"] .msg-side .text-bubble')).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(batch.length + sent)
+      await expect
+        .poll(async () => (await texts(page, '[data-state="room"] .msg-side .text-bubble')).length, { timeout: 30_000 })
+        .toBeGreaterThanOrEqual(batch.length + sent)
+        .catch(async (err: unknown) => {
+          // what the room missed, to tell a refused text from a lost push
+          const shown = await texts(page, '[data-state="room"] .msg-side .text-bubble')
+          const missing = batch.filter(({ p }) => shown.filter((t) => t === nbsp(p)).length < (fitsRoomText(p) ? 2 : 1)).map(({ i }) => i)
+          const line = await room.locator('.status-line').allTextContents()
+          throw new Error(`batch from ${start}: payloads ${missing.join(', ')} short of their texts; refusals ${JSON.stringify(refusals)}; talker connected ${socket.connected}; status line ${JSON.stringify(line)}; ${String(err)}`)
+        })
 
       const sides = await room.locator('.msg-side[data-kind="text"]').evaluateAll((els) =>
         els.map((e) => [e.querySelector('.author')?.textContent ?? '', e.querySelector('.text-bubble')?.textContent ?? ''].join('\u0001')),
