@@ -178,6 +178,13 @@ describe('hostile text is only text', () => {
 
   it('shows every payload as typed in the room: texts, authors, warnings, taken notices, best and worst', async () => {
     const page = await open(playerToken)
+    // what the page's room connection carried, for the report of a short batch
+    const received: string[] = []
+    let logins = 0
+    page.on('websocket', (ws) => {
+      ws.on('framereceived', (f) => void (typeof f.payload === 'string' && f.payload.startsWith('42["notify_sendToRoom"') && received.push(f.payload)))
+      ws.on('framesent', (f) => void (typeof f.payload === 'string' && f.payload.startsWith('42["login"') && logins++))
+    })
     await page.goto(`${BASE_URL}/#/home`)
     await screen(page, 'home').waitFor()
     await page.goto(`${BASE_URL}/#/home/room/${ROOM.type}/${ROOM.id}`)
@@ -223,7 +230,10 @@ describe('hostile text is only text', () => {
           const shown = await texts(page, '[data-state="room"] .msg-side .text-bubble')
           const missing = batch.filter(({ p }) => shown.filter((t) => t === nbsp(p)).length < (fitsRoomText(p) ? 2 : 1)).map(({ i }) => i)
           const line = await room.locator('.status-line').allTextContents()
-          throw new Error(`batch from ${start}: payloads ${missing.join(', ')} short of their texts; refusals ${JSON.stringify(refusals)}; talker connected ${socket.connected}; status line ${JSON.stringify(line)}; ${String(err)}`)
+          const stored = (p: string) => (stack.server.db.prepare("SELECT COUNT(*) AS n FROM room_messages WHERE room_id = ? AND kind = 'sendTextToRoom' AND content = ?").get(ROOM.id, JSON.stringify(p)) as { n: number }).n
+          const pushed = (p: string) => received.filter((f) => (JSON.parse(f.slice(2)) as [string, { content?: unknown }])[1]?.content === p).length
+          const detail = missing.map((i) => `#${i}: stored ${stored(PAYLOADS[i])}, pushed to the page ${pushed(PAYLOADS[i])}, listed ${shown.filter((t) => t === nbsp(PAYLOADS[i])).length}`)
+          throw new Error(`batch from ${start}: payloads ${missing.join(', ')} short of their texts (${detail.join('; ')}); page room logins ${logins}; refusals ${JSON.stringify(refusals)}; talker connected ${socket.connected}; status line ${JSON.stringify(line)}; ${String(err)}`)
         })
 
       const sides = await room.locator('.msg-side[data-kind="text"]').evaluateAll((els) =>
