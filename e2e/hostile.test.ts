@@ -181,14 +181,24 @@ describe('hostile text is only text', () => {
     // what the page's room connection carried, for the report of a short batch
     const received: string[] = []
     let logins = 0
+    let loggedIn: () => void = () => undefined
+    const inRoom = new Promise<void>((done) => (loggedIn = done))
     page.on('websocket', (ws) => {
-      ws.on('framereceived', (f) => void (typeof f.payload === 'string' && f.payload.startsWith('42["notify_sendToRoom"') && received.push(f.payload)))
+      ws.on('framereceived', (f) => {
+        if (typeof f.payload !== 'string') return
+        if (f.payload.startsWith('42["notify_sendToRoom"')) received.push(f.payload)
+        if (f.payload.startsWith('42["login_result",{"errcode":0')) loggedIn()
+      })
       ws.on('framesent', (f) => void (typeof f.payload === 'string' && f.payload.startsWith('42["login"') && logins++))
     })
     await page.goto(`${BASE_URL}/#/home`)
     await screen(page, 'home').waitFor()
     await page.goto(`${BASE_URL}/#/home/room/${ROOM.type}/${ROOM.id}`)
     const room = screen(page, 'room')
+    // the room is in once its login is answered: a status line not drawn yet is no sign of that
+    // (texts posted before the login would come only in its backlog, and the first of them not at all)
+    await inRoom
+    await room.waitFor()
     await room.locator('.status-line').waitFor({ state: 'detached' })
 
     // a hostile player talking through the room server itself

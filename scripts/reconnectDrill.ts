@@ -119,6 +119,8 @@ async function watch(name: string, token: string, browser: import('playwright-co
     for (const key of frameKeys(e.response.payloadData)) w.received.add(key)
   })
   await page.goto(`${BASE}/#/home/room/${ROOM_TYPE}/${ROOM}`)
+  // the status line is drawn with the room; before that its absence says nothing
+  await page.locator('[data-state="room"] .room-title').filter({ hasText: '新手' }).waitFor({ timeout: 30_000 })
   await loggedIn(w, 30_000)
   w.enteredAt = Date.now()
   return w
