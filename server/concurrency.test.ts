@@ -2,10 +2,8 @@
 // last take. Whatever the interleaving, nothing is taken twice, nobody goes below 0, and the
 // whole ledger still adds up to the cent.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from './auth'
 import { countMoney } from './game/house'
-import { closeRoomClients, roomClient, startTestServer, type TestServer } from './testServer'
-import { createUser } from './users'
+import { closeRoomClients, freshPlayers, roomClient, startTestServer, type TestPlayer, type TestServer } from './testServer'
 
 let t: TestServer
 beforeAll(async () => { t = await startTestServer() })
@@ -17,20 +15,8 @@ const BOMB_ROOM = 1
 const RELAY_ROOM = 17
 
 const db = () => t.server.db
-interface Player { id: number; token: string }
-
-async function players(n: number, balance: number): Promise<Player[]> {
-  const made = Array.from({ length: n }, () => {
-    const id = createUser(db(), {}, t.now())
-    return { id, token: createSession(db(), id, t.now()) }
-  })
-  // through the test recharge, so the money count holds
-  for (const p of made) {
-    const have = (db().prepare('SELECT balance FROM users WHERE id = ?').get(p.id) as { balance: number }).balance
-    if (have !== balance) expect((await t.call('POST', `/api/test/users/${p.id}/balance`, { body: { amount: balance - have } })).status).toBe(200)
-  }
-  return made
-}
+type Player = TestPlayer
+const players = (n: number, balance: number): Player[] => freshPlayers(t, n, balance)
 
 /** A lucky money sent over the room protocol; answers its id. */
 async function send(player: Player, roomId: number, content: Record<string, unknown>): Promise<number> {
@@ -81,9 +67,9 @@ function expectLedgerSound(): void {
 
 describe('concurrent takes', () => {
   it('200 takes of one lucky money, 10 of them by one player, give each share once and each player one share', async () => {
-    const [sender] = await players(1, 100_000)
+    const [sender] = players(1, 100_000)
     const id = await send(sender, BOMB_ROOM, { amount: 3000, packageCount: 10, bombs: [3] })
-    const grabbers = await players(190, 100_000)
+    const grabbers = players(190, 100_000)
     const greedy = grabbers[0]
     const requests = [...grabbers.map((p) => take(p, BOMB_ROOM, id)), ...Array.from({ length: 10 }, () => take(greedy, BOMB_ROOM, id))]
     const answers = await Promise.all(requests)
@@ -96,11 +82,11 @@ describe('concurrent takes', () => {
   })
 
   it('players who can cover one relay freeze race for two relays at once: never two freezes together, never below 0', async () => {
-    const [a, b] = await players(2, 100_000)
+    const [a, b] = players(2, 100_000)
     const first = await send(a, RELAY_ROOM, { amount: 1000, packageCount: 5 })
     const second = await send(b, RELAY_ROOM, { amount: 1000, packageCount: 5 })
     // each has exactly one relay amount: a second take only once the first relay is full and its freezes are back
-    const grabbers = await players(100, 1000)
+    const grabbers = players(100, 1000)
     const answers = await Promise.all(grabbers.flatMap((p) => [take(p, RELAY_ROOM, first), take(p, RELAY_ROOM, second)]))
     expect(answers.filter(won)).toHaveLength(10)
     const refusals = new Set(answers.filter((a) => !won(a)).map((a) => a.body.err?.msg))
@@ -114,9 +100,9 @@ describe('concurrent takes', () => {
 
 describe('one player at once on the wheel, the withdrawals and the room', () => {
   it('20 spins, 20 withdrawal requests and takes at once: the tickets, the one request and the balance all hold', async () => {
-    const [player] = await players(1, 20_000)
+    const [player] = players(1, 20_000)
     expect((await t.call('PUT', `/api/test/users/${player.id}/gems`, { body: { gems: 7 } })).status).toBe(200)
-    const [sender] = await players(1, 100_000)
+    const [sender] = players(1, 100_000)
     const lucky = [await send(sender, BOMB_ROOM, { amount: 1000, packageCount: 5, bombs: [9] }), await send(sender, BOMB_ROOM, { amount: 1000, packageCount: 5, bombs: [8] })]
     const spins = Array.from({ length: 20 }, () => t.call('GET', '/api/users/luckyWheelPlay/0', { token: player.token }))
     const withdrawals = Array.from({ length: 20 }, () =>
@@ -141,12 +127,12 @@ describe('one player at once on the wheel, the withdrawals and the room', () => 
 describe('the expiry racing the last take', () => {
   it('the last share goes to one taker or back to the sender, never both, whichever comes first', async () => {
     const outcomes = new Set<string>()
-    const [sender] = await players(1, 1_000_000)
+    const [sender] = players(1, 1_000_000)
     for (let round = 0; round < 6; round++) {
       const id = await send(sender, BOMB_ROOM, { amount: 1000, packageCount: 5, bombs: [0] })
-      const early = await players(4, 100_000)
+      const early = players(4, 100_000)
       for (const p of early) expect(won(await take(p, BOMB_ROOM, id))).toBe(true)
-      const late = await players(30, 100_000)
+      const late = players(30, 100_000)
       // the clock passes the end while takes are in flight: after `round` of them have been answered
       let answered = 0
       let moved: Promise<unknown> | undefined

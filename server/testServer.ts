@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { io, type Socket } from 'socket.io-client'
 import { afterAll } from 'vitest'
+import { createSession } from './auth'
 import { startServer, type RunningServer, type ServerOptions } from './main'
+import { createUser } from './users'
 
 /** A maker of temporary folders for one test file, all removed after it. */
 export function tempDirs(): () => string {
@@ -128,4 +130,26 @@ export function ask<T = any>(socket: Socket, event: string, payload: unknown, an
   const next = nextEvent<T>(socket, answer)
   socket.emit(event, payload)
   return next
+}
+
+export interface TestPlayer { id: number; token: string }
+
+/** Fresh players straight in the database (registration's scrypt would make hundreds slow), each with a session. */
+export function freshPlayers(t: TestServer, n: number, balance?: number): TestPlayer[] {
+  const db = t.server.db
+  return Array.from({ length: n }, () => {
+    const id = createUser(db, {}, t.now())
+    if (balance !== undefined) setTestBalance(t, id, balance)
+    return { id, token: createSession(db, id, t.now()) }
+  })
+}
+
+/** A balance set through the ledger (as a test recharge), so the money count stays right. */
+export function setTestBalance(t: TestServer, id: number, balance: number): void {
+  const db = t.server.db
+  db.transaction(() => {
+    db.prepare(`INSERT INTO balances (user_id, code, amount, balance_after, frozen_amount, frozen_after, remark, created_at)
+      SELECT id, 'order', ? - balance, ?, 0, frozen, 'TEST', ? FROM users WHERE id = ?`).run(balance, balance, t.now(), id)
+    db.prepare('UPDATE users SET balance = ? WHERE id = ?').run(balance, id)
+  })()
 }

@@ -1,8 +1,6 @@
 import type { Socket } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createSession } from '../auth'
-import { closeRoomClients, roomClient, startTestServer, type TestServer } from '../testServer'
-import { createUser } from '../users'
+import { closeRoomClients, freshPlayers, roomClient, setTestBalance, startTestServer, type TestPlayer, type TestServer } from '../testServer'
 import { countMoney, moveHouse, movePool } from './house'
 import { seededRandom } from './random'
 import { fee, jackpotLine, niuHand, settleNiu, split } from './rules'
@@ -18,25 +16,9 @@ const RELAY_ROOM = 17
 const NIU_ROOM = 33
 
 const db = () => t.server.db
-interface Player { id: number; token: string }
-
-/** Fresh players straight in the database (registration's scrypt would make 200 slow). */
-function players(n: number, balance?: number): Player[] {
-  return Array.from({ length: n }, () => {
-    const id = createUser(db(), {}, t.now())
-    if (balance !== undefined) setBalance(id, balance)
-    return { id, token: createSession(db(), id, t.now()) }
-  })
-}
-
-/** Balance set through the ledger (a test recharge), so the money count stays right. */
-function setBalance(id: number, balance: number): void {
-  db().transaction(() => {
-    db().prepare(`INSERT INTO balances (user_id, code, amount, balance_after, frozen_amount, frozen_after, remark, created_at)
-      SELECT id, 'order', ? - balance, ?, 0, frozen, 'TEST', ? FROM users WHERE id = ?`).run(balance, balance, t.now(), id)
-    db().prepare('UPDATE users SET balance = ? WHERE id = ?').run(balance, id)
-  })()
-}
+type Player = TestPlayer
+const players = (n: number, balance?: number): Player[] => freshPlayers(t, n, balance)
+const setBalance = (id: number, balance: number): void => setTestBalance(t, id, balance)
 
 /** Every pool into the house, as at midnight: no test wins a prize it did not ask for. */
 function drainPools(): void {
