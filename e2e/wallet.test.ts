@@ -236,32 +236,25 @@ describe('paged records', () => {
     })()
 
     const page = await open(p.token, '#/account/updown')
+    /** a first page of 10 that stays 10 until the player scrolls, then the next page */
+    const pagesOnScroll = async (rows: ReturnType<Page['locator']>) => {
+      await expect.poll(() => rows.count()).toBe(10)
+      await page.waitForTimeout(800)
+      expect(await rows.count()).toBe(10)
+      await toEnd(rows)
+      await expect.poll(() => rows.count()).toBe(20)
+    }
     const updown = screen(page, 'updown')
-    const orders = updown.locator('[data-test="order"]')
-    await expect.poll(() => orders.count()).toBe(10)
-    // nothing more until the player scrolls
-    await page.waitForTimeout(800)
-    expect(await orders.count()).toBe(10)
-    await toEnd(orders)
-    await expect.poll(() => orders.count()).toBe(20)
+    await pagesOnScroll(updown.locator('[data-test="order"]'))
     await updown.getByRole('tab', { name: '提现记录' }).click()
     const withdrawals = updown.locator('[data-test="withdraw"]')
-    await expect.poll(() => withdrawals.count()).toBe(10)
-    await page.waitForTimeout(800)
-    expect(await withdrawals.count()).toBe(10)
-    await toEnd(withdrawals)
-    await expect.poll(() => withdrawals.count()).toBe(20)
+    await pagesOnScroll(withdrawals)
     await toEnd(withdrawals)
     await expect.poll(() => withdrawals.count()).toBe(25)
 
     // the lucky money list also looks once right after it shows, and 10 rows fill the screen
     await page.goto(`${BASE_URL}/#/myLuckyMoneyList`)
-    const sent = screen(page, 'myLuckyMoneyList').locator('[data-test="sent"]')
-    await expect.poll(() => sent.count()).toBe(10)
-    await page.waitForTimeout(800)
-    expect(await sent.count()).toBe(10)
-    await toEnd(sent)
-    await expect.poll(() => sent.count()).toBe(20)
+    await pagesOnScroll(screen(page, 'myLuckyMoneyList').locator('[data-test="sent"]'))
     await page.close()
   })
 })
