@@ -3,7 +3,9 @@ import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
 /** the test server's fixed ports; the e2e client build points at them */
-export const E2E_PORTS = { rest: 23310, kf: 23311, room: 23312 }
+// E2E_PORT_BASE moves the three ports together, so two checkouts can run their journeys at once
+const base = Number(process.env.E2E_PORT_BASE) || 23310
+export const E2E_PORTS = { rest: base, kf: base + 1, room: base + 2 }
 
 /** Chromium from CHROMIUM_PATH or the PATH; undefined when there is none. */
 export function findChromium() {
