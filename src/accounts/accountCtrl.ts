@@ -4,7 +4,7 @@ import { getName } from '../services/names'
 import { isUserRecord } from '../services/records'
 import type { UserRecord } from '../services/userService'
 import type { ParamInput, ScreenContext } from '../shell/screen'
-import type { StateName } from '../shell/states'
+import type { StateName } from '../stateNames'
 
 export const NO_BALANCE = ' - '
 

@@ -3,8 +3,7 @@ import type { ScreenContext } from '../shell/screen'
 
 /** back one screen; a screen opened straight from its address has none below it, so it falls back to the account screen */
 export function backOne(ctx: ScreenContext): void {
-  if (ctx.nav.hasPrevious()) ctx.nav.back()
-  else ctx.nav.go('account')
+  ctx.nav.backOr('account')
 }
 
 /** what a login or a registration does with its token: the account screen forwards to home */

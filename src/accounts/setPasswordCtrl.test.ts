@@ -28,7 +28,7 @@ describe('setPasswordCtrl', () => {
     const [request] = t.api.sent('POST /api/users/setPassword')
     expect(request.body).toEqual({ oPassword: 'old', password: 'x' })
     expect(request.headers).toEqual({ Authorization: 'tk' })
-    expect(t.log).toEqual(['alert:修改密码成功', 'back'])
+    expect(t.log).toEqual(['alert:修改密码成功', 'backOr:account'])
   })
 
   it.each([

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, fail, ok } from '../testing'
 import { SetUserNameController } from './setUserNameCtrl'
 
-function setup(hasPrevious = true) {
-  const t = createTestContext({ store: { token: 'tk' }, hasPrevious })
+function setup() {
+  const t = createTestContext({ store: { token: 'tk' } })
   return { t, screen: t.build(SetUserNameController) }
 }
 
@@ -35,7 +35,7 @@ describe('SetUserNameController', () => {
     const [request] = t.api.sent('POST /api/users/setUserName')
     expect(request.body).toEqual({ userName, password: 'abc123' })
     expect(request.headers).toEqual({ Authorization: 'tk' })
-    expect(t.log).toEqual(['alert:账号设置成功', 'back'])
+    expect(t.log).toEqual(['alert:账号设置成功', 'backOr:account'])
   })
 
   it.each([
@@ -54,12 +54,9 @@ describe('SetUserNameController', () => {
     expect(screen.state).toMatchObject({ userName: '1234567', password: 'abc123', rePassword: 'abc123' })
   })
 
-  it.each([
-    [true, ['back']],
-    [false, ['go:account']],
-  ])('the back button with a screen below: %s goes %j', (below, log) => {
-    const { t, screen } = setup(below)
+  it('goes back, or to the account screen when opened by its address', () => {
+    const { t, screen } = setup()
     screen.back()
-    expect(t.log).toEqual(log)
+    expect(t.log).toEqual(['backOr:account'])
   })
 })

@@ -60,6 +60,6 @@ export function LevelUserListCtrl(ctx: ScreenContext) {
     name: (u: LevelUser) => u.name || '玩家' + u.userId,
     avatar: (u: LevelUser) => ctx.services.userService.getAvatarUrl(u.headimg),
     figures: (u: LevelUser) => playerCommissionTexts(u.bouns, rate),
-    back: () => (ctx.nav.hasPrevious() ? ctx.nav.back() : ctx.nav.go('DailiList')),
+    back: () => ctx.nav.backOr('DailiList'),
   }
 }

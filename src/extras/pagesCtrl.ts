@@ -96,7 +96,7 @@ export function playWayCtrl(ctx: ScreenContext) {
     show: (section: RuleSection) => void (state.section = section),
     /** the first button is never highlighted, the others while their section shows */
     highlighted: (section: RuleSection) => section !== 'bomb' && state.section === section,
-    back: () => (ctx.nav.hasPrevious() ? ctx.nav.back() : ctx.nav.go('home')),
+    back: () => ctx.nav.backOr('home'),
   }
 }
 

@@ -1,5 +1,5 @@
 import type { ScreenModule } from '../shell/screen'
-import type { StateName } from '../shell/states'
+import type { StateName } from '../stateNames'
 import { lazyScreen } from '../shell/lazyScreen'
 
 // The extras screens, each loaded with its first entry.

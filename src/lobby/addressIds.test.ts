@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createNavigator } from '../shell/navigator'
 import type { Controller } from '../shell/screen'
-import { STATES } from '../shell/states'
+import { STATES } from '../areas'
 import { createTestContext, ok, settle } from '../testing'
 import { home2RoomsCtrl } from './home2RoomsCtrl'
 import { homeListCtrl } from './homeListCtrl'

@@ -6,7 +6,7 @@ import { isOn } from '../services/store'
 import type { UserRecord } from '../services/userService'
 import { watchWechatReadiness, type WechatReadiness } from '../services/wechatService'
 import type { ScreenContext } from '../shell/screen'
-import type { StateName } from '../shell/states'
+import type { StateName } from '../stateNames'
 import { loadLobbyUser, tokenOrLogin } from './lobbySession'
 import { ScrollImgLeft } from './scrollImgLeft'
 

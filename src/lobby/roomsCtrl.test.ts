@@ -16,7 +16,7 @@ const room = (id: number, over: Partial<LobbyRoom> = {}): LobbyRoom => ({
 })
 
 async function rooms(opts: { token?: boolean; type?: unknown; rooms?: unknown } = {}) {
-  const t = createTestContext({ params: { roomTypeId: '11' }, store: opts.token === false ? {} : { token: 'tok' }, hasPrevious: true })
+  const t = createTestContext({ params: { roomTypeId: '11' }, store: opts.token === false ? {} : { token: 'tok' } })
   t.api.on('GET /api/rooms/roomTypes/11', (opts.type ?? ok(TYPE)) as never)
   t.api.on('GET /api/rooms/getRoomsByType/11', (opts.rooms ?? ok([room(1), room(2, { onlineUserCount: 30 })])) as never)
   const screen = t.build(roomsCtrl)
@@ -77,9 +77,6 @@ describe('roomsCtrl', () => {
   it('goes back through the history, or home when opened on its own', async () => {
     const { t, screen } = await rooms()
     screen.back()
-    expect(t.log).toEqual(['back'])
-    const alone = createTestContext({ params: { roomTypeId: '11' }, hasPrevious: false })
-    alone.build(roomsCtrl).back()
-    expect(alone.lastGo()).toBe('home')
+    expect(t.log).toEqual(['backOr:home'])
   })
 })

@@ -44,7 +44,7 @@ export function roomsCtrl(ctx: ScreenContext) {
     entry,
     openRoom,
     title: () => state.roomType?.name ?? '',
-    back: () => (ctx.nav.hasPrevious() ? ctx.nav.back() : ctx.nav.go('home')),
+    back: () => ctx.nav.backOr('home'),
     rules: () => ctx.nav.go('playWay'),
     rangeText: () => tightRangeText(state.roomType),
     limitLine,

@@ -152,7 +152,7 @@ export function detailsScreen(ctx: ScreenContext, options: DetailsOptions) {
     gemsLine,
     gemsOverlayLine,
     prizeLine,
-    back: () => (ctx.nav.hasPrevious() ? ctx.nav.back() : ctx.nav.go('home')),
+    back: () => ctx.nav.backOr('home'),
   }
 }
 

@@ -23,6 +23,6 @@ export function jackpotCtrl(ctx: ScreenContext) {
   return {
     state,
     rules: JACKPOT_RULES,
-    back: () => (ctx.nav.hasPrevious() ? ctx.nav.back() : ctx.nav.go('home')),
+    back: () => ctx.nav.backOr('home'),
   }
 }

@@ -438,8 +438,7 @@ export function roomCtrl(ctx: ScreenContext) {
   }
 
   function back() {
-    if (ctx.nav.hasPrevious()) ctx.nav.back()
-    else ctx.nav.go('home')
+    ctx.nav.backOr('home')
   }
 
   function headerTitle(): string {

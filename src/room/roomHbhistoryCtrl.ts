@@ -115,6 +115,6 @@ export function roomHbhistoryCtrl(ctx: ScreenContext) {
     },
     lines: (r: HistoryRecord) => historyLines(r, taken, Date.now()),
     open: (r: HistoryRecord) => ctx.nav.go('hongbaoMsg', { luckyMoneyId: r.id }),
-    back: () => (ctx.nav.hasPrevious() ? ctx.nav.back() : ctx.nav.go('home')),
+    back: () => ctx.nav.backOr('home'),
   }
 }

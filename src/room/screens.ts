@@ -1,5 +1,5 @@
 import type { ScreenModule } from '../shell/screen'
-import type { StateName } from '../shell/states'
+import type { StateName } from '../stateNames'
 import { lazyScreen } from '../shell/lazyScreen'
 
 // The room loads with its first entry, in a chunk of its own; the screens

@@ -4,7 +4,7 @@ import { runLiveUpdate } from '../services/liveUpdate'
 import { attachPauseResume, createSound, storeDefaultSwitches, type Sound, type SoundShell } from '../services/sound'
 import type { Store } from '../services/store'
 import type { ShellValues } from './shellValues'
-import { TOP_LEVEL_STATES } from './states'
+import { TOP_LEVEL_STATES } from '../stateNames'
 
 export interface TabsCtrlDeps {
   store: Store

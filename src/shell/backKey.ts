@@ -1,6 +1,6 @@
 import type { Device } from '../platform/types'
 import type { ShellValues } from './shellValues'
-import { TOP_LEVEL_STATES } from './states'
+import { TOP_LEVEL_STATES } from '../stateNames'
 
 export const EXIT_TOAST = '再按一次退出'
 export const EXIT_WINDOW_MS = 2000

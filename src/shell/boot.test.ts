@@ -7,7 +7,8 @@ import { buildConfig } from '../config'
 import { inPhoneShell, lazyToast } from './appPlatform'
 import { createClient } from './client'
 import { firstAddress } from './firstAddress'
-import { STATES } from './states'
+import { STATE_ROWS } from '../stateNames'
+import { placeholderScreen } from './placeholder'
 import { createUi } from './ui'
 
 const nav = createClient({
@@ -15,7 +16,7 @@ const nav = createClient({
   platform: createFakePlatform().platform,
   store: createMemoryStore(),
   api: createFakeApi().api,
-  states: STATES,
+  states: STATE_ROWS.map((s) => ({ ...s, load: async () => placeholderScreen(s.title) })),
   makeUi: (showMessage) => ({ alert: async () => undefined, confirm: async () => true, showMessage }),
   roomConnection: createFakeSocket().connection,
 }).navigator
@@ -75,17 +76,5 @@ describe('code that loads on first use', () => {
     await ui.alert('second')
     expect(opened).toEqual(['second'])
     expect(load).toHaveBeenCalledTimes(2)
-  })
-})
-
-describe('the areas of screens', () => {
-  it('give every state to exactly one area, whose table builds it', async () => {
-    const { AREAS } = await import('./states')
-    const owners = STATES.map((s) => AREAS.filter((a) => a.states.includes(s.name as never)).length)
-    expect(owners).toEqual(STATES.map(() => 1))
-    for (const area of AREAS) {
-      const table = await area.table()
-      expect(Object.keys(table).sort()).toEqual([...area.states].sort())
-    }
   })
 })

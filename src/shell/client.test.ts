@@ -7,12 +7,13 @@ import { createFakeSocket } from '../testing/fakeSocket'
 import { createClient } from './client'
 import { trackOverlay } from './overlays'
 import { placeholderScreen } from './placeholder'
-import { STATES, TOP_LEVEL_STATES } from './states'
+import { STATE_ROWS as STATES, TOP_LEVEL_STATES } from '../stateNames'
+import type { NavState } from './navigator'
 
 // the shell's own behaviour, apart from what the subsystems' screens do
-const SHELL_STATES = STATES.map((s) => ({ ...s, load: () => Promise.resolve(placeholderScreen(s.title)) }))
+const SHELL_STATES: NavState[] = STATES.map((s) => ({ ...s, load: () => Promise.resolve(placeholderScreen(s.title)) }))
 
-function start(opts: { keyboard?: boolean; states?: typeof STATES } = {}) {
+function start(opts: { keyboard?: boolean; states?: NavState[] } = {}) {
   const fake = createFakePlatform({ keyboard: opts.keyboard })
   const store = createMemoryStore({ token: 't' })
   const alerts: string[] = []

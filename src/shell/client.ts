@@ -12,9 +12,8 @@ import { attachOverlays } from './overlays'
 import type { Nav, Services, Ui } from './screen'
 import { createScreenFactory } from './screenContext'
 import { createShellValues } from './shellValues'
-import { FALLBACK_ADDRESS, TABS } from './states'
+import { FALLBACK_ADDRESS, TABS } from '../stateNames'
 import { onPlatformReady, TabsCtrl } from './TabsCtrl'
-import type { StateName } from './states'
 
 export interface ClientDeps {
   config: Config
@@ -51,9 +50,9 @@ export function createClient(deps: ClientDeps) {
     device: platform.device,
   }
   const nav: Nav = {
-    go: (state: StateName, params) => void navigator!.go(state, params),
+    go: (state, params) => void navigator!.go(state, params),
     back: () => void navigator!.back(),
-    hasPrevious,
+    backOr: (state, params) => void navigator!.backOr(state, params),
     shell,
   }
   navigator = createNavigator({

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, reactive } from 'vue'
 import { createNavigator, type Navigator, type NavState } from './navigator'
+import type { StateName } from '../stateNames'
 import type { Screen, ScreenModule } from './screen'
 
 const View = defineComponent({ render: () => null })
@@ -22,7 +23,7 @@ function setup() {
       return screen
     },
   })
-  const state = (name: string, url: string, view: string, cached: boolean, nonUrl?: Record<string, string>, keepsTyped = false): NavState => ({
+  const state = (name: StateName, url: string, view: string, cached: boolean, nonUrl?: Record<string, string>, keepsTyped = false): NavState => ({
     name,
     url,
     view,
@@ -197,6 +198,49 @@ describe('navigator', () => {
     expect(take()).toEqual([])
   })
 
+  describe('back, or to a given screen when none is below', () => {
+    it('discards a room opened by its address and puts home in its place', async () => {
+      const { nav, take } = setup()
+      await nav.goAddress('#/home/room/1/7')
+      take()
+      await nav.backOr('home')
+      expect(take()).toEqual(['leave room#1', 'discard room#1', 'build home#2', 'enter home#2'])
+      expect(nav.histories()).toEqual({ 'tab-home': ['home'] })
+      expect(nav.view.screens.map((s) => s.entry.state)).toEqual(['home'])
+      expect(nav.view.address).toBe('/home')
+    })
+
+    it('goes back one screen when one is below, discarding the cached screen left', async () => {
+      const { nav, take } = setup()
+      await nav.go('rooms', { roomTypeId: 1 })
+      await nav.go('room', { roomTypeId: 1, roomId: 7 })
+      take()
+      await nav.backOr('home')
+      expect(take()).toEqual(['leave room#2', 'discard room#2', 'enter rooms#1'])
+      expect(nav.histories()).toEqual({ 'tab-home': ['rooms'] })
+    })
+
+    it('leaves an emptied tab for a screen of another tab, which the tab then opens afresh', async () => {
+      const { nav, take } = setup()
+      await nav.goAddress('#/account/set')
+      take()
+      await nav.backOr('home')
+      expect(take()).toEqual(['leave set#1', 'discard set#1', 'build home#2', 'enter home#2'])
+      expect(nav.histories()).toEqual({ 'tab-account': [], 'tab-home': ['home'] })
+      await nav.selectTab('tab-account')
+      expect(nav.currentState()).toBe('account')
+    })
+
+    it('changes nothing when the screen asked for is the one in front', async () => {
+      const { nav, take } = setup()
+      await nav.go('home')
+      take()
+      await nav.backOr('home')
+      expect(take()).toEqual([])
+      expect(nav.currentState()).toBe('home')
+    })
+  })
+
   it.each([
     ['', 'home'],
     ['#/tab/home', 'home'],
@@ -237,6 +281,7 @@ describe('navigator', () => {
       ['go', (nav: Navigator) => nav.go('room', { roomTypeId: 1, roomId: 7 }), 'room'],
       ['back', (nav: Navigator) => nav.back(), 'home'],
       ['a cut', (nav: Navigator) => nav.go('home'), 'home'],
+      ['back-or with a screen below', (nav: Navigator) => nav.backOr('kefu'), 'home'],
     ])('changes nothing on %s and the next try loads again', async (_, act, failingState) => {
       const { nav, take, failing } = setup()
       await nav.go('home')
@@ -250,6 +295,19 @@ describe('navigator', () => {
       await act(nav)
       expect(nav.currentState()).toBe(failingState)
       expect(take()).toContain(`build ${failingState}#3`)
+    })
+
+    it('keeps a screen opened by its address when the screen to put in its place does not arrive', async () => {
+      const { nav, take, failing } = setup()
+      await nav.goAddress('#/home/room/1/7')
+      take()
+      failing.add('home')
+      await nav.backOr('home')
+      expect(take()).toEqual(['load failed'])
+      expect(nav.currentState()).toBe('room')
+      expect(nav.histories()).toEqual({ 'tab-home': ['room'] })
+      await nav.backOr('home')
+      expect(take()).toEqual(['leave room#1', 'discard room#1', 'build home#2', 'enter home#2'])
     })
 
     it('changes nothing when a tab\'s screen does not arrive', async () => {

@@ -2,6 +2,7 @@
 // cache of screens of cached states, and the front screen.
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { addressParams, formatAddress, matchPattern, parsePattern, type Pattern } from './address'
+import type { StateName } from '../stateNames'
 import type { ParamInput, Params, Screen, ScreenModule } from './screen'
 
 /** what the player is told when a screen's code did not arrive */
@@ -10,7 +11,7 @@ export const LOAD_FAILED_TEXT = '网络错误，请稍后重试'
 export const LOADING_MARK_MS = 300
 
 export interface NavState {
-  name: string
+  name: StateName
   url: string
   nonUrl?: Record<string, string>
   view: string
@@ -21,7 +22,7 @@ export interface NavState {
 }
 
 export interface Entry {
-  state: string
+  state: StateName
   params: Params
   /** state and address parameters: one screen per key */
   key: string
@@ -49,7 +50,7 @@ export interface NavigatorOptions {
   fallback: string
   factory: ScreenFactory
   /** runs before every screen entry */
-  beforeEnter?(state: string): void
+  beforeEnter?(state: StateName): void
   /** a screen's code did not arrive; nothing changed */
   onLoadFailed?(): void
   cacheLimit?: number
@@ -61,10 +62,17 @@ interface Compiled {
   addressNames: string[]
 }
 
+/**
+ * Why a screen stops being where it was: covered by another screen (its entry
+ * stays in its history), left backwards (back, or back to a screen that was not
+ * there), cut from its history by a go, or evicted from the cache.
+ */
+type Departure = 'covered' | 'backwards' | 'cut' | 'evicted'
+
 export type Navigator = ReturnType<typeof createNavigator>
 
 export function createNavigator(options: NavigatorOptions) {
-  const compiled = new Map<string, Compiled>()
+  const compiled = new Map<StateName, Compiled>()
   for (const def of options.states) {
     const pattern = parsePattern(def.url)
     compiled.set(def.name, { def, pattern, addressNames: addressParams(pattern) })
@@ -125,18 +133,26 @@ export function createNavigator(options: NavigatorOptions) {
     s.end()
   }
 
-  function leave(s: LiveScreen) {
-    s.screen.leave?.()
-    if (!s.cached) end(s)
+  /**
+   * The one place that decides what happens to a screen that stops being where
+   * it was: the front screen is left first; a covered screen lives on only when
+   * its state is cached, a cut one only when its state keeps what was typed, and
+   * a screen left backwards or evicted is discarded.
+   */
+  function depart(s: LiveScreen, how: Departure) {
+    if (s === view.front) {
+      s.screen.leave?.()
+      view.front = undefined
+    }
+    const def = compiled.get(s.entry.state)!.def
+    const lives = how === 'covered' ? s.cached : how === 'cut' ? s.cached && def.keepsTyped === true : false
+    if (!lives) end(s)
   }
-
-  /** a screen whose entry left its history lives on only when its state keeps what was typed */
-  const keptWhenCut = (s: LiveScreen) => s.cached && compiled.get(s.entry.state)!.def.keepsTyped === true
 
   function evict() {
     const cachedNotFront = [...live.values()].filter((s) => s !== view.front)
     cachedNotFront.sort((a, b) => a.lastEntered - b.lastEntered)
-    while (cachedNotFront.length > cacheLimit) end(cachedNotFront.shift()!)
+    while (cachedNotFront.length > cacheLimit) depart(cachedNotFront.shift()!, 'evicted')
   }
 
   /**
@@ -158,9 +174,11 @@ export function createNavigator(options: NavigatorOptions) {
     }
   }
 
-  function enter(entry: Entry, previous: LiveScreen | undefined, module: ScreenModule | null) {
+  /** shows the entry's screen, building it when it is not live; the screen in front, if any, is covered */
+  function enter(entry: Entry, module: ScreenModule | null) {
     const c = compiled.get(entry.state)!
-    if (previous && previous.entry.key !== entry.key) leave(previous)
+    const previous = view.front
+    if (previous && previous.entry.key !== entry.key) depart(previous, 'covered')
     let s = live.get(entry.key)
     if (s) {
       s.entry = entry
@@ -186,36 +204,35 @@ export function createNavigator(options: NavigatorOptions) {
     sync()
   }
 
+  /** puts the entry in its tab's history and in front: a screen already in the history is cut back to */
+  function place(entry: Entry, module: ScreenModule | null) {
+    const tab = compiled.get(entry.state)!.def.view
+    const h = history(tab)
+    const at = h.findIndex((e) => e.key === entry.key)
+    view.tab = tab
+    if (at >= 0) {
+      // never two entries of one screen
+      for (const gone of h.splice(at + 1)) {
+        const s = live.get(gone.key)
+        if (s) depart(s, 'cut')
+      }
+      h[at] = entry
+    } else h.push(entry)
+    enter(entry, module)
+  }
+
   // every navigation loads the code it needs before it changes anything, so a
   // failed load leaves the histories and the front screen as they were
-  async function go(state: string, input: ParamInput = {}) {
+  async function go(state: StateName, input: ParamInput = {}) {
     const c = compiled.get(state)
     if (!c) return
     const entry = makeEntry(c, input)
-    const tab = c.def.view
-    const h = history(tab)
+    const h = history(c.def.view)
     const at = h.findIndex((e) => e.key === entry.key)
     if (at >= 0 && at === h.length - 1 && view.front?.entry.key === entry.key) return
     const module = await load(entry)
     if (module === undefined) return
-    const previous = view.front
-    view.tab = tab
-    let previousLeft = false
-    if (at >= 0) {
-      // never two entries of one screen: cut the history back to it; the cut
-      // screens are discarded unless their state keeps what was typed
-      for (const gone of h.splice(at + 1)) {
-        const s = live.get(gone.key)
-        if (!s) continue
-        if (s === previous) {
-          s.screen.leave?.()
-          previousLeft = true
-        }
-        if (!keptWhenCut(s)) end(s)
-      }
-      h[at] = entry
-    } else h.push(entry)
-    enter(entry, previousLeft ? undefined : previous, module)
+    place(entry, module)
   }
 
   async function back() {
@@ -224,13 +241,32 @@ export function createNavigator(options: NavigatorOptions) {
     const below = h[h.length - 2]
     const module = await load(below)
     if (module === undefined) return
-    const gone = h.pop()!
-    const s = live.get(gone.key)
-    if (s) {
-      s.screen.leave?.()
-      end(s)
-    }
-    enter(below, undefined, module)
+    leaveBackwards()
+    enter(below, module)
+  }
+
+  /** the front entry leaves its history, and its screen goes with it */
+  function leaveBackwards() {
+    const gone = history(view.tab).pop()
+    const s = gone && live.get(gone.key)
+    if (s) depart(s, 'backwards')
+  }
+
+  /**
+   * Back one screen, or, when nothing is below the front one (a screen opened
+   * by its address), to the given screen in its place: either way the screen
+   * left is discarded, as any screen left backwards.
+   */
+  async function backOr(state: StateName, input: ParamInput = {}) {
+    if (history(view.tab).length >= 2) return back()
+    const c = compiled.get(state)
+    if (!c) return
+    const entry = makeEntry(c, input)
+    if (view.front?.entry.key === entry.key) return
+    const module = await load(entry)
+    if (module === undefined) return
+    leaveBackwards()
+    place(entry, module)
   }
 
   async function goAddress(address: string) {
@@ -248,9 +284,8 @@ export function createNavigator(options: NavigatorOptions) {
     const target = h[h.length - 1]
     const module = await load(target)
     if (module === undefined) return
-    const previous = view.front
     view.tab = tab
-    enter(target, previous, module)
+    enter(target, module)
   }
 
   // one navigation at a time, in the order asked
@@ -265,7 +300,7 @@ export function createNavigator(options: NavigatorOptions) {
   // a second tap on the way to a place joins the navigation already asked for
   const serialGo = serial(go)
   const goingTo = new Map<string, Promise<void>>()
-  function goOnce(state: string, input: ParamInput = {}): Promise<void> {
+  function goOnce(state: StateName, input: ParamInput = {}): Promise<void> {
     const c = compiled.get(state)
     if (!c) return Promise.resolve()
     const key = makeEntry(c, input).key
@@ -284,6 +319,7 @@ export function createNavigator(options: NavigatorOptions) {
     view,
     go: goOnce,
     back: serial(back),
+    backOr: serial(backOr),
     goAddress: serial(goAddress),
     selectTab: serial(selectTab),
     /** the state of the front screen */

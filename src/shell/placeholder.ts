@@ -7,7 +7,7 @@ export function placeholderScreen(title: string): ScreenModule {
   return {
     controller: (ctx: ScreenContext) => ({
       state: reactive({ title }),
-      back: () => (ctx.nav.hasPrevious() ? ctx.nav.back() : ctx.nav.go('home')),
+      back: () => ctx.nav.backOr('home'),
     }),
     view: PlaceholderView,
   }

@@ -9,7 +9,7 @@ import type { Store } from '../services/store'
 import type { UserService } from '../services/userService'
 import type { WechatService } from '../services/wechatService'
 import type { ShellValues } from './shellValues'
-import type { StateName } from './states'
+import type { StateName } from '../stateNames'
 
 export type Params = Record<string, string>
 export type ParamInput = Record<string, string | number | boolean | null | undefined>
@@ -17,8 +17,11 @@ export type ParamInput = Record<string, string | number | boolean | null | undef
 export interface Nav {
   go(state: StateName, params?: ParamInput): void
   back(): void
-  /** the current tab's history holds a screen below the front one */
-  hasPrevious(): boolean
+  /**
+   * back one screen, or to this one when there is none below (a screen opened
+   * by its address); the screen left is discarded either way
+   */
+  backOr(state: StateName, params?: ParamInput): void
   readonly shell: ShellValues
 }
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { StateName } from './states'
+import type { StateName } from '../stateNames'
 
 export interface ShellValues {
   hideTabs: boolean

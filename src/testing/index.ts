@@ -9,6 +9,7 @@ import { createWechatService } from '../services/wechatService'
 import type { ConfirmOptions, Controller, Nav, ParamInput, Params, Screen, ScreenContext, Services } from '../shell/screen'
 import { createScreenFactory } from '../shell/screenContext'
 import { createShellValues } from '../shell/shellValues'
+import type { StateName } from '../stateNames'
 import { createFakeApi } from './fakeApi'
 import { createFakeSocket } from './fakeSocket'
 
@@ -20,10 +21,8 @@ export interface TestContextOptions {
   store?: Partial<Record<StoreKey, string>>
   platform?: Parameters<typeof createFakePlatform>[0]
   config?: Partial<Config>
-  /** the state the screen is shown as, for the music rule */
+  /** the state the screen is shown as, for the music rule (the fuzzer's screens go by their own names) */
   state?: string
-  /** history below the screen (for hasPrevious) */
-  hasPrevious?: boolean
 }
 
 export function createTestContext(options: TestContextOptions = {}) {
@@ -34,12 +33,14 @@ export function createTestContext(options: TestContextOptions = {}) {
   const shell = createShellValues()
   const config: Config = { ...buildConfig({}, { protocol: 'http:', hostname: 'api.test' }), ...options.config }
 
-  /** everything the screen showed or did, in order: "alert:…", "toast:…", "go:state", "back" */
+  /** everything the screen showed or did, in order: "alert:…", "toast:…", "go:state", "back", "backOr:state" */
   const log: string[] = []
   const alerts: string[] = []
   const toasts: string[] = []
   const confirms: ConfirmOptions[] = []
   const gone: { state: string; params: ParamInput }[] = []
+  /** where each "back, or to this screen" would go when nothing is below */
+  const backOrs: { state: string; params: ParamInput }[] = []
   const confirmAnswers: boolean[] = []
   let backs = 0
 
@@ -77,7 +78,10 @@ export function createTestContext(options: TestContextOptions = {}) {
       backs++
       log.push('back')
     },
-    hasPrevious: () => options.hasPrevious ?? true,
+    backOr(state, params = {}) {
+      backOrs.push({ state, params })
+      log.push('backOr:' + state)
+    },
     shell,
   }
   const sound = createSound(store, fake.platform.audio, soundShell)
@@ -114,7 +118,8 @@ export function createTestContext(options: TestContextOptions = {}) {
   let ctx!: ScreenContext
   const params = { ...options.params }
   const made = factory.build(
-    { state: options.state ?? 'test', params, key: 'test' },
+    // the factory reads only the entry's parameters
+    { state: (options.state ?? 'home') as StateName, params, key: 'test' },
     {
       view: { name: 'TestScreen' },
       controller: (c) => {
@@ -142,6 +147,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     toasts,
     confirms,
     gone,
+    backOrs,
     get backs() {
       return backs
     },

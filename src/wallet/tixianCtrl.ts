@@ -8,6 +8,6 @@ export function tixianCtrl(ctx: ScreenContext) {
     state: {},
     texts: TIXIAN_TEXTS,
     backToGame: () => ctx.nav.go('account'),
-    back: () => (ctx.nav.hasPrevious() ? ctx.nav.back() : ctx.nav.go('account')),
+    back: () => ctx.nav.backOr('account'),
   }
 }

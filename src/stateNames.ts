@@ -1,27 +1,9 @@
-// Every navigation state of the client: name, address pattern, non-address
-// parameters, tab view, cache flag, page, controller and where its screen comes from.
-import { config } from '../config'
-import { loadIconFont } from './iconFont'
-import type { ScreenModule } from './screen'
+// The client's states by name: address pattern, non-address parameters, tab
+// view, cache flag, page, controller and title. A leaf: it imports only the
+// settings, so every folder may name a state without pulling in a screen.
+import { config } from './config'
 
 export type TabView = 'tab-home' | 'tab-kefu' | 'tab-notice' | 'tab-account' | 'tab-reward'
-
-export interface StateDef {
-  name: string
-  /** path with :params, then ?query names */
-  url: string
-  /** parameters that travel with the navigation but never enter the address */
-  nonUrl?: Record<string, string>
-  view: TabView
-  cached: boolean
-  /** cut from its history, the screen stays in the cache (see KEEPS_TYPED) */
-  keepsTyped: boolean
-  page: string
-  controller: string
-  /** title of the screen, shown by placeholder screens */
-  title: string
-  load: () => Promise<ScreenModule>
-}
 
 type Row = [name: string, url: string, view: TabView, cached: boolean, page: string, controller: string, title: string]
 
@@ -66,6 +48,23 @@ const ROWS = [
 
 export type StateName = (typeof ROWS)[number][0]
 
+/** a state as the navigator knows it, without where its code comes from */
+export interface StateRow {
+  name: StateName
+  /** path with :params, then ?query names */
+  url: string
+  /** parameters that travel with the navigation but never enter the address */
+  nonUrl?: Record<string, string>
+  view: TabView
+  cached: boolean
+  /** cut from its history, the screen stays in the cache (see KEEPS_TYPED) */
+  keepsTyped: boolean
+  page: string
+  controller: string
+  /** title of the screen, shown by placeholder screens */
+  title: string
+}
+
 /** the room password travels beside the navigation, never in the address */
 const NON_URL: Partial<Record<StateName, Record<string, string>>> = {
   room: { password: '' },
@@ -82,57 +81,16 @@ const NON_URL: Partial<Record<StateName, Record<string, string>>> = {
  */
 export const KEEPS_TYPED: readonly StateName[] = ['register', 'forget', 'set', 'setPhone']
 
-export type ScreenTable = Partial<Record<string, () => Promise<ScreenModule>>>
-
-/**
- * The areas' tables of screens, each loaded with the first screen of its area:
- * the first screen then carries neither the loaders nor the file lists of
- * every other screen. The accounts table travels in the first screen's chunk.
- */
-export const AREAS: readonly { states: readonly StateName[]; table: () => Promise<ScreenTable> }[] = [
-  {
-    states: ['login', 'register', 'forget', 'account', 'setUserName', 'set', 'setPassword', 'setPhone'],
-    table: () => import('../accounts/screens').then((m) => m.accountScreens),
-  },
-  { states: ['home', 'home2rooms', 'homelist', 'rooms'], table: () => import('../lobby/screens').then((m) => m.lobbyScreens) },
-  {
-    states: ['room', 'hongbaoMsg', 'myHongbaoMsg', 'roomHbhistory', 'jackpot'],
-    table: () => import('../room/screens').then((m) => m.roomScreens),
-  },
-  {
-    states: ['recharge', 'kfEwm', 'exchange', 'tixian', 'updown', 'queryMyBalances', 'myLuckyMoneyList'],
-    table: () => import('../wallet/screens').then((m) => m.walletScreens),
-  },
-  {
-    states: ['DailiList', 'LevelUserList', 'DailiNextList', 'historicalSettlement', 'dailiDetails', 'tuiguang', 'extend'],
-    table: () => import('../agent/screens').then((m) => m.agentScreens),
-  },
-  { states: ['reward', 'notice', 'kefu', 'playWay', 'tishi'], table: () => import('../extras/screens').then((m) => m.extrasScreens) },
-]
-
-const placeholder = (title: string) => import('./placeholder').then((m) => m.placeholderScreen(title))
-
-/** screens that draw their few icons themselves and so need not wait for the kit's icon font */
-export const OWN_ICONS: readonly StateName[] = ['login']
-
-function loaderOf(name: StateName, title: string): () => Promise<ScreenModule> {
-  const area = AREAS.find((a) => a.states.includes(name))
-  const code = area ? () => area.table().then((table) => table[name]?.() ?? placeholder(title)) : () => placeholder(title)
-  if (OWN_ICONS.includes(name)) return code
-  return () => Promise.all([code(), loadIconFont()]).then(([screen]) => screen)
-}
-
-export const STATES: StateDef[] = ROWS.map(([name, url, view, cached, page, controller, title]) => ({
+export const STATE_ROWS: readonly StateRow[] = ROWS.map(([name, url, view, cached, page, controller, title]) => ({
   name,
   url,
   nonUrl: NON_URL[name],
   view,
   cached,
-  keepsTyped: (KEEPS_TYPED as readonly string[]).includes(name),
+  keepsTyped: KEEPS_TYPED.includes(name),
   page,
   controller,
   title,
-  load: loaderOf(name, title),
 }))
 
 export const TOP_LEVEL_STATES: readonly StateName[] = ['home', 'account', 'kefu', 'reward', 'notice']
