@@ -2,11 +2,11 @@
 // answers); whatever they hold, a request stays on its own endpoint and a
 // picture stays under its own folder.
 import { describe, expect, it } from 'vitest'
-import { createApi, type Segment } from './api'
-import { avatarUrl } from './names'
-import { pictureUrl } from '../extras/pagesCtrl'
-import { getHeadImg } from '../room/stream'
-import type { RoomMessage } from '../room/records'
+import { createApi, type Segment } from './services/api'
+import { avatarUrl } from './services/names'
+import { pictureUrl } from './extras/pagesCtrl'
+import { getHeadImg } from './room/stream'
+import type { RoomMessage } from './room/records'
 
 const ROOT = 'http://api.test:8080'
 
