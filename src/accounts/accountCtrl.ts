@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { headerBalance } from '../services/money'
 import { getName } from '../services/names'
-import { isUserRecord } from '../services/records'
+import { myUserInfo } from '../services/endpoints'
 import type { UserRecord } from '../services/userService'
 import type { ParamInput, ScreenContext } from '../shell/screen'
 import type { StateName } from '../stateNames'
@@ -99,8 +99,8 @@ export function AccountCtrl(ctx: ScreenContext) {
       await ctx.ui.alert('请先登录!')
       return ctx.nav.go('login')
     }
-    const answer = await ctx.api.get(['users', 'myUserInfo'], { token })
-    if (!answer.ok || !isUserRecord(answer.data)) return void ctx.ui.alert('获取个人信息出错!')
+    const answer = await myUserInfo(ctx.api, token)
+    if (!answer.ok) return void ctx.ui.alert('获取个人信息出错!')
     // the record keeps the frozen amount the balance rule settled on
     const shown = headerBalance(answer.data)
     const user = { ...answer.data, frozen: shown.frozen }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isObject, isUserRecord } from '../services/records'
+import { bindInviterCode, myUserInfo } from '../services/endpoints'
 import type { UserRecord } from '../services/userService'
 import type { ScreenContext } from '../shell/screen'
 import type { RefusalTable } from './refusals'
@@ -35,8 +35,8 @@ export function setCtrl(ctx: ScreenContext) {
   }
 
   async function loadUser() {
-    const answer = await ctx.api.get(['users', 'myUserInfo'], { token })
-    if (answer.ok && isUserRecord(answer.data)) state.user = answer.data
+    const answer = await myUserInfo(ctx.api, token)
+    if (answer.ok) state.user = answer.data
     else void ctx.ui.alert('出错啦!')
   }
 
@@ -48,7 +48,7 @@ export function setCtrl(ctx: ScreenContext) {
   async function bind() {
     if (state.sending) return
     state.sending = true
-    const answer = await ctx.api.post(['users', 'myDailiCode'], { myDailiCode: state.invitationCode }, { token })
+    const answer = await bindInviterCode(ctx.api, token, state.invitationCode)
     state.sending = false
     if (!answer.ok) {
       // the stored token stays: the login screen replaces it
@@ -58,8 +58,8 @@ export function setCtrl(ctx: ScreenContext) {
       return
     }
     await ctx.ui.alert('绑定成功')
-    const gems = isObject(answer.data) ? answer.data.gems : undefined
-    if (typeof gems === 'number' && gems > 0) ctx.services.userService.showMessage('恭喜,获得' + gems + '张奖券!')
+    const gems = answer.data.gems
+    if (gems !== undefined && gems > 0) ctx.services.userService.showMessage('恭喜,获得' + gems + '张奖券!')
   }
 
   // without a session the screen sends nothing and opens the login screen

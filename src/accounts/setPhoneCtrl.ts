@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isUserRecord } from '../services/records'
+import { myUserInfo } from '../services/endpoints'
 import type { UserRecord } from '../services/userService'
 import type { ScreenContext } from '../shell/screen'
 import { createCodeButton } from './codeButton'
@@ -38,8 +38,8 @@ export function setPhoneCtrl(ctx: ScreenContext) {
   })
 
   async function loadUser() {
-    const answer = await ctx.api.get(['users', 'myUserInfo'], { token })
-    if (answer.ok && isUserRecord(answer.data)) state.user = answer.data
+    const answer = await myUserInfo(ctx.api, token)
+    if (answer.ok) state.user = answer.data
     else void ctx.ui.alert('获取个人信息出错!')
   }
 

@@ -1,7 +1,7 @@
 // The promotion screen: the player's invitation code and the share picture, a
 // QR code of the registration address, shared to WeChat through the panel.
 import { reactive } from 'vue'
-import { isUserRecord } from '../services/records'
+import { myUserInfo } from '../services/endpoints'
 import { readToken } from '../services/session'
 import type { UserRecord } from '../services/userService'
 import { watchWechatReadiness, type ShareScene, type WechatReadiness } from '../services/wechatService'
@@ -42,8 +42,8 @@ export function tuiguangCtrl(ctx: ScreenContext) {
   watchWechatReadiness(device, wechatService, state.wechat)
 
   async function loadUser() {
-    const answer = await ctx.api.get(['users', 'myUserInfo'], { token })
-    if (answer.ok && isUserRecord(answer.data)) state.user = answer.data
+    const answer = await myUserInfo(ctx.api, token)
+    if (answer.ok) state.user = answer.data
   }
   async function loadPicture() {
     // the session picks the player whose code the picture carries

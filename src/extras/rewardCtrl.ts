@@ -1,6 +1,7 @@
 // The lucky wheel: the server draws the prize, the screen turns the wheel so
 // that the drawn sector stops under the pointer and then announces it.
 import { reactive } from 'vue'
+import { myUserInfo } from '../services/endpoints'
 import { plainNumber } from '../services/money'
 import { isObject, listOf } from '../services/records'
 import { readToken } from '../services/session'
@@ -119,10 +120,8 @@ export function rewardCtrl(ctx: ScreenContext) {
   }
 
   async function loadUser() {
-    const answer = await ctx.api.get(['users', 'myUserInfo'], { token })
-    if (!answer.ok || !isObject(answer.data)) return
-    const gems = answer.data.gems
-    state.tickets = typeof gems === 'number' && Number.isFinite(gems) ? gems : 0
+    const answer = await myUserInfo(ctx.api, token)
+    if (answer.ok) state.tickets = answer.data.gems
   }
 
   async function loadConfig() {

@@ -1,6 +1,7 @@
 // The home screen's behaviour, shared by the shipped pair (home2Ctrl) and the
 // alternate pair (homeCtrl); what differs between them comes in as options.
 import { reactive } from 'vue'
+import { bindInviterCode } from '../services/endpoints'
 import { isObject } from '../services/records'
 import { isOn } from '../services/store'
 import type { UserRecord } from '../services/userService'
@@ -230,7 +231,7 @@ export function createHome(ctx: ScreenContext, options: HomeOptions) {
   async function bindInvitation() {
     if (binding) return
     binding = true
-    const answer = await ctx.api.post(['users', 'myDailiCode'], { myDailiCode: state.invitationCode }, { token })
+    const answer = await bindInviterCode(ctx.api, token, state.invitationCode)
     binding = false
     if (!answer.ok) {
       const refusal = BINDING_REFUSALS[answer.status]
@@ -242,10 +243,10 @@ export function createHome(ctx: ScreenContext, options: HomeOptions) {
     void ctx.ui.alert(BOUND_TEXT)
     state.invitationOpen = false
     overlaysAfter('bound')
-    const data = isObject(answer.data) ? answer.data : {}
+    const { gems, money } = answer.data
     if (state.user) {
-      if (typeof data.gems === 'number') state.user.gems = data.gems
-      if (typeof data.money === 'number') state.user.money = data.money
+      if (gems !== undefined) state.user.gems = gems
+      if (money !== undefined) state.user.money = money
     }
   }
 

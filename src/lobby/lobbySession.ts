@@ -1,5 +1,6 @@
 import { dropRefusedToken, tokenOrLogin } from '../services/session'
-import { isIdText, isUserRecord, listOf } from '../services/records'
+import { myUserInfo } from '../services/endpoints'
+import { isIdText, listOf } from '../services/records'
 import type { UserRecord } from '../services/userService'
 import { watchWechatReadiness, type WechatReadiness } from '../services/wechatService'
 import type { ScreenContext } from '../shell/screen'
@@ -14,12 +15,10 @@ export { tokenOrLogin } from '../services/session'
  * any other failure gives no record and the screen stays.
  */
 export async function loadLobbyUser(ctx: ScreenContext, token: string): Promise<UserRecord | undefined> {
-  const answer = await ctx.api.get(['users', 'myUserInfo'], { token })
-  if (!answer.ok) {
-    dropRefusedToken(ctx, answer.status)
-    return undefined
-  }
-  return isUserRecord(answer.data) ? answer.data : undefined
+  const answer = await myUserInfo(ctx.api, token)
+  if (answer.ok) return answer.data
+  dropRefusedToken(ctx, answer.status)
+  return undefined
 }
 
 /**

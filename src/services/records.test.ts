@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isObject, isUserRecord, listOf } from './records'
+import { isObject, listOf, readUserRecord } from './records'
 
 describe('records', () => {
   it.each([
@@ -26,6 +26,21 @@ describe('records', () => {
     [{ id: 1, balance: NaN, frozen: 0 }, false],
     [[1], false],
   ])('a user record %j: %s', (v, yes) => {
-    expect(isUserRecord(v)).toBe(yes)
+    expect(readUserRecord(v) !== undefined).toBe(yes)
+  })
+
+  it('fills what a user record leaves out, so no screen reads undefined as a text or a count', () => {
+    expect(readUserRecord({ id: 3, balance: 100, frozen: 0, name: 7, gems: 'x', configs: [1], parentCode: '123456' })).toEqual({
+      id: 3,
+      name: '',
+      userName: '',
+      headimg: '',
+      balance: 100,
+      frozen: 0,
+      gems: 0,
+      code: '',
+      parentCode: '123456',
+      configs: {},
+    })
   })
 })

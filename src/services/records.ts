@@ -15,7 +15,24 @@ export function listOf<T>(data: unknown, read: (v: unknown) => T | undefined): T
   return data.map(read).filter((r): r is T => r !== undefined)
 }
 
-/** an object answer that can stand as a player's record: a numeric id, balance and frozen amount */
-export function isUserRecord(value: unknown): value is UserRecord {
-  return isObject(value) && typeof value.id === 'number' && isAmount(value.balance) && isAmount(value.frozen)
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+/**
+ * The player's own record: it needs a numeric id, balance and frozen amount;
+ * a missing text reads as empty, missing tickets as 0 and missing settings as none.
+ */
+export function readUserRecord(value: unknown): UserRecord | undefined {
+  if (!isObject(value) || typeof value.id !== 'number' || !isAmount(value.balance) || !isAmount(value.frozen)) return undefined
+  return {
+    id: value.id,
+    name: textOf(value.name),
+    userName: textOf(value.userName),
+    headimg: textOf(value.headimg),
+    balance: value.balance,
+    frozen: value.frozen,
+    gems: isAmount(value.gems) ? value.gems : 0,
+    code: textOf(value.code),
+    parentCode: textOf(value.parentCode),
+    configs: isObject(value.configs) ? value.configs : {},
+  }
 }

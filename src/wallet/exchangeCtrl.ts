@@ -1,7 +1,8 @@
 // Withdrawal: checks the amount against the balance and the house rules in their order, files the
 // request and remembers the payout details on the phone (kept across logouts).
 import { reactive } from 'vue'
-import { isUserRecord, listOf } from '../services/records'
+import { kfQrCodeUrl, myUserInfo } from '../services/endpoints'
+import { listOf } from '../services/records'
 import { readToken } from '../services/session'
 import type { ScreenContext } from '../shell/screen'
 import { KF_QR_ERRORS } from './rechargeCtrl'
@@ -74,8 +75,8 @@ export function exchangeCtrl(ctx: ScreenContext) {
   })
 
   void (async () => {
-    const answer = await ctx.api.get(['users', 'kfQrCodeUrl'], { token })
-    if (answer.ok) state.kfQrCodeUrl = typeof answer.data === 'string' ? answer.data : ''
+    const answer = await kfQrCodeUrl(ctx.api, token)
+    if (answer.ok) state.kfQrCodeUrl = answer.data
     else if (KF_QR_ERRORS[answer.status]) void ctx.ui.alert(KF_QR_ERRORS[answer.status]!)
   })()
   void (async () => {
@@ -91,8 +92,8 @@ export function exchangeCtrl(ctx: ScreenContext) {
     state.BankType = ctx.store.get('BankType') ?? ''
   }
   async function loadUser() {
-    const answer = await ctx.api.get(['users', 'myUserInfo'], { token })
-    if (answer.ok && isUserRecord(answer.data)) state.balance = answer.data.balance
+    const answer = await myUserInfo(ctx.api, token)
+    if (answer.ok) state.balance = answer.data.balance
     else void ctx.ui.alert(EXCHANGE_TEXTS.userFailed)
   }
 

@@ -2,7 +2,8 @@
 // that the operator confirms once the money arrives.
 import { reactive } from 'vue'
 import { toCents } from '../services/money'
-import { isObject, isUserRecord, listOf } from '../services/records'
+import { kfQrCodeUrl, myUserInfo } from '../services/endpoints'
+import { isObject, listOf } from '../services/records'
 import { readToken } from '../services/session'
 import type { ScreenContext } from '../shell/screen'
 import { paymentOpener, type PaymentOpener } from './browserOpen'
@@ -93,13 +94,13 @@ export function rechargeCtrl(ctx: ScreenContext, opener: PaymentOpener = payment
   })
 
   async function loadQrCode() {
-    const answer = await ctx.api.get(['users', 'kfQrCodeUrl'], { token })
-    if (answer.ok) state.kfQrCodeUrl = text(answer.data)
+    const answer = await kfQrCodeUrl(ctx.api, token)
+    if (answer.ok) state.kfQrCodeUrl = answer.data
     else if (KF_QR_ERRORS[answer.status]) void ctx.ui.alert(KF_QR_ERRORS[answer.status]!)
   }
   async function loadUser() {
-    const answer = await ctx.api.get(['users', 'myUserInfo'], { token })
-    if (answer.ok && isUserRecord(answer.data)) state.userId = answer.data.id
+    const answer = await myUserInfo(ctx.api, token)
+    if (answer.ok) state.userId = answer.data.id
     else void ctx.ui.alert(RECHARGE_TEXTS.userFailed)
   }
   async function loadConfig() {
