@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { io, type Socket } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { HOME2_GAP } from '../src/lobby/scrollImgLeft'
+import { HOME2_GAP } from '../src/lobby/lobbyHome'
 import { STREAM_TEXTS } from '../src/room/stream'
 import { PAGE_SIZE } from '../src/services/paging'
 import { E2E_PORTS } from './chromium.mjs'

@@ -4,7 +4,7 @@ import { createPagedList, type PageAnswer } from '../services/paging'
 import { isObject, listOf } from '../services/records'
 import { readToken } from '../services/session'
 import type { ScreenContext } from '../shell/screen'
-import { calendarPhrase, useChineseCalendar } from '../room/time'
+import { calendarPhrase, useChineseCalendar } from '../services/time'
 
 export const DOWNLINE_TEXTS = {
   title: '直推代理列表',

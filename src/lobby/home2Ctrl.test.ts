@@ -3,7 +3,7 @@ import type { StoreKey } from '../services/store'
 import type { UserRecord } from '../services/userService'
 import { createTestContext, fail, ok, settle } from '../testing'
 import { home2Ctrl } from './home2Ctrl'
-import { SCROLL_TICK_MS } from './scrollImgLeft'
+import { SCROLL_TICK_MS } from '../ui/scrollImgLeft'
 
 const user = (over: Partial<UserRecord> = {}): UserRecord => ({
   id: 42,

@@ -1,6 +1,5 @@
 import type { ScreenContext } from '../shell/screen'
-import { createHome, type GameEntry } from './lobbyHome'
-import { HOME2_GAP } from './scrollImgLeft'
+import { createHome, HOME2_GAP, type GameEntry } from './lobbyHome'
 
 export const HOME2_ENTRIES: readonly GameEntry[] = [
   { picture: 'img/home2/saolei.png', groud: 1, label: '扫雷' },

@@ -1,6 +1,5 @@
 import type { ScreenContext } from '../shell/screen'
-import { createHome, type GameEntry } from './lobbyHome'
-import { HOME_GAP } from './scrollImgLeft'
+import { createHome, HOME_GAP, type GameEntry } from './lobbyHome'
 
 export const HOME_ENTRIES: readonly GameEntry[] = [
   { picture: 'img/t1.png', groud: 1, label: '扫雷' },

@@ -9,7 +9,12 @@ import { watchWechatReadiness, type WechatReadiness } from '../services/wechatSe
 import type { ScreenContext } from '../shell/screen'
 import type { StateName } from '../stateNames'
 import { loadLobbyUser, tokenOrLogin } from './lobbySession'
-import { ScrollImgLeft } from './scrollImgLeft'
+import { ScrollImgLeft } from '../ui/scrollImgLeft'
+
+/** the shipped home's marquee gap after each copy, in non-breaking spaces */
+export const HOME2_GAP = 13
+/** the alternate home's gap: six runs of 13 */
+export const HOME_GAP = 78
 
 export const HOME_TITLE = '琅岳'
 

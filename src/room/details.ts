@@ -5,7 +5,7 @@ import { buildNameById, DEFAULT_AVATAR, maskName } from '../services/names'
 import { isObject, listOf } from '../services/records'
 import { showNiuNiuType, showWinOrLost } from './niuniu'
 import { idOf, isNumber, textOf, timeOf } from './records'
-import { calendarPhrase } from './time'
+import { calendarPhrase } from '../services/time'
 
 /** the app's icon: the avatar of a share that went to no player */
 export const NO_PLAYER_AVATAR = 'img/icon.png'

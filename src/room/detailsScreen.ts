@@ -31,7 +31,7 @@ import {
 } from './details'
 import { myUserInfo } from '../services/endpoints'
 import type { ChatUser } from './records'
-import { useChineseCalendar } from './time'
+import { useChineseCalendar } from '../services/time'
 
 export const BOMB_SHOW_MS = 3000
 export const PRIZE_SHOW_MS = 2000

@@ -6,7 +6,7 @@ import { isIdText } from '../services/records'
 import { COIN_SOUND } from '../services/sound'
 import { isOn } from '../services/store'
 import type { ScreenContext } from '../shell/screen'
-import { ScrollImgLeft } from '../lobby/scrollImgLeft'
+import { ScrollImgLeft } from '../ui/scrollImgLeft'
 import { jackpotMoney, userBalance } from './figures'
 import {
   isNumber,
@@ -48,7 +48,8 @@ import {
   remainingLine,
   takenNames,
 } from './stream'
-import { localStamp, readLocalStamp, useChineseCalendar } from './time'
+import { useChineseCalendar } from '../services/time'
+import { localStamp, readLocalStamp } from './time'
 import { createGrab } from './grab'
 import { checkSend, MULTIPLES, sendRows, showFrozenTips, summaryAmount } from './sendLuckyMoney'
 

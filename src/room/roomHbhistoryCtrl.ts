@@ -7,7 +7,7 @@ import { readToken } from '../services/session'
 import type { ScreenContext } from '../shell/screen'
 import { showNiuNiuType, showWinOrLost } from './niuniu'
 import { idOf, isNumber, textOf, timeOf } from './records'
-import { calendarPhrase, useChineseCalendar } from './time'
+import { calendarPhrase, useChineseCalendar } from '../services/time'
 
 export const HISTORY_TEXTS = {
   title: '房间红包记录',

@@ -4,7 +4,8 @@ import { reactive, toRaw } from 'vue'
 import { fixedNumber, plainNumber } from '../services/money'
 import { avatarUrl, buildNameById, getName, maskName } from '../services/names'
 import type { BestWorstMessage, ChatUser, LuckyMoney, LuckyMoneyMessage, RoomMessage, RoomType, RoomUser, TakenMessage, UserRoomPrize } from './records'
-import { calendarPhrase, wholeSecondsUntil } from './time'
+import { calendarPhrase } from '../services/time'
+import { wholeSecondsUntil } from './time'
 
 /** past this length the stream is cut back to STREAM_KEEP */
 export const STREAM_LIMIT = 100

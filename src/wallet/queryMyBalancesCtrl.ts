@@ -6,7 +6,7 @@ import { createPagedList, type PageAnswer } from '../services/paging'
 import { isObject, listOf } from '../services/records'
 import { readToken } from '../services/session'
 import type { ScreenContext } from '../shell/screen'
-import { useChineseCalendar } from '../room/time'
+import { useChineseCalendar } from '../services/time'
 import { movementLines } from './recordLines'
 import { readMovement, type Movement } from './walletRecords'
 

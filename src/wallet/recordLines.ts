@@ -1,6 +1,6 @@
 // The lines of the record rows, worked out here so tests reach them without a page.
 import { fixedNumber, negatedPlainNumber, plainNumber } from '../services/money'
-import { calendarPhrase, useChineseCalendar } from '../room/time'
+import { calendarPhrase, useChineseCalendar } from '../services/time'
 import { gameKindText, movementText, orderPayTypeText, orderStateText, withdrawStateText, type Movement, type Order, type SentLuckyMoney, type TakenPackage, type Withdrawal } from './walletRecords'
 
 export function when(ms: number, now: number): string {

@@ -7,11 +7,6 @@ import type { Timers } from '../shell/screen'
 
 export const SCROLL_TICK_MS = 50
 
-/** the shipped home's gap after each copy, in non-breaking spaces */
-export const HOME2_GAP = 13
-/** the alternate home's gap: six runs of 13 */
-export const HOME_GAP = 78
-
 /** the strip as the scroller sees it: its offset, as the browser clamps it, and the two copies' widths */
 export interface ScrollStrip {
   scrollLeft: number
