@@ -52,6 +52,7 @@ export function DailiNextListCtrl(ctx: ScreenContext) {
       const text = FAILURES[status]
       if (text) void ctx.ui.alert(text)
     },
+    onlyOnScroll: true,
   })
   void paging.start()
   /** promotions on their way: one request per row at a time */

@@ -32,6 +32,7 @@ describe('the downlines', () => {
     expect(screen.showsEmpty()).toBe(true)
     expect(t.api.pending(KEY).body).toEqual({ skip: 0, limit: 10 })
     await answer(ok({ users: users(1, 10), count: 11 }))
+    screen.paging.scrolled()
     void screen.paging.load()
     await answer(ok({ users: users(11, 1), count: 11 }))
     void screen.paging.load()
@@ -39,6 +40,17 @@ describe('the downlines', () => {
     await screen.paging.load()
     expect(t.log).toEqual(['skip 0', 'skip 10', 'skip 20'])
     expect([s.list.length, s.finished, screen.showsEmpty()]).toEqual([11, true, false])
+  })
+
+  it('asks for no further downlines after a short first page until the list is scrolled', async () => {
+    const { t, screen, answer } = downlines()
+    await answer(ok({ users: users(1, 3), count: 3 }))
+    await screen.paging.load()
+    expect(t.api.sent(KEY)).toHaveLength(1)
+    screen.paging.scrolled()
+    void screen.paging.load()
+    await answer(ok({ users: [], count: 3 }))
+    expect(t.log).toEqual(['skip 0', 'skip 10'])
   })
 
   it('shows a downline without a name as 玩家 and its unpadded id, with its registration phrase', async () => {
@@ -63,6 +75,7 @@ describe('the downlines', () => {
   it('a failed load-more alerts and fetches no further page', async () => {
     const { t, screen, answer } = downlines()
     await answer(ok({ users: users(1, 10), count: 30 }))
+    screen.paging.scrolled()
     void screen.paging.load()
     await answer(fail(412))
     await screen.paging.load()

@@ -14,6 +14,13 @@ export interface PagedListOptions<T> {
   fetch(skip: number, limit: number): Promise<PageAnswer<T>>
   /** what the screen shows for a failed page; the paging has already taken it into account */
   failed?(kind: PageKind, status: number): void
+  /**
+   * load-more only after the player has scrolled the list (the view reports it
+   * with scrolled()): the kit's List checks again whenever its loading mark
+   * turns off, so a first page shorter than the screen would at once ask for
+   * the second
+   */
+  onlyOnScroll?: boolean
 }
 
 export interface PagedListState<T> {
@@ -48,11 +55,15 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
   let pending = false
   /** a load-more failed: no further page while the screen lasts */
   let stopped = false
+  /** load-more may fire: at once, or after a scroll of the list shown */
+  let armed = !options.onlyOnScroll
 
   async function firstPage(kind: 'first' | 'refresh') {
     const mine = ++run
     pending = true
     state.loading = true
+    // a list shown afresh waits for a scroll again
+    armed = !options.onlyOnScroll
     const answer = await options.fetch(0, PAGE_SIZE)
     if (mine !== run) return
     pending = false
@@ -84,6 +95,10 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
   async function load(): Promise<void> {
     // a first page or refresh on its way: the mark stays until it lands
     if (pending) return
+    if (!armed) {
+      state.loading = false
+      return
+    }
     if (!state.loaded || stopped || state.finished) {
       state.error = stopped || !state.loaded
       state.loading = false
@@ -108,7 +123,12 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
     if (!answer.ok) options.failed?.('more', answer.status)
   }
 
-  return { state, start, refresh, load }
+  /** the player scrolled the list: load-more may fire from now on */
+  function scrolled(): void {
+    armed = true
+  }
+
+  return { state, start, refresh, load, scrolled }
 }
 
 export type PagedList<T> = ReturnType<typeof createPagedList<T>>

@@ -76,6 +76,8 @@ describe('the records screen', () => {
     t.api.pending(O).respond(orders(10))
     t.api.pending(W).respond(withdraws(3))
     await settle()
+    screen.orders.scrolled()
+    screen.withdraws.scrolled()
     for (let p = 1; p <= 2; p++) {
       void screen.orders.load()
       void screen.orders.load() // one at a time
@@ -91,8 +93,27 @@ describe('the records screen', () => {
     void screen.orders.refresh()
     t.api.pending(O).respond(orders(10))
     await settle()
+    screen.orders.scrolled()
     void screen.orders.load()
     expect(paths(O)).toEqual(['0/10', '10/10', '20/10', '0/10', '10/10'])
+  })
+
+  it('asks for no second page of a short first page until the player scrolls, also after a refresh', async () => {
+    const t = createTestContext({ params: { state: 'all' }, store: { token: 'tok' } })
+    t.api.on('GET /api/orders/myOrders/*', orders(3))
+    t.api.on('GET /api/withdraws/myWithdraws/*', withdraws(3))
+    const screen = t.build(UpdownCtrl)
+    await settle()
+    const paths = () => t.api.sent('GET /api/orders/myOrders/*').map((r) => r.path.replace(/^.*\/all\//, ''))
+    // the kit's List checks when its loading mark turns off: a short list reaches its end at once
+    await screen.orders.load()
+    expect([paths(), screen.orders.state.loading]).toEqual([['0/10'], false])
+    screen.orders.scrolled()
+    await screen.orders.load()
+    expect(paths()).toEqual(['0/10', '10/10'])
+    await screen.orders.refresh()
+    await screen.orders.load()
+    expect(paths()).toEqual(['0/10', '10/10', '0/10'])
   })
 
   it.each([
@@ -115,6 +136,7 @@ describe('the records screen', () => {
     t.api.once('GET /api/orders/myOrders/all/10/10', fail(500))
     const screen = t.build(UpdownCtrl)
     await settle()
+    screen.orders.scrolled()
     await screen.orders.load()
     await screen.orders.load()
     expect(t.api.sent('GET /api/orders/myOrders/*')).toHaveLength(2)

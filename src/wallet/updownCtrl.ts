@@ -37,6 +37,7 @@ export function UpdownCtrl(ctx: ScreenContext) {
       failed(kind) {
         if (kind === 'first') void ctx.ui.alert(failedText)
       },
+      onlyOnScroll: true,
     })
   }
   const orders = list('orders/myOrders', 'orders', readOrder, UPDOWN_TEXTS.ordersFailed)
