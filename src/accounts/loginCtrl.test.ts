@@ -87,7 +87,7 @@ describe('LoginController', () => {
       await screen.login()
       expect(t.store.get('token')).toBe('new-token')
       expect(t.shell.gotoState).toBe('home')
-      expect(t.log).toEqual(['go:account'])
+      expect(t.log).toEqual(['preload:home', 'go:account'])
     })
 
     it.each([
@@ -133,7 +133,7 @@ describe('LoginController', () => {
       expect(request.headers).toEqual({})
       expect(t.store.get('token')).toBe('wx-token')
       expect(t.shell.gotoState).toBe('home')
-      expect(t.log).toEqual(['go:account'])
+      expect(t.log).toEqual(['preload:home', 'go:account'])
     })
 
     it.each([

@@ -6,10 +6,15 @@ export function backOne(ctx: ScreenContext): void {
   ctx.nav.backOr('account')
 }
 
-/** what a login or a registration does with its token: the account screen forwards to home */
-export function startSession(ctx: ScreenContext, token: string): void {
+/**
+ * What a login or a registration does with its token: the account screen
+ * forwards to home. Home's code comes first, so the account screen is passed
+ * through without showing; had it not arrived, the forward says so.
+ */
+export async function startSession(ctx: ScreenContext, token: string): Promise<void> {
   ctx.store.set('token', token)
   ctx.nav.shell.gotoState = 'home'
+  await ctx.nav.preload('home')
   ctx.nav.go('account')
 }
 

@@ -40,7 +40,7 @@ describe('RegisterController', () => {
     expect(request.headers).toEqual({})
     expect(t.store.get('token')).toBe('fresh')
     expect(t.shell.gotoState).toBe('home')
-    expect(t.log).toEqual(['go:account'])
+    expect(t.log).toEqual(['preload:home', 'go:account'])
   })
 
   it.each([

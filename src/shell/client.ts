@@ -53,6 +53,7 @@ export function createClient(deps: ClientDeps) {
     go: (state, params) => void navigator!.go(state, params),
     back: () => void navigator!.back(),
     backOr: (state, params) => void navigator!.backOr(state, params),
+    preload: (state) => navigator!.preload(state),
     shell,
   }
   navigator = createNavigator({

@@ -276,6 +276,17 @@ describe('navigator', () => {
     expect(nav.view.screens.length).toBe(4)
   })
 
+  it('preloads a screen\'s code without changing anything, and answers whether it arrived', async () => {
+    const { nav, take, failing } = setup()
+    await nav.go('login')
+    take()
+    expect(await nav.preload('home')).toBe(true)
+    failing.add('home')
+    expect(await nav.preload('home')).toBe(false)
+    expect(take()).toEqual([])
+    expect([nav.currentState(), nav.histories()]).toEqual(['login', { 'tab-account': ['login'] }])
+  })
+
   describe('a screen whose code does not arrive', () => {
     it.each([
       ['go', (nav: Navigator) => nav.go('room', { roomTypeId: 1, roomId: 7 }), 'room'],

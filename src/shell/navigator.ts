@@ -269,6 +269,27 @@ export function createNavigator(options: NavigatorOptions) {
     place(entry, module)
   }
 
+  /**
+   * Loads a state's code ahead of a navigation and changes nothing: a screen
+   * passed through on the way to it then never shows while that code is on
+   * its way. Answers whether the code arrived; a failure says nothing (the
+   * navigation that needs it will).
+   */
+  async function preload(state: StateName): Promise<boolean> {
+    const c = compiled.get(state)
+    if (!c) return false
+    const mark = setTimeout(() => (view.loading = true), LOADING_MARK_MS)
+    try {
+      await c.def.load()
+      return true
+    } catch {
+      return false
+    } finally {
+      clearTimeout(mark)
+      view.loading = false
+    }
+  }
+
   async function goAddress(address: string) {
     const found = resolve(address) ?? resolve(options.fallback)
     if (found) await go(found.c.def.name, found.params)
@@ -320,6 +341,7 @@ export function createNavigator(options: NavigatorOptions) {
     go: goOnce,
     back: serial(back),
     backOr: serial(backOr),
+    preload,
     goAddress: serial(goAddress),
     selectTab: serial(selectTab),
     /** the state of the front screen */

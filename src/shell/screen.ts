@@ -22,6 +22,8 @@ export interface Nav {
    * by its address); the screen left is discarded either way
    */
   backOr(state: StateName, params?: ParamInput): void
+  /** loads a screen's code ahead, changing nothing; true when it arrived */
+  preload(state: StateName): Promise<boolean>
   readonly shell: ShellValues
 }
 

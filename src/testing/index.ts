@@ -78,6 +78,10 @@ export function createTestContext(options: TestContextOptions = {}) {
       backs++
       log.push('back')
     },
+    async preload(state) {
+      log.push('preload:' + state)
+      return true
+    },
     backOr(state, params = {}) {
       backOrs.push({ state, params })
       log.push('backOr:' + state)
