@@ -30,14 +30,18 @@ export function withdrawalLines(w: Withdrawal, now: number) {
   }
 }
 
-export function movementLines(m: Movement, now: number) {
-  return {
-    time: '时间：' + when(m.createTime, now),
-    balance: '金币：' + fixedNumber(m.balance, 3),
-    kind: movementText(m.type),
-    amount: '金额：' + negatedPlainNumber(m.amount, 3) + '金币',
-    orderNum: m.type === 'order' || m.type === 'withdraw' ? '订单号：' + m.remark : '',
-  }
+export type MovementLine = { role: 'time' | 'balance' | 'kind' | 'amount' | 'orderNum'; text: string }
+
+/** a statement row's lines in the order shown: time, coins after, the movement, amount, then the order number of an order or withdrawal */
+export function movementLines(m: Movement, now: number): MovementLine[] {
+  const lines: MovementLine[] = [
+    { role: 'time', text: '时间：' + when(m.createTime, now) },
+    { role: 'balance', text: '金币：' + fixedNumber(m.balance, 3) },
+    { role: 'kind', text: movementText(m.type) },
+    { role: 'amount', text: '金额：' + negatedPlainNumber(m.amount, 3) + '金币' },
+  ]
+  if (m.type === 'order' || m.type === 'withdraw') lines.push({ role: 'orderNum', text: '订单号：' + m.remark })
+  return lines
 }
 
 /** the kind line of a lucky money row; rows of other kinds have none */

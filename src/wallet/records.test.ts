@@ -36,13 +36,15 @@ describe('record lines', () => {
   })
 
   it.each([
-    [{ type: 'withdraw', amount: 250, balance: 120, remark: 'W1' }, '金额：-2.5金币', '金币：1.200', '提现', '订单号：W1'],
-    [{ type: 'takeLuckyMoneyPackage', amount: -5, balance: 0, remark: '' }, '金额：0.05金币', '金币：0.000', '抢红包', ''],
-    [{ type: 'order', amount: -500, balance: 100.5, remark: 'C9' }, '金额：5金币', '金币：1.005', '充值', '订单号：C9'],
-    [{ type: 'newCode', amount: 0, balance: 0, remark: 'x' }, '金额：0金币', '金币：0.000', 'newCode', ''],
-  ])('a movement %#', (m, amount, balance, kind, orderNum) => {
+    [{ type: 'withdraw', amount: 250, balance: 120, remark: 'W1' }, ['金币：1.200', '提现', '金额：-2.5金币', '订单号：W1']],
+    [{ type: 'takeLuckyMoneyPackage', amount: -5, balance: 0, remark: '' }, ['金币：0.000', '抢红包', '金额：0.05金币']],
+    [{ type: 'order', amount: -500, balance: 100.5, remark: 'C9' }, ['金币：1.005', '充值', '金额：5金币', '订单号：C9']],
+    [{ type: 'registerGift', amount: -800, balance: 8, remark: '' }, ['金币：0.080', '注册奖励', '金额：8金币']],
+    [{ type: 'newCode', amount: 0, balance: 0, remark: 'x' }, ['金币：0.000', 'newCode', '金额：0金币']],
+  ])('a movement %#: time, coins, the movement, amount, order number', (m, rest) => {
     const lines = movementLines(readMovement({ createTime: at, ...m })!, T0)
-    expect([lines.amount, lines.balance, lines.kind, lines.orderNum]).toEqual([amount, balance, kind, orderNum])
+    expect(lines[0].text).toMatch(/^时间：/)
+    expect(lines.slice(1).map((l) => l.text)).toEqual(rest)
   })
 
   it('a sent lucky money: what is left, the count left, paid back, and the kind line by game', () => {

@@ -25,6 +25,8 @@ export const movementText = textFrom({
   dailiBombBouns: '代理中雷收益',
   roomPrize: '奖池中奖',
   setParentCodeGiftMoney: '设置邀请码奖励',
+  // the gift a new player's account opens with
+  registerGift: '注册奖励',
   payBackNiuTimeOut: '牛牛发包超时返还冻结',
   takeFinishReturnBackFrozen: '抢完红包返回冻结',
   takeFrozen: '牛牛抢包冻结',
