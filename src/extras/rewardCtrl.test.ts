@@ -13,10 +13,10 @@ const WINNERS = [
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-async function wheel(options: { gems?: number; user?: 'fail'; config?: 'fail' } = {}) {
+async function wheel(options: { gems?: number; user?: 'fail'; config?: 'fail'; winners?: unknown[] } = {}) {
   const t = createTestContext({ store: { token: 'tk' } })
   t.api.on('GET /api/users/myUserInfo', options.user === 'fail' ? fail(500) : ok({ id: 1, balance: 0, frozen: 0, gems: options.gems ?? 3 }))
-  t.api.on('GET /api/users/luckyWheelConfig', options.config === 'fail' ? fail(500) : ok({ luckyWheelGifts: GIFTS, luckyWheelInfos: WINNERS }))
+  t.api.on('GET /api/users/luckyWheelConfig', options.config === 'fail' ? fail(500) : ok({ luckyWheelGifts: GIFTS, luckyWheelInfos: options.winners ?? WINNERS }))
   const w = t.build(rewardCtrl)
   await settle()
   return { t, w, s: w.state }
@@ -176,6 +176,21 @@ describe('the winners strip', () => {
     expect([s.stripMoves, names()]).toEqual([2, '25,7,3'])
     vi.advanceTimersByTime(6000)
     expect([s.stripMoves, names()]).toEqual([4, '3,25,7'])
+  })
+
+  it.each([
+    ['one record rests on itself and never moves', [WINNERS[0]], '3,3,3', 0],
+    ['two records alternate', WINNERS.slice(0, 2), '3,25,3', 3],
+    ['three records are drawn as they are', WINNERS, '3,25,7', 3],
+  ])('%s: the strip draws %s', async (_, winners, drawn, moves) => {
+    const { w, s } = await wheel({ winners })
+    const lines = () => w.stripLines().map((x) => x.userId).join(',')
+    // the strip rests on its second line: there is always one to show
+    expect(lines()).toBe(drawn)
+    expect(w.stripLines()[1]).toBeDefined()
+    vi.advanceTimersByTime(9000)
+    expect(s.stripMoves).toBe(moves)
+    if (moves > 0) expect(w.stripLines()).toHaveLength(3)
   })
 
   it('leaves out malformed winner records', () => {

@@ -107,8 +107,20 @@ export function rewardCtrl(ctx: ScreenContext) {
     state.labels = state.gifts[level]
   }
 
+  /**
+   * The lines the strip draws: it rests on the second and moves to the third,
+   * so fewer than three records are repeated to fill them (one record rests
+   * on itself, two alternate) and the bar is never empty.
+   */
+  function stripLines(): Winner[] {
+    const w = state.winners
+    if (w.length === 0 || w.length >= 3) return w
+    return [...w, ...w, ...w].slice(0, 3)
+  }
+
   function startStrip() {
-    if (state.winners.length === 0) return
+    // one record has nothing to scroll to
+    if (state.winners.length < 2) return
     ctx.timers.after(STRIP_MS, () => {
       state.stripMoves++
       ctx.timers.every(STRIP_MS, () => {
@@ -168,6 +180,7 @@ export function rewardCtrl(ctx: ScreenContext) {
     texts: REWARD_TEXTS,
     levels: LEVELS,
     ticketText,
+    stripLines,
     ready,
     selectLevel,
     spin,
