@@ -50,6 +50,28 @@ describe('the withdrawal screen', () => {
     expect([next.s.payType, next.s.accountNum, next.s.userName, next.s.BankType, next.s.cutScore]).toEqual(['zhifubao', 'a@b', '张三', '', ''])
   })
 
+  it.each([
+    ['a bank no longer listed reads as none and is not sent', ok(['中国银行']), '', null],
+    ['a failed bank list leaves no bank to show, so none is sent', fail(500), '', null],
+    ['a listed bank stays chosen', ok(['招商银行']), '招商银行', '招商银行'],
+  ])('%s', async (_, banks, shown, sent) => {
+    const t = createTestContext({ store: { token: 'tok', BankType: '招商银行', payType: 'bank' } })
+    t.api.on('GET /api/users/kfQrCodeUrl', ok(''))
+    t.api.on('GET /api/users/myUserInfo', ok({ id: 1, balance: 20_000, frozen: 0 }))
+    t.api.on('PUT /api/withdraws/', ok({}))
+    const screen = t.build(exchangeCtrl)
+    // the remembered details come in at the entry, before or after the list: both ways end alike
+    t.enter(screen)
+    t.api.pending('GET /api/users/banks').respond(banks)
+    await settle()
+    expect(screen.state.BankType).toBe(shown)
+    t.enter(screen)
+    expect(screen.state.BankType).toBe(shown)
+    Object.assign(screen.state, { cutScore: '50', accountNum: '6222', userName: '张三' })
+    await screen.submit()
+    expect((t.api.sent('PUT /api/withdraws/')[0]!.body as { bank: unknown }).bank).toBe(sent)
+  })
+
   it('sends no bank as null and leaves the bank key absent', async () => {
     const { t, screen, s } = await exchange()
     t.api.on('PUT /api/withdraws/', ok({}))

@@ -69,6 +69,8 @@ export function exchangeCtrl(ctx: ScreenContext) {
     accountNum: '',
     userName: '',
     banks: [] as string[],
+    /** the bank list's answer has come (or failed) */
+    banksKnown: false,
     balance: undefined as number | undefined,
     kfQrCodeUrl: '',
     sending: false,
@@ -82,7 +84,14 @@ export function exchangeCtrl(ctx: ScreenContext) {
   void (async () => {
     const answer = await ctx.api.get(['users', 'banks'], { token })
     if (answer.ok) state.banks = listOf(answer.data, (b) => (typeof b === 'string' ? b : undefined)) ?? []
+    state.banksKnown = true
+    keepBankListed()
   })()
+
+  /** the chooser shows what is sent: a remembered bank the list no longer holds reads as none */
+  function keepBankListed() {
+    if (state.banksKnown && state.BankType !== '' && !state.banks.includes(state.BankType)) state.BankType = ''
+  }
 
   function fillRemembered() {
     const kind = ctx.store.get('payType')
@@ -90,6 +99,7 @@ export function exchangeCtrl(ctx: ScreenContext) {
     state.accountNum = ctx.store.get('accountNum') ?? ''
     state.userName = ctx.store.get('userName') ?? ''
     state.BankType = ctx.store.get('BankType') ?? ''
+    keepBankListed()
   }
   async function loadUser() {
     const answer = await myUserInfo(ctx.api, token)
