@@ -80,14 +80,14 @@ describe('LoginController', () => {
       expect(request.headers).toEqual({})
     })
 
-    it('stores the new token over the old one, sets gotoState and opens the account screen', async () => {
+    it('stores the new token over the old one, and goes home through the account screen', async () => {
       const { t, screen } = setup({ store: { token: 'old' } })
       t.api.on('POST /api/users/login', ok({ token: 'new-token' }))
       Object.assign(screen.state, { phone: '13800000001', password: '123456' })
       await screen.login()
       expect(t.store.get('token')).toBe('new-token')
-      expect(t.shell.gotoState).toBe('home')
-      expect(t.log).toEqual(['preload:home', 'go:account'])
+      expect(t.shell.gotoState).toBe('')
+      expect(t.log).toEqual(['go:home via account'])
     })
 
     it.each([
@@ -132,8 +132,8 @@ describe('LoginController', () => {
       expect(request.path).toBe('/api/users/wechatAuth/ios/a%2Fb%20c')
       expect(request.headers).toEqual({})
       expect(t.store.get('token')).toBe('wx-token')
-      expect(t.shell.gotoState).toBe('home')
-      expect(t.log).toEqual(['preload:home', 'go:account'])
+      expect(t.shell.gotoState).toBe('')
+      expect(t.log).toEqual(['go:home via account'])
     })
 
     it.each([

@@ -53,12 +53,10 @@ export function LoginController(ctx: ScreenContext) {
     if (state.password === '') return void ctx.ui.alert('请填写密码')
     state.sending = true
     const answer = await ctx.api.post(['users', 'login'], { userName: state.phone, password: state.password })
-    const token = answer.ok ? tokenOf(answer.data) : undefined
-    // the button stays busy while home's code arrives
-    if (token) await startSession(ctx, token)
     state.sending = false
-    if (token) return
-    if (!answer.ok && answer.status === 410) void ctx.ui.alert('登陆失败！')
+    const token = answer.ok ? tokenOf(answer.data) : undefined
+    if (token) startSession(ctx, token)
+    else if (!answer.ok && answer.status === 410) void ctx.ui.alert('登陆失败！')
     else if (!answer.ok && answer.status === 429) void ctx.ui.alert(TOO_MANY_ATTEMPTS)
   }
 
@@ -71,7 +69,7 @@ export function LoginController(ctx: ScreenContext) {
     if (typeof code !== 'string' || code === '') return void ctx.ui.alert('微信登录错误!')
     const answer = await ctx.api.get(['users', 'wechatAuth', state.wechat.platform, code])
     const token = answer.ok ? tokenOf(answer.data) : undefined
-    if (token) await startSession(ctx, token)
+    if (token) startSession(ctx, token)
     else void ctx.ui.alert('登陆失败!')
   }
 

@@ -7,15 +7,13 @@ export function backOne(ctx: ScreenContext): void {
 }
 
 /**
- * What a login or a registration does with its token: the account screen
- * forwards to home. Home's code comes first, so the account screen is passed
- * through without showing; had it not arrived, the forward says so.
+ * What a login or a registration does with its token: home, passing through
+ * the account screen without showing it, so the account tab then opens the
+ * account screen rather than the login.
  */
-export async function startSession(ctx: ScreenContext, token: string): Promise<void> {
+export function startSession(ctx: ScreenContext, token: string): void {
   ctx.store.set('token', token)
-  ctx.nav.shell.gotoState = 'home'
-  await ctx.nav.preload('home')
-  ctx.nav.go('account')
+  ctx.nav.goVia('account', 'home')
 }
 
 /** the token of a login or registration answer, when it carries one */

@@ -39,8 +39,8 @@ describe('RegisterController', () => {
     expect(request.body).toEqual({ userName: '19900000001', code: '', password: 'abc123', rePassword: 'abc123' })
     expect(request.headers).toEqual({})
     expect(t.store.get('token')).toBe('fresh')
-    expect(t.shell.gotoState).toBe('home')
-    expect(t.log).toEqual(['preload:home', 'go:account'])
+    expect(t.shell.gotoState).toBe('')
+    expect(t.log).toEqual(['go:home via account'])
   })
 
   it.each([

@@ -39,11 +39,9 @@ export function RegisterController(ctx: ScreenContext) {
       password: state.password,
       rePassword: state.rePassword,
     })
-    const token = answer.ok ? tokenOf(answer.data) : undefined
-    // the button stays busy while home's code arrives
-    if (token) await startSession(ctx, token)
     state.sending = false
-    if (token) return
+    const token = answer.ok ? tokenOf(answer.data) : undefined
+    if (token) return startSession(ctx, token)
     const refusal = refusalText(ACCOUNT_REFUSALS, answer)
     if (refusal) void ctx.ui.alert(refusal)
   }

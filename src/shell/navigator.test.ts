@@ -276,15 +276,19 @@ describe('navigator', () => {
     expect(nav.view.screens.length).toBe(4)
   })
 
-  it('preloads a screen\'s code without changing anything, and answers whether it arrived', async () => {
+  it('passes through a screen without building it: its entry waits in its tab, which builds it when shown', async () => {
     const { nav, take, failing } = setup()
     await nav.go('login')
     take()
-    expect(await nav.preload('home')).toBe(true)
     failing.add('home')
-    expect(await nav.preload('home')).toBe(false)
-    expect(take()).toEqual([])
+    await nav.goVia('account', 'home')
+    expect(take()).toEqual(['load failed'])
     expect([nav.currentState(), nav.histories()]).toEqual(['login', { 'tab-account': ['login'] }])
+    await nav.goVia('account', 'home')
+    expect(take()).toEqual(['leave login#1', 'discard login#1', 'build home#2', 'enter home#2'])
+    expect(nav.histories()).toEqual({ 'tab-account': ['login', 'account'], 'tab-home': ['home'] })
+    await nav.selectTab('tab-account')
+    expect(take()).toEqual(['leave home#2', 'discard home#2', 'build account#3', 'enter account#3'])
   })
 
   describe('a screen whose code does not arrive', () => {

@@ -204,12 +204,10 @@ export function createNavigator(options: NavigatorOptions) {
     sync()
   }
 
-  /** puts the entry in its tab's history and in front: a screen already in the history is cut back to */
-  function place(entry: Entry, module: ScreenModule | null) {
-    const tab = compiled.get(entry.state)!.def.view
-    const h = history(tab)
+  /** puts the entry on top of its tab's history; an entry already in it is cut back to */
+  function record(entry: Entry) {
+    const h = history(compiled.get(entry.state)!.def.view)
     const at = h.findIndex((e) => e.key === entry.key)
-    view.tab = tab
     if (at >= 0) {
       // never two entries of one screen
       for (const gone of h.splice(at + 1)) {
@@ -218,6 +216,12 @@ export function createNavigator(options: NavigatorOptions) {
       }
       h[at] = entry
     } else h.push(entry)
+  }
+
+  /** puts the entry in its tab's history and its screen in front */
+  function place(entry: Entry, module: ScreenModule | null) {
+    record(entry)
+    view.tab = compiled.get(entry.state)!.def.view
     enter(entry, module)
   }
 
@@ -270,24 +274,20 @@ export function createNavigator(options: NavigatorOptions) {
   }
 
   /**
-   * Loads a state's code ahead of a navigation and changes nothing: a screen
-   * passed through on the way to it then never shows while that code is on
-   * its way. Answers whether the code arrived; a failure says nothing (the
-   * navigation that needs it will).
+   * Goes to `to` passing through `via` without showing it: once to's code has
+   * arrived, via's entry goes on top of its tab's history and `to` is placed
+   * as by go, in one step, so nothing is drawn between. via's screen is not
+   * built; its tab builds it when it shows it.
    */
-  async function preload(state: StateName): Promise<boolean> {
-    const c = compiled.get(state)
-    if (!c) return false
-    const mark = setTimeout(() => (view.loading = true), LOADING_MARK_MS)
-    try {
-      await c.def.load()
-      return true
-    } catch {
-      return false
-    } finally {
-      clearTimeout(mark)
-      view.loading = false
-    }
+  async function goVia(via: StateName, to: StateName, input: ParamInput = {}) {
+    const cv = compiled.get(via)
+    const ct = compiled.get(to)
+    if (!cv || !ct) return
+    const entry = makeEntry(ct, input)
+    const module = await load(entry)
+    if (module === undefined) return
+    record(makeEntry(cv, {}))
+    place(entry, module)
   }
 
   async function goAddress(address: string) {
@@ -341,7 +341,7 @@ export function createNavigator(options: NavigatorOptions) {
     go: goOnce,
     back: serial(back),
     backOr: serial(backOr),
-    preload,
+    goVia: serial(goVia),
     goAddress: serial(goAddress),
     selectTab: serial(selectTab),
     /** the state of the front screen */

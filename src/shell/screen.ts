@@ -22,8 +22,8 @@ export interface Nav {
    * by its address); the screen left is discarded either way
    */
   backOr(state: StateName, params?: ParamInput): void
-  /** loads a screen's code ahead, changing nothing; true when it arrived */
-  preload(state: StateName): Promise<boolean>
+  /** to `to` as if through `via`: via's entry stays in its tab's history, its screen never shows */
+  goVia(via: StateName, to: StateName, params?: ParamInput): void
   readonly shell: ShellValues
 }
 

@@ -78,9 +78,9 @@ export function createTestContext(options: TestContextOptions = {}) {
       backs++
       log.push('back')
     },
-    async preload(state) {
-      log.push('preload:' + state)
-      return true
+    goVia(via, to, params = {}) {
+      gone.push({ state: to, params })
+      log.push(`go:${to} via ${via}`)
     },
     backOr(state, params = {}) {
       backOrs.push({ state, params })
