@@ -29,8 +29,7 @@ import {
   type NiuniuResult,
   type Share,
 } from './details'
-import { myUserInfo } from '../services/endpoints'
-import type { ChatUser } from './records'
+import { readChatUser, type ChatUser } from './records'
 import { useChineseCalendar } from '../services/time'
 
 export const BOMB_SHOW_MS = 3000
@@ -90,9 +89,9 @@ export function detailsScreen(ctx: ScreenContext, options: DetailsOptions) {
   }
 
   async function load() {
-    const userAnswer = await myUserInfo(ctx.api, token)
-    if (!userAnswer.ok) return
-    const user = userAnswer.data
+    const userAnswer = await ctx.api.get(['users', 'myUserInfo'], { token })
+    const user = userAnswer.ok ? readChatUser(userAnswer.data) : undefined
+    if (!user) return
     state.user = user
     // the id comes from the address: anything but digits asks for nothing, as a refused request
     if (!isIdText(luckyMoneyId)) return
