@@ -71,13 +71,13 @@ export const GOOD_INPUT: Record<string, Steps> = {
     Object.assign(g.s.state, { phone: FORM_PHONE, password: 'abc123' })
     await g.tap('login', (s) => s.login())
     g.is('the token of a good login', g.t.store.get('token'), GOOD_TOKEN)
-    g.logged('go:account')
+    g.logged('go:home via account')
   }),
   register: on<typeof RegisterController>(async (g) => {
     Object.assign(g.s.state, { phone: FORM_PHONE, password: 'abc123', rePassword: 'abc123' })
     await g.tap('register', (s) => s.register())
     g.is('the token of a good registration', g.t.store.get('token'), GOOD_TOKEN)
-    g.logged('go:account')
+    g.logged('go:home via account')
   }),
   forget: on<typeof forgetCtrler>(async (g) => {
     Object.assign(g.s.state, { phone: FORM_PHONE, code: '123456' })
@@ -134,6 +134,8 @@ export const GOOD_INPUT: Record<string, Steps> = {
     await g.tap('pull to refresh', (s) => s.paging.refresh())
     g.shows('the downlines', g.s.state.list.map(g.s.name), '小张')
     g.shows('the unnamed downline', g.s.state.list.map(g.s.name), '玩家44')
+    // the list asks for more only once the player has scrolled it
+    g.s.paging.scrolled()
     await g.tap('load more', (s) => s.paging.load())
     g.is('an empty further page ends the list', g.s.state.finished, true)
     await g.tap('makeAgent', (s) => s.makeAgent(s.state.list[0]))
