@@ -186,7 +186,7 @@ describe('a password room entered without its password (a reload: the address ne
     // a reconnection logs in with it too
     await channelDrop(r.t)
     await channelRestore(r.t)
-    expect(r.logins().at(-1)?.password).toBe('开门 1')
+    expect(r.logins().at(-1)).toMatchObject({ password: '开门 1' })
   })
 
   it('leaves the room when the dialog is closed without a password', async () => {

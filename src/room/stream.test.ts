@@ -99,7 +99,8 @@ describe('an older page that brings back what the stream holds', () => {
     ]
     for (const raw of held) s.pushMessage(read(raw), 'append')
     // the page comes newest first and repeats every held message, the lucky money with its count as the server keeps it
-    const page = [...held].reverse().map((raw) => (raw.type === 'sendLuckyMoneyToRoom' ? { ...raw, content: { ...raw.content, takedPackageCount: 1 } } : raw))
+    const page: object[] = [...held].reverse()
+    page[3] = { ...held[1], content: { ...(held[1].content as object), takedPackageCount: 1 } }
     const others = [
       { content: 'hello', userId: 20, createTime: iso(T0 - 1000) },
       { content: 'hello', userId: 30, createTime: iso(T0) },
