@@ -2,6 +2,7 @@
 // the connection state the status line shows, and the registration of every
 // incoming event's handler once per visit.
 import { reactive } from 'vue'
+import { CLIENT_EVENTS, LOGIN_ERROR, SERVER_EVENTS, type LoginPayload } from '../../protocol/room'
 import type { RoomChatSocket } from '../services/roomChatSocket'
 import { isObject, textOf } from './records'
 
@@ -15,17 +16,17 @@ export const CONNECTION_TEXTS = {
 export const ROOM_EVENTS = [
   'connect',
   'disconnect',
-  'login_result',
-  'notify_sendToRoom',
-  'roomPrizeChanged',
-  'system_error_notify',
-  'notify_frozen_change',
-  'balances_notify_push',
+  SERVER_EVENTS.loginResult,
+  SERVER_EVENTS.message,
+  SERVER_EVENTS.roomPrizeChanged,
+  SERVER_EVENTS.systemError,
+  SERVER_EVENTS.frozenChange,
+  SERVER_EVENTS.balances,
 ] as const
 
 export type RoomEvent = (typeof ROOM_EVENTS)[number]
 /** the server's pushes, handled by the rest of the room */
-export type PushEvent = Exclude<RoomEvent, 'connect' | 'disconnect' | 'login_result'>
+export type PushEvent = Exclude<RoomEvent, 'connect' | 'disconnect' | typeof SERVER_EVENTS.loginResult>
 
 /** connecting: waiting for the channel or the login's answer */
 export type ConnectionStatus = 'connecting' | 'loggedIn' | 'refused' | 'reconnecting'
@@ -60,11 +61,11 @@ export function createConnection(deps: ConnectionDeps) {
 
   function sendLogin() {
     if (!socket) return
-    const payload: Record<string, string> = { token: deps.token ?? '', roomId: deps.roomId, password: deps.password() }
+    const payload: LoginPayload = { token: deps.token ?? '', roomId: deps.roomId, password: deps.password() }
     const at = deps.messageUpdateTime()
     if (at !== undefined) payload.messageUpdateTime = new Date(at).toISOString()
     loginSent = true
-    socket.emit('login', payload)
+    socket.emit(CLIENT_EVENTS.login, payload)
   }
 
   /** connect; a connection already up when this screen first asks still gets its login */
@@ -87,7 +88,7 @@ export function createConnection(deps: ConnectionDeps) {
     if (!isObject(p)) return
     const code = Number(p.errcode ?? 0)
     if (code !== 0 && !Number.isNaN(code)) {
-      state.loginError = code === 2 ? CONNECTION_TEXTS.tokenRefused : textOf(p.errmsg)
+      state.loginError = code === LOGIN_ERROR.token.errcode ? CONNECTION_TEXTS.tokenRefused : textOf(p.errmsg)
       state.status = 'refused'
     } else {
       state.loginError = ''
@@ -98,6 +99,7 @@ export function createConnection(deps: ConnectionDeps) {
   }
 
   const handlers: Record<RoomEvent, (p: unknown) => void> = {
+    ...deps.pushes,
     connect() {
       state.disconnected = false
       state.status = 'connecting'
@@ -110,8 +112,7 @@ export function createConnection(deps: ConnectionDeps) {
       state.disconnected = true
       state.status = 'reconnecting'
     },
-    login_result: onLoginResult,
-    ...deps.pushes,
+    [SERVER_EVENTS.loginResult]: onLoginResult,
   }
 
   function register() {

@@ -1,6 +1,7 @@
 // Grabbing: the tests of a tap on a lucky money bubble, the grab overlay and
 // the take request behind "开".
 import { reactive } from 'vue'
+import { TAKE_DISABLED_MSG, TAKE_REFUSAL } from '../../protocol/room'
 import type { Api } from '../services/api'
 import type { Store } from '../services/store'
 import type { Nav, Timers } from '../shell/screen'
@@ -23,9 +24,6 @@ export const GRAB_TEXTS = {
   owner: '的红包',
 } as const
 
-/** the server's words in a take answer's err.msg */
-export const TAKE_DISABLED_MSG = 'isEnabled is false'
-export const TAKE_NO_USER_MSG = 'take donot find user'
 
 /** from the take answer to the details and the overlay's close */
 export const GRAB_DETAILS_MS = 700
@@ -62,7 +60,7 @@ const firstFrozen = (lm: LuckyMoney): number => lm.packages[0]?.frozen ?? 0
 export function takeErrorText(err: unknown): string {
   const msg = isObject(err) ? textOf(err.msg) : ''
   if (msg === TAKE_DISABLED_MSG) return GRAB_TEXTS.disabled
-  if (msg === TAKE_NO_USER_MSG) return GRAB_TEXTS.relogin
+  if (msg === TAKE_REFUSAL.noUser) return GRAB_TEXTS.relogin
   return GRAB_TEXTS.tooSlow
 }
 

@@ -2,6 +2,7 @@
 // connection, the stream, the send dialog, grabbing), the header's figures,
 // the prize banner, the history button and the room's password dialog.
 import { reactive } from 'vue'
+import { NIU_BALANCE_MSG, SERVER_EVENTS } from '../../protocol/room'
 import { readToken } from '../services/session'
 import { isIdText } from '../services/records'
 import { COIN_SOUND } from '../services/sound'
@@ -34,9 +35,6 @@ export const ROOM_TEXTS = {
   field: '消息',
   fieldPlaceholder: '说点什么吧',
 } as const
-
-/** the server's words for a niuniu lucky money refused for lack of balance */
-export const NIUNIU_BALANCE_MSG = 'balance is not enough to send niuNiu package.'
 
 export const PRIZE_BANNER_MS = 45000
 export const PRIZE_BANNER_GAP = 78
@@ -134,23 +132,23 @@ export function roomCtrl(ctx: ScreenContext) {
       state.roomPrize = isNumber(p.roomPrize) && p.roomPrize ? p.roomPrize : 0
     },
     pushes: {
-      notify_sendToRoom: stream.onNotify,
-      roomPrizeChanged(p) {
+      [SERVER_EVENTS.message]: stream.onNotify,
+      [SERVER_EVENTS.roomPrizeChanged](p) {
         if (isObject(p) && isNumber(p.roomPrize)) state.roomPrize = p.roomPrize
       },
-      system_error_notify(p) {
+      [SERVER_EVENTS.systemError](p) {
         if (!isObject(p) || p.code === undefined || p.code === null || p.code === '' || Number(p.code) === 0) return
         const msg = textOf(p.msg)
-        if (msg === NIUNIU_BALANCE_MSG) toast(ROOM_TEXTS.niuniuBalance)
+        if (msg === NIU_BALANCE_MSG) toast(ROOM_TEXTS.niuniuBalance)
         else if (msg !== '') toast(msg)
       },
-      notify_frozen_change(p) {
+      [SERVER_EVENTS.frozenChange](p) {
         const user = state.myUser
         if (!user || !isNumber(p) || p === 0) return
         user.frozen += p
         state.balanceText = settleHeader(user)
       },
-      balances_notify_push(p) {
+      [SERVER_EVENTS.balances](p) {
         const user = state.myUser
         if (!user || !isObject(p)) return
         if (isNumber(p.balance)) user.balance = p.balance

@@ -2,6 +2,7 @@
 // pushes that feed it, older pages, the countdown ticker, the footer's text,
 // the list's scrolling, and every drawing rule bound to the player and the clock.
 import { reactive } from 'vue'
+import { CLIENT_EVENTS, type SendToRoomPayload } from '../../protocol/room'
 import type { Api } from '../services/api'
 import type { Store } from '../services/store'
 import type { Nav, Timers } from '../shell/screen'
@@ -169,7 +170,7 @@ export function createRoomStream(deps: RoomStreamDeps) {
     const at = now()
     if (!Number.isNaN(last) && at - last <= TEXT_INTERVAL_MS) return toast(STREAM_PART_TEXTS.tooSoon)
     // a text the channel could not take is not spent: the field and the minute stay
-    if (!deps.emit('sendToRoom', { content: text })) return toast(deps.notSent)
+    if (!deps.emit(CLIENT_EVENTS.sendToRoom, { content: text } satisfies SendToRoomPayload)) return toast(deps.notSent)
     state.message = ''
     map[roomId] = localStamp(at)
     deps.store.set('roomIdTimeMap', JSON.stringify(map))
