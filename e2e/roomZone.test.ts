@@ -54,9 +54,10 @@ describe('the room on a phone at UTC+8 with the server at UTC', () => {
   })
   afterAll(async () => {
     await stack?.close()
-    process.env.TZ = saved.tz
-    if (saved.zone === undefined) delete process.env.GAME_TIME_ZONE
-    else process.env.GAME_TIME_ZONE = saved.zone
+    for (const [key, value] of [['TZ', saved.tz], ['GAME_TIME_ZONE', saved.zone]] as const) {
+      if (value === undefined) delete process.env[key]
+      else process.env[key] = value
+    }
   })
 
   const texts = () => room(page).locator('.text-bubble').allInnerTexts()
