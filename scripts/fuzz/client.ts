@@ -1,7 +1,8 @@
 // The client half: every room event handler and every screen's answer handling fed malformed payloads.
 import { createTestContext, fail, ok, settle, type FakeRequest, type TestContext } from '../../src/testing'
 import type { Screen, ScreenContext } from '../../src/shell/screen'
-import { ROOM_EVENTS, roomCtrl, type RoomCtrl } from '../../src/room/roomCtrl'
+import { ROOM_EVENTS } from '../../src/room/connection'
+import { roomCtrl, type RoomCtrl } from '../../src/room/roomCtrl'
 import type { RoomMessage } from '../../src/room/records'
 import { createRng, type Rng } from './random'
 import { malformedAnswerBody, mutate, sendNanText } from './values'
@@ -108,14 +109,15 @@ function roomContext() {
 }
 
 function roomShown(f: Fuzz, s: RoomCtrl): unknown[] {
-  const out: unknown[] = [s.state]
+  const st = s.stream
+  const out: unknown[] = [s.state, st.state, s.send.state, s.grab.state, s.connection.state]
   f.run('room display', () => {
-    out.push(s.headerTitle(), s.statusLine(), s.topLine(), s.userBalance(), s.jackpotMoney(), s.frozenTips(), s.summaryAmount(), s.sendRows())
-    s.state.messages.forEach((m: RoomMessage, i: number) => {
-      out.push(s.placement(m), s.getTime(m), s.getUserName(m), s.isShowTime(i))
-      if (m.kind === 'luckyMoney') out.push(s.getLuckyMoneyTitle(m), s.remainingLine(m), s.ownerLine(m), s.envelope(m, 'left'))
-      if (m.kind === 'taken') out.push(s.takenNames(m), s.getTakedLuckyMoneyMessage(m))
-      if (m.kind === 'bestWorst') out.push(s.getMaxMinPackageNotifyHtml(m))
+    out.push(s.headerTitle(), s.connection.statusLine(), st.topLine(), s.userBalance(), s.jackpotMoney(), s.send.frozenTips(), s.send.summaryAmount(), s.send.rows())
+    st.state.messages.forEach((m: RoomMessage, i: number) => {
+      out.push(st.placement(m), st.getTime(m), st.getUserName(m), st.isShowTime(i))
+      if (m.kind === 'luckyMoney') out.push(st.getLuckyMoneyTitle(m), st.remainingLine(m), st.ownerLine(m), st.envelope(m, 'left'))
+      if (m.kind === 'taken') out.push(st.takenNames(m), st.getTakedLuckyMoneyMessage(m))
+      if (m.kind === 'bestWorst') out.push(st.getMaxMinPackageNotifyHtml(m))
     })
   })
   return out
@@ -146,12 +148,12 @@ async function roomSession(f: Fuzz, budget: number) {
     // the taps that answer back: older page, opening and taking a lucky money, a taken notice
     if (rng.chance(0.15)) {
       f.at('room taps')
-      const lm = s.state.messages.find((m) => m.kind === 'luckyMoney')
-      const tk = s.state.messages.find((m) => m.kind === 'taken')
-      f.run('showMoreMessage', () => void s.showMoreMessage())
-      if (lm && lm.kind === 'luckyMoney') f.run('clickLuckyMoney', () => void s.clickLuckyMoney(lm))
-      f.run('takeLuckyMoney', () => void s.takeLuckyMoney())
-      if (tk && tk.kind === 'taken') f.run('toMyHongbaoMsg', () => s.toMyHongbaoMsg(tk))
+      const lm = s.stream.state.messages.find((m) => m.kind === 'luckyMoney')
+      const tk = s.stream.state.messages.find((m) => m.kind === 'taken')
+      f.run('showMoreMessage', () => void s.stream.showMoreMessage())
+      if (lm && lm.kind === 'luckyMoney') f.run('clickLuckyMoney', () => void s.grab.clickLuckyMoney(lm))
+      f.run('takeLuckyMoney', () => void s.grab.takeLuckyMoney())
+      if (tk && tk.kind === 'taken') f.run('toMyHongbaoMsg', () => s.stream.toMyHongbaoMsg(tk))
       await settle()
     }
     f.checkShown(`room after ${event}`, roomShown(f, s))
@@ -167,11 +169,11 @@ async function roomSession(f: Fuzz, budget: number) {
   t.socket.push('balances_notify_push', { balance: 4321, frozen: 0 })
   t.socket.push('roomPrizeChanged', { roomPrize: 654 })
   await settle()
-  const last = s.state.messages[s.state.messages.length - 1]
+  const last = s.stream.state.messages[s.stream.state.messages.length - 1]
   if (!(last?.kind === 'text' && last.content === marker)) f.fail('a good text after malformed events is not the last message')
   if (s.state.myUser?.balance !== 4321) f.fail('a good balance push after malformed events is not taken')
   if (s.state.roomPrize !== 654) f.fail('a good jackpot push after malformed events is not taken')
-  if (s.statusLine() !== '') f.fail(`a good login after malformed events leaves the line "${s.statusLine()}"`)
+  if (s.connection.statusLine() !== '') f.fail(`a good login after malformed events leaves the line "${s.connection.statusLine()}"`)
   f.goodVisits++
   t.discard()
 }

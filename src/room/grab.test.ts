@@ -25,7 +25,7 @@ type Room = Awaited<ReturnType<typeof inRoom>>
 async function withLuckyMoney(roomType: unknown, content: object = {}, options: { sender?: number; balance?: number; yinxiao?: string } = {}) {
   const r = await inRoom([], { roomType, user: { balance: options.balance ?? me.balance }, store: { token: 'tok', yinxiao: options.yinxiao ?? '1' } })
   r.t.socket.push('notify_sendToRoom', luckyMoney(content, options.sender))
-  const m = r.s.messages[0] as LuckyMoneyMessage
+  const m = r.st.messages[0] as LuckyMoneyMessage
   r.drain()
   return { r, m }
 }
@@ -36,8 +36,8 @@ const events = (r: Room) => r.drain().filter((l) => !l.startsWith('scroll:'))
 /** opens the overlay and taps "开" */
 async function opened(roomType: unknown = bombType, options: Parameters<typeof withLuckyMoney>[2] = {}) {
   const w = await withLuckyMoney(roomType, {}, options)
-  w.r.screen.clickLuckyMoney(w.m)
-  expect(w.r.s.selectedLuckyMoneyMessage?.content.id).toBe(1)
+  w.r.screen.grab.clickLuckyMoney(w.m)
+  expect(w.r.grab.selectedLuckyMoneyMessage?.content.id).toBe(1)
   return w
 }
 
@@ -63,10 +63,10 @@ describe('clickLuckyMoney, in its order', () => {
     ['every share taken, not expired', bombType, { state: 'none' }, {}, ['toast:该红包已抢光', 'go:hongbaoMsg']],
   ] as [string, unknown, object, { sender?: number; balance?: number }, string[]][])('%s', async (_, roomType, content, options, log) => {
     const { r, m } = await withLuckyMoney(roomType, content, options)
-    r.screen.clickLuckyMoney(m)
+    r.screen.grab.clickLuckyMoney(m)
     expect(events(r)).toEqual(log)
     if (log.includes('go:hongbaoMsg')) expect(r.t.gone.at(-1)).toEqual({ state: 'hongbaoMsg', params: { luckyMoneyId: 1 } })
-    expect(r.s.selectedLuckyMoneyMessage).toBeUndefined()
+    expect(r.grab.selectedLuckyMoneyMessage).toBeUndefined()
   })
 
   it.each([
@@ -75,26 +75,26 @@ describe('clickLuckyMoney, in its order', () => {
     ['bomb with a balance just above bombAmount', bombType, {}, { balance: 1501 }],
   ] as [string, unknown, object, { sender?: number; balance?: number }][])('opens the overlay for %s', async (_, roomType, content, options) => {
     const { r, m } = await withLuckyMoney(roomType, content, options)
-    r.screen.clickLuckyMoney(m)
+    r.screen.grab.clickLuckyMoney(m)
     expect(events(r)).toEqual([])
-    expect([r.s.selectedLuckyMoneyMessage?.key, r.s.kai, r.s.kai_d]).toEqual([m.key, true, false])
+    expect([r.grab.selectedLuckyMoneyMessage?.key, r.grab.kai, r.grab.kai_d]).toEqual([m.key, true, false])
   })
 })
 
 describe('takeLuckyMoney', () => {
   it('posts the take with the token, animates "开", plays the coin sound, and 700 ms later opens the details and closes', async () => {
     const { r } = await opened()
-    void r.screen.takeLuckyMoney()
+    void r.screen.grab.takeLuckyMoney()
     const q = r.t.api.pending(TAKE)
-    expect([q.body, q.headers, r.s.kai, r.s.kai_d]).toEqual([{ roomId: '7', luckyMoneyId: 1 }, { Authorization: 'tok' }, false, true])
+    expect([q.body, q.headers, r.grab.kai, r.grab.kai_d]).toEqual([{ roomId: '7', luckyMoneyId: 1 }, { Authorization: 'tok' }, false, true])
     q.respond(ok({ takedPackageId: 31 }))
     await settle()
     vi.advanceTimersByTime(GRAB_DETAILS_MS - 1)
     expect(events(r)).toEqual([TAKE, 'sound:music/jinbi.mp3'])
-    expect(r.s.selectedLuckyMoneyMessage).toBeDefined()
+    expect(r.grab.selectedLuckyMoneyMessage).toBeDefined()
     vi.advanceTimersByTime(1)
     expect(events(r)).toEqual(['go:hongbaoMsg'])
-    expect([r.s.selectedLuckyMoneyMessage, r.s.kai, r.s.kai_d]).toEqual([undefined, true, false])
+    expect([r.grab.selectedLuckyMoneyMessage, r.grab.kai, r.grab.kai_d]).toEqual([undefined, true, false])
     expect(r.t.store.get('myRoomPrizeTakeLuckyMoneyData')).toBeNull()
   })
 
@@ -106,19 +106,19 @@ describe('takeLuckyMoney', () => {
   ])('a refused take (%s) opens the details at once with its toast, and still closes 700 ms later', async (msg, toast) => {
     const { r } = await opened()
     r.t.api.on(TAKE, ok({ err: { msg } }))
-    await r.screen.takeLuckyMoney()
+    await r.screen.grab.takeLuckyMoney()
     expect(events(r)).toEqual([TAKE, 'sound:music/jinbi.mp3', 'go:hongbaoMsg', 'toast:' + toast])
     // the details cover the room now; the room's timer still closes its overlay
     vi.advanceTimersByTime(GRAB_DETAILS_MS)
     expect(events(r)).toEqual(['go:hongbaoMsg'])
-    expect(r.s.selectedLuckyMoneyMessage).toBeUndefined()
+    expect(r.grab.selectedLuckyMoneyMessage).toBeUndefined()
   })
 
   it('plays no coin sound when sound effects were off as the room was built', async () => {
     const { r } = await opened(bombType, { yinxiao: '0' })
     r.t.store.set('yinxiao', '1')
     r.t.api.on(TAKE, ok({ err: { msg: 'x' } }))
-    await r.screen.takeLuckyMoney()
+    await r.screen.grab.takeLuckyMoney()
     expect(events(r)).not.toContain('sound:music/jinbi.mp3')
   })
 
@@ -128,8 +128,8 @@ describe('takeLuckyMoney', () => {
     const { r, m } = await opened()
     const take = async (answer: object) => {
       r.t.api.once(TAKE, ok(answer))
-      r.screen.clickLuckyMoney(m)
-      await r.screen.takeLuckyMoney()
+      r.screen.grab.clickLuckyMoney(m)
+      await r.screen.grab.takeLuckyMoney()
       vi.advanceTimersByTime(GRAB_DETAILS_MS)
       return JSON.parse(r.t.store.get('myRoomPrizeTakeLuckyMoneyData') ?? 'null')
     }
@@ -142,50 +142,50 @@ describe('takeLuckyMoney', () => {
   it('on an HTTP failure shows the status and closes at once, with no sound and no details', async () => {
     const { r } = await opened()
     r.t.api.on(TAKE, fail(503))
-    await r.screen.takeLuckyMoney()
+    await r.screen.grab.takeLuckyMoney()
     expect(events(r)).toEqual([TAKE, 'toast:错误码：503'])
-    expect([r.s.selectedLuckyMoneyMessage, r.s.kai, r.s.kai_d]).toEqual([undefined, true, false])
+    expect([r.grab.selectedLuckyMoneyMessage, r.grab.kai, r.grab.kai_d]).toEqual([undefined, true, false])
     vi.advanceTimersByTime(GRAB_DETAILS_MS)
     expect(events(r)).toEqual([])
   })
 
   it('sends one take however often "开" is tapped, until its overlay has closed', async () => {
     const { r, m } = await opened()
-    void r.screen.takeLuckyMoney()
-    void r.screen.takeLuckyMoney()
+    void r.screen.grab.takeLuckyMoney()
+    void r.screen.grab.takeLuckyMoney()
     // closed by its picture and opened again while the take runs
-    r.screen.closeGrab()
-    r.screen.clickLuckyMoney(m)
-    void r.screen.takeLuckyMoney()
+    r.screen.grab.closeOverlay()
+    r.screen.grab.clickLuckyMoney(m)
+    void r.screen.grab.takeLuckyMoney()
     expect(r.t.api.sent(TAKE)).toHaveLength(1)
     r.t.api.pending(TAKE).respond(ok({}))
     await settle()
-    void r.screen.takeLuckyMoney()
+    void r.screen.grab.takeLuckyMoney()
     vi.advanceTimersByTime(GRAB_DETAILS_MS - 1)
-    void r.screen.takeLuckyMoney()
+    void r.screen.grab.takeLuckyMoney()
     expect(r.t.api.sent(TAKE)).toHaveLength(1)
   })
 
   it('in a niuniu room refuses "开" when the balance fell to the first share\'s frozen; the overlay stays', async () => {
     const { r } = await opened(niuniuType, { balance: 4001 })
     r.t.socket.push('balances_notify_push', { balance: 4000, frozen: 0 })
-    await r.screen.takeLuckyMoney()
+    await r.screen.grab.takeLuckyMoney()
     expect(events(r)).toEqual(['toast:余额不足！'])
-    expect([r.s.selectedLuckyMoneyMessage?.content.id, r.s.kai]).toEqual([1, true])
+    expect([r.grab.selectedLuckyMoneyMessage?.content.id, r.grab.kai]).toEqual([1, true])
   })
 
   it('closes by its picture; a late answer then closes no overlay opened since', async () => {
     const { r, m } = await opened()
-    void r.screen.takeLuckyMoney()
-    r.screen.closeGrab()
-    expect([r.s.selectedLuckyMoneyMessage, r.s.kai, r.s.kai_d]).toEqual([undefined, true, false])
+    void r.screen.grab.takeLuckyMoney()
+    r.screen.grab.closeOverlay()
+    expect([r.grab.selectedLuckyMoneyMessage, r.grab.kai, r.grab.kai_d]).toEqual([undefined, true, false])
     r.t.socket.push('notify_sendToRoom', luckyMoney({ id: 2 }))
-    const other = r.s.messages[1] as LuckyMoneyMessage
-    r.screen.clickLuckyMoney(other)
+    const other = r.st.messages[1] as LuckyMoneyMessage
+    r.screen.grab.clickLuckyMoney(other)
     r.t.api.pending(TAKE).respond(ok({}))
     await settle()
     vi.advanceTimersByTime(GRAB_DETAILS_MS)
     expect(r.t.gone.at(-1)).toEqual({ state: 'hongbaoMsg', params: { luckyMoneyId: m.content.id } })
-    expect(r.s.selectedLuckyMoneyMessage?.content.id).toBe(2)
+    expect(r.grab.selectedLuckyMoneyMessage?.content.id).toBe(2)
   })
 })

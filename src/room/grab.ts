@@ -1,5 +1,7 @@
 // Grabbing: the tests of a tap on a lucky money bubble, the grab overlay and
 // the take request behind "开".
+import { reactive } from 'vue'
+import { TAKE_DISABLED_MSG, TAKE_REFUSAL } from '../../protocol/room'
 import type { Api } from '../services/api'
 import type { Store } from '../services/store'
 import type { Nav, Timers } from '../shell/screen'
@@ -22,23 +24,22 @@ export const GRAB_TEXTS = {
   owner: '的红包',
 } as const
 
-/** the server's words in a take answer's err.msg */
-export const TAKE_DISABLED_MSG = 'isEnabled is false'
-export const TAKE_NO_USER_MSG = 'take donot find user'
 
 /** from the take answer to the details and the overlay's close */
 export const GRAB_DETAILS_MS = 700
 
 export interface GrabState {
-  roomType?: RoomType
-  myUser?: RoomUser
   selectedLuckyMoneyMessage?: LuckyMoneyMessage
   kai: boolean
   kai_d: boolean
+  /** the sound-effect setting as read when the room was built: 1 plays the coin */
   yinxiao: number
 }
 
 export interface GrabDeps {
+  roomType(): RoomType | undefined
+  myUser(): RoomUser | undefined
+  yinxiao: number
   api: Api
   nav: Nav
   store: Store
@@ -59,11 +60,12 @@ const firstFrozen = (lm: LuckyMoney): number => lm.packages[0]?.frozen ?? 0
 export function takeErrorText(err: unknown): string {
   const msg = isObject(err) ? textOf(err.msg) : ''
   if (msg === TAKE_DISABLED_MSG) return GRAB_TEXTS.disabled
-  if (msg === TAKE_NO_USER_MSG) return GRAB_TEXTS.relogin
+  if (msg === TAKE_REFUSAL.noUser) return GRAB_TEXTS.relogin
   return GRAB_TEXTS.tooSlow
 }
 
-export function createGrab(state: GrabState, deps: GrabDeps) {
+export function createGrab(deps: GrabDeps) {
+  const state = reactive<GrabState>({ selectedLuckyMoneyMessage: undefined, kai: true, kai_d: false, yinxiao: deps.yinxiao })
   /** the lucky money whose take runs, until its overlay closes; a tap on "开" for it sends nothing */
   let taking: number | undefined
 
@@ -82,7 +84,7 @@ export function createGrab(state: GrabState, deps: GrabDeps) {
 
   /** a tap on a lucky money bubble */
   function clickLuckyMoney(m: LuckyMoneyMessage) {
-    const user = state.myUser
+    const user = deps.myUser()
     if (!user) return
     const lm = m.content
     if (lm.type === 'niuniu') {
@@ -91,7 +93,7 @@ export function createGrab(state: GrabState, deps: GrabDeps) {
       deps.toast(GRAB_TEXTS.taken)
       return details(lm)
     }
-    const game = state.roomType?.config.luckyMoneyType
+    const game = deps.roomType()?.config.luckyMoneyType
     const balance = user.balance
     if (game === 'minPackageAutoSend' && balance < (lm.amount ?? 0)) return deps.toast(GRAB_TEXTS.noBalance)
     if (game === 'bomb' && balance <= (lm.bombAmount ?? 0)) return deps.toast(GRAB_TEXTS.noBalance)
@@ -112,11 +114,11 @@ export function createGrab(state: GrabState, deps: GrabDeps) {
   /** "开" */
   async function takeLuckyMoney() {
     const m = state.selectedLuckyMoneyMessage
-    const user = state.myUser
+    const user = deps.myUser()
     if (!m || !user) return
     const lm = m.content
     if (taking === lm.id) return
-    if (state.roomType?.config.luckyMoneyType === 'niuniu' && user.balance <= firstFrozen(lm)) {
+    if (deps.roomType()?.config.luckyMoneyType === 'niuniu' && user.balance <= firstFrozen(lm)) {
       return deps.toast(GRAB_TEXTS.noBalanceOpen)
     }
     state.kai = false
@@ -144,5 +146,7 @@ export function createGrab(state: GrabState, deps: GrabDeps) {
     })
   }
 
-  return { clickLuckyMoney, takeLuckyMoney, closeOverlay, isTaking: (m: LuckyMoneyMessage) => taking === m.content.id }
+  return { state, clickLuckyMoney, takeLuckyMoney, closeOverlay, isTaking: (m: LuckyMoneyMessage) => taking === m.content.id }
 }
+
+export type Grab = ReturnType<typeof createGrab>

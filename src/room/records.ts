@@ -1,6 +1,15 @@
 // The records the room shares: room type, room, room message and the lucky
 // money as it travels inside a message. Everything arrives as `unknown` and is
 // read here; what does not fit is dropped, so a malformed push never throws.
+import {
+  MESSAGE_TYPES,
+  type BestWorstContent as WireBestWorst,
+  type LuckyMoneyContent as WireLuckyMoney,
+  type LuckyMoneyType,
+  type RoomUserRecord,
+  type TakenContent as WireTaken,
+  type UserRoomPrize,
+} from '../../protocol/room'
 import { isObject, listOf } from '../services/records'
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
@@ -14,7 +23,7 @@ const idOf = (v: unknown): number | undefined => {
 }
 const numbers = (v: unknown): number[] => (Array.isArray(v) ? v.filter(isNumber) : [])
 
-export type LuckyMoneyType = 'bomb' | 'minPackageAutoSend' | 'niuniu'
+export type { LuckyMoneyType, UserRoomPrize }
 
 export interface RoomTypeConfig {
   luckyMoneyType?: string
@@ -44,29 +53,18 @@ export interface Room {
 }
 
 /** a chat user record, and the public part of the player's own record */
-export interface ChatUser {
-  id: number
-  name: string
-  userName: string
-  headimg: string
-}
+export type ChatUser = Pick<RoomUserRecord, 'id' | 'name' | 'userName' | 'headimg'>
 
-/** the player's record as the room login gives it */
-export interface RoomUser extends ChatUser {
-  /** cents */
-  balance: number
-  frozen: number
-}
+/** the player's record as the room login gives it: the fields the room reads */
+export type RoomUser = ChatUser & Pick<RoomUserRecord, 'balance' | 'frozen'>
 
-export interface LuckyMoney {
-  id: number
-  type: string
-  amount?: number
-  packageCount?: number
+/** the pushed lucky money as read: any field but the id may be missing, and a type this client does not know stays text */
+export interface LuckyMoney extends Partial<Pick<WireLuckyMoney, 'amount' | 'packageCount' | 'bombAmount' | 'endTime'>> {
+  id: WireLuckyMoney['id']
+  type: LuckyMoneyType | string
+  /** a list, or the comma-separated text older servers send */
   bombs?: unknown
-  bombAmount?: number
-  packages: { frozen?: number; luckyMoneyAmount?: number }[]
-  endTime?: string
+  packages: Partial<NonNullable<WireLuckyMoney['packages']>[number]>[]
   /** the end as milliseconds, NaN when it could not be read */
   endAt: number
   state?: string
@@ -78,24 +76,11 @@ export interface LuckyMoney {
   expired?: boolean
 }
 
-export interface TakenContent {
-  luckyMoneyId?: number
-  receiverUserId?: number
-}
+export type TakenContent = Partial<WireTaken>
 
-export interface BestWorstContent {
-  maxPackageUserIds: number[]
-  minPackageUserIds: number[]
-  maxAmount?: number
-  minAmount?: number
+export interface BestWorstContent extends Pick<WireBestWorst, 'maxPackageUserIds' | 'minPackageUserIds'>, Partial<Pick<WireBestWorst, 'maxAmount' | 'minAmount'>> {
   maxPackageNames?: string
   minPackageNames?: string
-}
-
-export interface UserRoomPrize {
-  title: string
-  amount: number
-  user: { name: string; userName: string }
 }
 
 interface MessageBase {
@@ -110,17 +95,18 @@ interface MessageBase {
   userInfo?: ChatUser
 }
 
-export type TextMessage = MessageBase & { kind: 'text'; type?: 'sendTextToRoom'; content: string }
-export type LuckyMoneyMessage = MessageBase & { kind: 'luckyMoney'; type: 'sendLuckyMoneyToRoom'; content: LuckyMoney }
+type Types = typeof MESSAGE_TYPES
+export type TextMessage = MessageBase & { kind: 'text'; type?: Types['text']; content: string }
+export type LuckyMoneyMessage = MessageBase & { kind: 'luckyMoney'; type: Types['luckyMoney']; content: LuckyMoney }
 export type TakenMessage = MessageBase & {
   kind: 'taken'
-  type: 'takedLuckyMoney'
+  type: Types['taken']
   toUserId?: number
   toUserInfo?: ChatUser
   content: TakenContent
 }
-export type BestWorstMessage = MessageBase & { kind: 'bestWorst'; type: 'maxMinPackageNotify'; content: BestWorstContent }
-export type WarningMessage = MessageBase & { kind: 'warning'; type: 'roomWarningMessage' | 'userWarningMessage'; content: string }
+export type BestWorstMessage = MessageBase & { kind: 'bestWorst'; type: Types['bestWorst']; content: BestWorstContent }
+export type WarningMessage = MessageBase & { kind: 'warning'; type: Types['roomWarning'] | Types['userWarning']; content: string }
 /** a kind this client does not list; kept only for what its push carries besides (jackpot, scrolling) */
 export type OtherMessage = MessageBase & { kind: 'other'; type: string; content: unknown }
 
@@ -228,17 +214,17 @@ export function readRoomMessage(v: unknown, now: number): RoomMessage | undefine
     userRoomPrize: readUserRoomPrize(v.userRoomPrize),
   }
   const type = v.type
-  if (type === undefined || type === null || type === 'sendTextToRoom') {
+  if (type === undefined || type === null || type === MESSAGE_TYPES.text) {
     if (v.content !== undefined && v.content !== null && typeof v.content !== 'string') return undefined
-    return { ...base, kind: 'text', type: type === 'sendTextToRoom' ? type : undefined, content: text(v.content) }
+    return { ...base, kind: 'text', type: type === MESSAGE_TYPES.text ? type : undefined, content: text(v.content) }
   }
   if (typeof type !== 'string') return undefined
   switch (type) {
-    case 'sendLuckyMoneyToRoom': {
+    case MESSAGE_TYPES.luckyMoney: {
       const content = readLuckyMoney(v.content)
       return content ? { ...base, kind: 'luckyMoney', type, content } : undefined
     }
-    case 'takedLuckyMoney': {
+    case MESSAGE_TYPES.taken: {
       if (!isObject(v.content)) return undefined
       const toUserId = idOf(v.toUserId)
       return {
@@ -249,7 +235,7 @@ export function readRoomMessage(v: unknown, now: number): RoomMessage | undefine
         content: { luckyMoneyId: idOf(v.content.luckyMoneyId), receiverUserId: idOf(v.content.receiverUserId) },
       }
     }
-    case 'maxMinPackageNotify': {
+    case MESSAGE_TYPES.bestWorst: {
       if (!isObject(v.content)) return undefined
       const c = v.content
       return {
@@ -264,8 +250,8 @@ export function readRoomMessage(v: unknown, now: number): RoomMessage | undefine
         },
       }
     }
-    case 'roomWarningMessage':
-    case 'userWarningMessage':
+    case MESSAGE_TYPES.roomWarning:
+    case MESSAGE_TYPES.userWarning:
       return { ...base, kind: 'warning', type, content: text(v.content) }
     default:
       return { ...base, kind: 'other', type, content: v.content }

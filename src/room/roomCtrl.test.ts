@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { md5 } from 'js-md5'
 import type { Answer } from '../services/api'
 import { createTestContext, fail, ok, settle } from '../testing'
-import { BACKLOG_SCROLL_MS, PRIZE_BANNER_MS, ROOM_EVENTS } from './roomCtrl'
+import { ROOM_EVENTS } from './connection'
+import { PRIZE_BANNER_MS } from './roomCtrl'
+import { BACKLOG_SCROLL_MS } from './roomStream'
 import { channelDrop, channelRestore, channelUp, inRoom, iso, ME, me, room, roomScreen, roomType, T0, text } from './roomTestScreen'
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -28,7 +31,7 @@ describe('roomCtrl creation', () => {
     r.t.api.pending('GET /api/rooms/getRoom/7').respond(ok(room))
     await settle()
     expect(r.drain()).toEqual(['connect', 'emit:login'])
-    expect(r.s.dizhuArr).toEqual([10, 20, 30])
+    expect(r.send.dizhuArr).toEqual([10, 20, 30])
     expect(r.t.api.requests.map((q) => q.headers)).toEqual([{}, {}])
     r.t.enter()
     expect(r.drain()).toEqual(['connect'])
@@ -48,7 +51,7 @@ describe('roomCtrl creation', () => {
   it('reads yinxiao once, when built', () => {
     const r = roomScreen({ store: { token: 'tok', yinxiao: '0' } })
     r.t.store.set('yinxiao', '1')
-    expect(r.s.yinxiao).toBe(0)
+    expect(r.grab.yinxiao).toBe(0)
   })
 
   it('without a token registers nothing, sends nothing and goes to login on each showing', () => {
@@ -83,14 +86,14 @@ describe('room login', () => {
     vi.setSystemTime(T0 + 1234)
     r.t.socket.push('notify_sendToRoom', text(20, 'hi'))
     await channelDrop(r.t)
-    expect([r.s.disconnected, r.screen.statusLine()]).toEqual([true, '网络已断开，正在重连…'])
+    expect([r.conn.disconnected, r.screen.connection.statusLine()]).toEqual([true, '网络已断开，正在重连…'])
     vi.setSystemTime(T0 + 9000)
     await channelRestore(r.t)
-    expect(r.s.disconnected).toBe(false)
+    expect(r.conn.disconnected).toBe(false)
     expect(r.logins()[1]).toEqual({ token: 'tok', roomId: '7', password: 'pw 1', messageUpdateTime: '2024-03-01T04:00:01.234Z' })
     // whatever the backlog then holds goes after what is there
     r.t.socket.push('login_result', { user: me, messages: [text(21, 'b'), text(21, 'a')] })
-    expect(r.s.messages.map((m) => m.content)).toEqual(['hi', 'a', 'b'])
+    expect(r.st.messages.map((m) => m.content)).toEqual(['hi', 'a', 'b'])
   })
 
   it('sends one login per connection: a second connect without a disconnect between sends none (the backlog came twice)', async () => {
@@ -104,8 +107,8 @@ describe('room login', () => {
 
   it('turns a backlog listed newest first into a stream oldest first and scrolls down at 200 and 500 ms', async () => {
     const r = await inRoom([text(20, 'newest', T0 - 1000), text(20, 'middle', T0 - 2000), text(20, 'oldest', T0 - 3000)])
-    expect(r.s.messages.map((m) => m.content)).toEqual(['oldest', 'middle', 'newest'])
-    expect(r.s.messageUpdateTime).toBe(T0)
+    expect(r.st.messages.map((m) => m.content)).toEqual(['oldest', 'middle', 'newest'])
+    expect(r.st.messageUpdateTime).toBe(T0)
     r.drain()
     vi.advanceTimersByTime(BACKLOG_SCROLL_MS[0])
     expect(r.drain()).toEqual(['scroll:bottom'])
@@ -119,7 +122,7 @@ describe('room login', () => {
     r.drain()
     vi.advanceTimersByTime(1000)
     expect(r.drain()).toEqual([])
-    expect([r.s.messages.length, r.s.messageUpdateTime, r.s.roomPrize]).toEqual([0, undefined, 0])
+    expect([r.st.messages.length, r.st.messageUpdateTime, r.s.roomPrize]).toEqual([0, undefined, 0])
   })
 
   it.each([
@@ -128,21 +131,21 @@ describe('room login', () => {
   ])('a refused login %j shows its text and keeps the player and stream', async (payload, line, prize) => {
     const r = await inRoom([text(20, 'kept')])
     r.t.socket.push('login_result', { ...payload, user: { ...me, balance: 1 }, messages: [text(20, 'new')] })
-    expect([r.screen.statusLine(), r.s.myUser?.balance, r.s.messages.length, r.s.roomPrize]).toEqual([line, 100000, 1, prize])
+    expect([r.screen.connection.statusLine(), r.s.myUser?.balance, r.st.messages.length, r.s.roomPrize]).toEqual([line, 100000, 1, prize])
     await channelDrop(r.t)
     await channelRestore(r.t)
-    expect(r.screen.statusLine()).toBe('连接中…')
+    expect(r.screen.connection.statusLine()).toBe('连接中…')
     expect(r.logins()).toHaveLength(2)
   })
 
   it('shows the connection state: connecting, nothing once logged in', async () => {
     const r = roomScreen()
     r.t.enter()
-    expect(r.screen.statusLine()).toBe('连接中…')
+    expect(r.screen.connection.statusLine()).toBe('连接中…')
     await channelUp()
-    expect(r.screen.statusLine()).toBe('连接中…')
+    expect(r.screen.connection.statusLine()).toBe('连接中…')
     r.t.socket.push('login_result', { user: me, messages: [] })
-    expect(r.screen.statusLine()).toBe('')
+    expect(r.screen.connection.statusLine()).toBe('')
   })
 
   it('does not log in again or reload when the player comes back while the connection stayed up', async () => {
@@ -153,7 +156,52 @@ describe('room login', () => {
     await settle()
     expect(r.drain()).toEqual(['connect'])
     expect([r.logins().length, r.t.api.requests.filter((q) => q.path.startsWith('/api/rooms/')).length]).toEqual([1, 2])
-    expect(r.s.messages.map((m) => m.content)).toEqual(['while away'])
+    expect(r.st.messages.map((m) => m.content)).toEqual(['while away'])
+  })
+})
+
+describe('a password room entered without its password (a reload: the address never holds it)', () => {
+  const locked = { password: md5('开门 1') }
+  const reloaded = async () => {
+    const r = roomScreen({ params: { password: '' }, room: locked })
+    r.t.enter()
+    await channelUp()
+    return r
+  }
+
+  it("asks with the room's dialog, says a wrong password and asks again, then logs in with the right one", async () => {
+    const r = await reloaded()
+    const ask = r.screen.passwordAsk
+    expect([ask.state.dialogOpen, ask.state.roomName]).toEqual([true, '新手1号房'])
+    r.drain()
+    ask.state.password = '开门'
+    ask.confirmPassword()
+    expect([r.drain(), ask.state.dialogOpen, ask.state.password]).toEqual([['alert:密码错误'], true, ''])
+    ask.state.password = '开门 1'
+    ask.confirmPassword()
+    expect([r.drain(), ask.state.dialogOpen]).toEqual([['emit:login'], false])
+    expect(r.logins().at(-1)).toEqual({ token: 'tok', roomId: '7', password: '开门 1' })
+    r.t.socket.push('login_result', { user: me, messages: [text(20, 'in')] })
+    expect([r.screen.connection.statusLine(), r.st.messages.length]).toEqual(['', 1])
+    // a reconnection logs in with it too
+    await channelDrop(r.t)
+    await channelRestore(r.t)
+    expect(r.logins().at(-1)).toMatchObject({ password: '开门 1' })
+  })
+
+  it('leaves the room when the dialog is closed without a password', async () => {
+    const r = await reloaded()
+    r.drain()
+    r.screen.passwordAsk.closeDialog()
+    expect([r.drain(), r.screen.passwordAsk.state.dialogOpen]).toEqual([['backOr:home'], false])
+  })
+
+  it('asks nothing in a password room entered with its password, nor in an open room', async () => {
+    for (const r of [roomScreen({ room: locked }), roomScreen({ params: { password: '' } })]) {
+      r.t.enter()
+      await channelUp()
+      expect([r.screen.passwordAsk.state.dialogOpen, r.logins().length]).toEqual([false, 1])
+    }
   })
 })
 
@@ -164,23 +212,23 @@ describe('pushed events', () => {
     const lm = (id: number, end: number) => ({ type: 'sendLuckyMoneyToRoom', userId: 20, createTime: iso(T0), content: { id, type: 'bomb', amount: 100, packageCount: 5, endTime: iso(end) } })
     r.t.socket.push('notify_sendToRoom', lm(1, T0 + 60_000))
     r.t.socket.push('notify_sendToRoom', lm(2, T0 - 1))
-    expect(r.s.messages.map((m) => (m.kind === 'luckyMoney' ? m.content.Countdown : -1))).toEqual([60, 0])
+    expect(r.st.messages.map((m) => (m.kind === 'luckyMoney' ? m.content.Countdown : -1))).toEqual([60, 0])
     vi.advanceTimersByTime(1000)
-    expect(r.s.messages.map((m) => (m.kind === 'luckyMoney' ? m.content.Countdown : -1))).toEqual([59, 0])
+    expect(r.st.messages.map((m) => (m.kind === 'luckyMoney' ? m.content.Countdown : -1))).toEqual([59, 0])
   })
 
   it('redraws the remaining lines that listen after each pass, with the seconds already counted down, until they stop listening', async () => {
     const r = await inRoom()
     r.t.socket.push('notify_sendToRoom', { type: 'sendLuckyMoneyToRoom', userId: 20, createTime: iso(T0), content: { id: 1, type: 'bomb', amount: 100, packageCount: 5, endTime: iso(T0 + 60_000) } })
-    const m = r.s.messages[0]
+    const m = r.st.messages[0]
     if (m.kind !== 'luckyMoney') throw new Error('no lucky money listed')
     const lines: string[] = []
-    const stop = r.screen.onCountdown(() => lines.push(r.screen.remainingLine(m)))
+    const stop = r.screen.stream.onCountdown(() => lines.push(r.screen.stream.remainingLine(m)))
     vi.advanceTimersByTime(2000)
     stop()
     vi.advanceTimersByTime(1000)
     expect(lines).toEqual(['剩:59秒 5/5个', '剩:58秒 5/5个'])
-    expect(r.screen.remainingLine(m)).toBe('剩:57秒 5/5个')
+    expect(r.screen.stream.remainingLine(m)).toBe('剩:57秒 5/5个')
   })
 
   it('scrolls to the bottom 500 ms after every push, listed or not, and takes a non-zero roomPrize', async () => {
@@ -189,7 +237,7 @@ describe('pushed events', () => {
     r.t.socket.push('notify_sendToRoom', { ...text(20, 'a'), roomPrize: 0 })
     expect(r.s.roomPrize).toBe(500)
     r.t.socket.push('notify_sendToRoom', { type: 'takedLuckyMoney', userId: 30, toUserId: 20, createTime: iso(T0), content: { luckyMoneyId: 1, receiverUserId: 30 }, roomPrize: 900 })
-    expect([r.s.roomPrize, r.s.messages.length]).toEqual([900, 1])
+    expect([r.s.roomPrize, r.st.messages.length]).toEqual([900, 1])
     const scrolls = () => r.drain().filter((l) => l.startsWith('scroll:'))
     vi.advanceTimersByTime(499)
     expect(scrolls()).toEqual([])
@@ -208,7 +256,7 @@ describe('pushed events', () => {
       userRoomPrize: { title: '幸运奖', amount, user: { name, userName: '13800000030' } },
     })
     r.t.socket.push('notify_sendToRoom', prize('', 1250))
-    expect([r.s.showNotice, r.s.userRoomPrize, r.s.messages.length]).toEqual([true, '恭喜玩家13800000030获得幸运奖,奖金：12.5元', 0])
+    expect([r.s.showNotice, r.s.userRoomPrize, r.st.messages.length]).toEqual([true, '恭喜玩家13800000030获得幸运奖,奖金：12.5元', 0])
     vi.advanceTimersByTime(10_000)
     r.t.socket.push('notify_sendToRoom', prize('阿明', 300))
     expect(r.s.userRoomPrize).toBe('恭喜玩家阿明获得幸运奖,奖金：3元')
@@ -251,12 +299,24 @@ describe('pushed events', () => {
     r.t.socket.push('notify_frozen_change', '300')
     expect(r.s.myUser?.frozen).toBe(300)
     r.t.socket.push('balances_notify_push', { balance: 12345, frozen: -5 })
-    expect([r.s.myUser?.balance, r.s.myUser?.frozen, r.screen.userBalance()]).toEqual([12345, -5, '123.45'])
+    // the header's rule resets a negative frozen amount on the record itself
+    expect([r.s.myUser?.balance, r.s.myUser?.frozen, r.screen.userBalance()]).toEqual([12345, 0, '123.45'])
     r.t.socket.push('balances_notify_push', { balance: -100, frozen: 0 })
     expect(r.screen.userBalance()).toBe('0.00')
     // the frozen amount is never subtracted from the shown balance
     r.t.socket.push('balances_notify_push', { balance: 5000, frozen: 4000 })
     expect(r.screen.userBalance()).toBe('50.00')
+  })
+
+  it.each([
+    ['the login', { balance: -500, frozen: -2000 }, []],
+    ['a balance push', { balance: 0, frozen: 0 }, [['balances_notify_push', { balance: -500, frozen: -2000 }]]],
+  ] as const)('counts a later frozen change from 0 once the header has reset a negative frozen amount from %s', async (_, user, pushes) => {
+    const r = await inRoom([], { user })
+    for (const [event, payload] of pushes) r.t.socket.push(event, payload)
+    expect(r.screen.userBalance()).toBe('-5.00')
+    r.t.socket.push('notify_frozen_change', 1000)
+    expect([r.s.myUser?.frozen, r.screen.userBalance()]).toEqual([1000, '0.00'])
   })
 
   it('throws on no malformed push', async () => {
@@ -285,15 +345,15 @@ describe('tear-down and a second visit', () => {
     second.t.enter()
     await channelUp()
     expect(ROOM_EVENTS.map((e) => first.t.socket.handlerCount(e))).toEqual(ROOM_EVENTS.map(() => 1))
-    expect(second.s.messages).toEqual([])
+    expect(second.st.messages).toEqual([])
     expect(second.logins().at(-1)).toEqual({ token: 'tok', roomId: '7', password: '' })
   })
 })
 
 describe('sendMessage', () => {
   const send = async (r: Awaited<ReturnType<typeof inRoom>>, message: string) => {
-    r.s.message = message
-    r.screen.sendMessage()
+    r.st.message = message
+    r.screen.stream.sendMessage()
   }
   const sent = (r: Awaited<ReturnType<typeof inRoom>>) => r.t.socket.emits.filter((e) => e.event === 'sendToRoom').map((e) => e.payload)
 
@@ -301,9 +361,9 @@ describe('sendMessage', () => {
     const r = await inRoom()
     await send(r, '  你好\n<b>朋友</b>  ')
     expect(sent(r)).toEqual([{ content: '  你好\n<b>朋友</b>  ' }])
-    expect(r.s.message).toBe('')
+    expect(r.st.message).toBe('')
     expect(JSON.parse(r.t.store.get('roomIdTimeMap')!)).toEqual({ '7': localText(T0) })
-    expect(r.s.messages).toHaveLength(0)
+    expect(r.st.messages).toHaveLength(0)
   })
 
   it.each([
@@ -321,7 +381,7 @@ describe('sendMessage', () => {
     }
     expect(r.drain().filter((l) => l.startsWith('toast:'))).toEqual(log)
     expect(sent(r)).toHaveLength(count)
-    if (log.length) expect(r.s.message).toBe(texts[texts.length - 1][0])
+    if (log.length) expect(r.st.message).toBe(texts[texts.length - 1][0])
   })
 
   it.each([
@@ -338,7 +398,7 @@ describe('sendMessage', () => {
     const r = await inRoom()
     await channelDrop(r.t)
     await send(r, '你好')
-    expect([sent(r).length, r.s.message, r.t.store.get('roomIdTimeMap')]).toEqual([0, '你好', null])
+    expect([sent(r).length, r.st.message, r.t.store.get('roomIdTimeMap')]).toEqual([0, '你好', null])
   })
 })
 
@@ -352,11 +412,11 @@ describe('older pages', () => {
     const first = Date.parse('2024-03-01T12:00:05') // local
     const r = await inRoom([text(20, 'newest', first + 60_000), text(20, 'first', first)])
     r.drain()
-    void r.screen.showMoreMessage()
+    void r.screen.stream.showMoreMessage()
     const q = r.t.api.pending('GET /api/rooms/previousMessages/*')
     expect([q.path, q.headers]).toEqual(['/api/rooms/previousMessages/7/2024-03-01%2012%3A00%3A05/20', { Authorization: 'tok' }])
     await older(r, ok([text(20, 'older', first - 1000), text(20, 'oldest', first - 2000)]))
-    expect(r.s.messages.map((m) => m.content)).toEqual(['oldest', 'older', 'first', 'newest'])
+    expect(r.st.messages.map((m) => m.content)).toEqual(['oldest', 'older', 'first', 'newest'])
     r.setHeight(1400)
     vi.advanceTimersByTime(100)
     expect(r.drain()).toEqual(['GET /api/rooms/previousMessages/7/2024-03-01%2012%3A00%3A05/20', 'scroll:by:400'])
@@ -365,23 +425,23 @@ describe('older pages', () => {
   it('uses the current time with an empty stream; an empty page ends the list and later taps send nothing', async () => {
     vi.setSystemTime(Date.parse('2024-03-01T08:09:10'))
     const r = await inRoom()
-    expect(r.screen.topLine()).toBe('显示更多')
-    void r.screen.showMoreMessage()
+    expect(r.screen.stream.topLine()).toBe('显示更多')
+    void r.screen.stream.showMoreMessage()
     expect(r.t.api.pending('GET /api/rooms/previousMessages/*').path).toBe('/api/rooms/previousMessages/7/2024-03-01%2008%3A09%3A10/20')
     await older(r, ok([]))
-    expect([r.s.loadedAll, r.screen.topLine()]).toEqual([true, '没有消息啦'])
-    await r.screen.showMoreMessage()
+    expect([r.st.loadedAll, r.screen.stream.topLine()]).toEqual([true, '没有消息啦'])
+    await r.screen.stream.showMoreMessage()
     expect(r.t.api.sent('GET /api/rooms/previousMessages/*')).toHaveLength(1)
   })
 
   it('changes nothing on a failed page, lets the player tap again, and sends one request per tap at a time', async () => {
     const r = await inRoom([text(20, 'a')])
-    void r.screen.showMoreMessage()
-    void r.screen.showMoreMessage()
+    void r.screen.stream.showMoreMessage()
+    void r.screen.stream.showMoreMessage()
     expect(r.t.api.sent('GET /api/rooms/previousMessages/*')).toHaveLength(1)
     await older(r, fail(500))
-    expect([r.s.messages.length, r.s.loadedAll]).toEqual([1, false])
-    void r.screen.showMoreMessage()
+    expect([r.st.messages.length, r.st.loadedAll]).toEqual([1, false])
+    void r.screen.stream.showMoreMessage()
     expect(r.t.api.sent('GET /api/rooms/previousMessages/*')).toHaveLength(2)
   })
 })
@@ -393,9 +453,9 @@ describe('navigation and figures', () => {
   ])('opens the details of %s from a taken notice', async (_, taker, sender, state) => {
     const r = await inRoom()
     r.t.socket.push('notify_sendToRoom', { type: 'takedLuckyMoney', userId: taker, toUserId: sender, createTime: iso(T0), content: { luckyMoneyId: 88, receiverUserId: taker } })
-    const m = r.s.messages[0]
+    const m = r.st.messages[0]
     if (m.kind !== 'taken') throw new Error('not listed')
-    r.screen.toMyHongbaoMsg(m)
+    r.screen.stream.toMyHongbaoMsg(m)
     expect(r.t.gone.at(-1)).toEqual({ state, params: { luckyMoneyId: 88 } })
   })
 

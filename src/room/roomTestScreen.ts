@@ -3,7 +3,8 @@ import { apiPath } from '../services/api'
 import type { RoomChatSocket } from '../services/roomChatSocket'
 import type { StoreKey } from '../services/store'
 import { createTestContext, ok, settle, type TestContext } from '../testing'
-import { roomCtrl, type RoomScroller } from './roomCtrl'
+import { roomCtrl } from './roomCtrl'
+import type { RoomScroller } from './roomStream'
 
 export const T0 = Date.parse('2024-03-01T04:00:00.000Z')
 export const iso = (ms: number) => new Date(ms).toISOString()
@@ -27,6 +28,8 @@ export interface RoomScreenOptions {
   scripted?: boolean
   /** the room type, served as is and nested in the room */
   roomType?: unknown
+  /** fields of the room record over the default's */
+  room?: object
 }
 
 export function roomScreen(options: RoomScreenOptions = {}, t: TestContext = createTestContext({
@@ -53,7 +56,7 @@ export function roomScreen(options: RoomScreenOptions = {}, t: TestContext = cre
   if (options.scripted !== false) {
     const type = options.roomType ?? roomType
     t.api.on('GET /api/rooms/roomTypes/1', ok(type))
-    t.api.on('GET /api/rooms/getRoom/7', ok(options.roomType ? { ...room, roomType: type } : room))
+    t.api.on('GET /api/rooms/getRoom/7', ok({ ...room, ...(options.roomType ? { roomType: type } : {}), ...options.room }))
   }
   let height = 1000
   const port: RoomScroller = {
@@ -62,12 +65,17 @@ export function roomScreen(options: RoomScreenOptions = {}, t: TestContext = cre
     scrollBy: (dy) => void t.log.push('scroll:by:' + dy),
   }
   const screen = t.build(roomCtrl)
-  screen.scroller.attach(port)
+  screen.stream.scroller.attach(port)
   const logins = () => t.socket.emits.filter((e) => e.event === 'login').map((e) => e.payload)
   return {
     t,
     screen,
+    /** the room's own part, and each part's */
     s: screen.state,
+    st: screen.stream.state,
+    send: screen.send.state,
+    grab: screen.grab.state,
+    conn: screen.connection.state,
     logins,
     setHeight: (h: number) => void (height = h),
     /** the log since the last call */

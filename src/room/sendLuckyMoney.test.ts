@@ -18,12 +18,12 @@ interface Form {
 type Room = Awaited<ReturnType<typeof inRoom>>
 
 function fill(r: Room, f: Form) {
-  r.screen.openSendDialog()
-  if (f.amount !== undefined) r.s.amount = f.amount
-  if (f.packageCount !== undefined) r.s.packageCount = f.packageCount
-  if (f.bomb !== undefined) r.s.bomb = f.bomb
-  if (f.dizhu !== undefined) r.screen.selectDizhu(f.dizhu)
-  if (f.beishu !== undefined) r.screen.selectRate(f.beishu)
+  r.screen.send.open()
+  if (f.amount !== undefined) r.send.amount = f.amount
+  if (f.packageCount !== undefined) r.send.packageCount = f.packageCount
+  if (f.bomb !== undefined) r.send.bomb = f.bomb
+  if (f.dizhu !== undefined) r.screen.send.selectDizhu(f.dizhu)
+  if (f.beishu !== undefined) r.screen.send.selectRate(f.beishu)
 }
 
 const sends = (r: Room) => r.t.socket.emits.filter((e) => e.event === 'sendToRoom').map((e) => e.payload)
@@ -33,7 +33,7 @@ async function send(roomType: unknown, f: Form, balance = me.balance) {
   const r = await inRoom([], { roomType, user: { balance } })
   r.drain()
   fill(r, f)
-  r.screen.sendLuckyMoney()
+  r.screen.send.send()
   return { r, toasts: r.drain().filter((l) => l.startsWith('toast:')).map((l) => l.slice(6)), sent: sends(r) }
 }
 
@@ -66,7 +66,7 @@ describe('sendLuckyMoney tests, in their order', () => {
     expect(toasts).toEqual([toast])
     expect(sent).toEqual([])
     // the dialog stays open and keeps what was typed
-    expect([r.s.sendOpen, r.s.amount]).toEqual([true, form.amount ?? (form.dizhu !== undefined ? String(form.dizhu) : '')])
+    expect([r.send.open, r.send.amount]).toEqual([true, form.amount ?? (form.dizhu !== undefined ? String(form.dizhu) : '')])
   })
 
   it.each([
@@ -82,7 +82,7 @@ describe('sendLuckyMoney tests, in their order', () => {
     const { r, toasts, sent } = await send(roomType, form, balance)
     expect(toasts).toEqual([])
     expect(sent).toEqual([{ type: 'sendLuckyMoneyToRoom', content }])
-    expect(r.s.sendOpen).toBe(false)
+    expect(r.send.open).toBe(false)
   })
 
   it.each([
@@ -104,32 +104,32 @@ describe('the send dialog', () => {
     await channelUp()
     r.t.socket.push('login_result', { user: me, messages: [] })
     fill(r, { amount: '1', packageCount: 1 })
-    r.screen.sendLuckyMoney()
+    r.screen.send.send()
     // the room type arrives; the player is not known on a second screen that never logged in
     const waiting = roomScreen()
     await settle()
-    waiting.screen.openSendDialog()
-    waiting.s.amount = '1'
-    waiting.screen.sendLuckyMoney()
+    waiting.screen.send.open()
+    waiting.send.amount = '1'
+    waiting.screen.send.send()
     expect([...r.t.toasts, ...waiting.t.toasts, ...sends(r)]).toEqual([])
-    expect([r.s.sendOpen, waiting.s.sendOpen]).toEqual([true, true])
+    expect([r.send.open, waiting.send.open]).toEqual([true, true])
   })
 
   it('keeps every value between openings: after a cancel and after a send', async () => {
     const r = await inRoom([], { roomType: niuniuType })
     fill(r, { dizhu: 20, beishu: 4 })
-    r.screen.closeSendDialog()
-    r.screen.openSendDialog()
-    expect([r.s.thisDizhu, r.s.thisBeishu, r.s.amount]).toEqual([20, 4, '20'])
-    r.screen.sendLuckyMoney()
-    r.screen.openSendDialog()
-    expect([r.s.sendOpen, r.s.thisDizhu, r.s.thisBeishu, r.s.amount, r.screen.summaryAmount()]).toEqual([true, 20, 4, '20', '20.00'])
+    r.screen.send.close()
+    r.screen.send.open()
+    expect([r.send.thisDizhu, r.send.thisBeishu, r.send.amount]).toEqual([20, 4, '20'])
+    r.screen.send.send()
+    r.screen.send.open()
+    expect([r.send.open, r.send.thisDizhu, r.send.thisBeishu, r.send.amount, r.screen.send.summaryAmount()]).toEqual([true, 20, 4, '20', '20.00'])
 
     const b = await inRoom([], { roomType: bombType })
     fill(b, { amount: '15', packageCount: 10, bomb: '3' })
-    b.screen.sendLuckyMoney()
-    b.screen.openSendDialog()
-    expect([b.s.amount, b.s.packageCount, b.s.bomb]).toEqual(['15', 10, '3'])
+    b.screen.send.send()
+    b.screen.send.open()
+    expect([b.send.amount, b.send.packageCount, b.send.bomb]).toEqual(['15', 10, '3'])
   })
 
   it('keeps the dialog open and says so when the channel cannot take the send', async () => {
@@ -137,20 +137,20 @@ describe('the send dialog', () => {
     await channelDrop(r.t)
     fill(r, { amount: '10', packageCount: 5, bomb: '1' })
     r.drain()
-    r.screen.sendLuckyMoney()
+    r.screen.send.send()
     expect(r.drain()).toEqual(['emit:sendToRoom', 'toast:网络已断开，正在重连…'])
-    expect(r.s.sendOpen).toBe(true)
+    expect(r.send.open).toBe(true)
   })
 
   it('shows the freeze tip once a stake and a multiple are chosen, and the summary of the total', async () => {
     const r = await inRoom([], { roomType: niuniuType })
-    expect(r.screen.summaryAmount()).toBe('0.00')
-    r.screen.selectDizhu(10)
-    expect([r.screen.frozenTips(), r.screen.summaryAmount()]).toEqual(['', '10.00'])
-    r.screen.selectRate(4)
-    expect(r.screen.frozenTips()).toBe('你的账户将被冻结 160 金币！')
-    r.screen.selectRate(10)
-    expect(r.screen.frozenTips()).toBe('你的账户将被冻结 400 金币！')
+    expect(r.screen.send.summaryAmount()).toBe('0.00')
+    r.screen.send.selectDizhu(10)
+    expect([r.screen.send.frozenTips(), r.screen.send.summaryAmount()]).toEqual(['', '10.00'])
+    r.screen.send.selectRate(4)
+    expect(r.screen.send.frozenTips()).toBe('你的账户将被冻结 160 金币！')
+    r.screen.send.selectRate(10)
+    expect(r.screen.send.frozenTips()).toBe('你的账户将被冻结 400 金币！')
     expect(showFrozenTips(12.7, 4.9)).toBe('你的账户将被冻结 192 金币！')
   })
 

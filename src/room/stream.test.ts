@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { settle } from '../testing'
-import { readRoomMessage, readRoomType, type ChatUser, type LuckyMoneyMessage, type RoomMessage, type TakenMessage } from './records'
+import { readRoomMessage, readRoomType, type ChatUser, type LuckyMoneyMessage, type RoomMessage, type RoomUser, type TakenMessage } from './records'
 import {
   backgroundImg,
   countdownPass,
@@ -33,11 +33,12 @@ const taken = (luckyMoneyId: number, userId: number, toUserId: number, receiverU
   read({ type: 'takedLuckyMoney', userId, toUserId, createTime: iso(T0), content: { luckyMoneyId, receiverUserId } })
 
 /** a stream whose lookups the test answers by hand */
-function stream(myUser: StreamState['myUser'] = { id: ME, name: '', userName: '13800000010', headimg: '', balance: 0, frozen: 0 }) {
-  const state = reactive<StreamState>({ messages: [], userMap: {}, myUser })
+function stream(myUser: RoomUser | undefined = { id: ME, name: '', userName: '13800000010', headimg: '', balance: 0, frozen: 0 }) {
+  const state = reactive<StreamState>({ messages: [], userMap: {} })
   const lookups: { id: number; answer(u: ChatUser | undefined): void }[] = []
   const s = createStream(state, {
     now: () => T0,
+    me: () => myUser,
     lookup: (id) => new Promise((resolve) => lookups.push({ id, answer: resolve })),
   })
   const answer = async (id: number, user: ChatUser | undefined) => {
@@ -45,7 +46,7 @@ function stream(myUser: StreamState['myUser'] = { id: ME, name: '', userName: '1
     lookups.splice(at, 1)[0].answer(user)
     await settle()
   }
-  return { state, ...s, lookups, answer }
+  return { state, myUser, ...s, lookups, answer }
 }
 
 const lmOf = (m: RoomMessage) => (m as LuckyMoneyMessage).content
@@ -83,6 +84,37 @@ describe('pushMessage cuts', () => {
     s.pushMessage(read(raw), 'append')
     s.pushMessage(read({ type: 'somethingNew', content: {}, createTime: iso(T0) }), 'append')
     expect(s.state.messages.map((m) => m.content)).toEqual(['twice', 'twice'])
+  })
+})
+
+describe('an older page that brings back what the stream holds', () => {
+  it('lists no copy and counts no copied taken notice; what differs in time, author or content still goes in', () => {
+    const s = stream()
+    const held = [
+      { content: 'hello', userId: 20, createTime: iso(T0) },
+      { type: 'sendLuckyMoneyToRoom', userId: 20, createTime: iso(T0 + 1000), content: { id: 1, type: 'bomb', amount: 1000, packageCount: 10, bombs: [5], endTime: iso(T0 + 60000) } },
+      { type: 'takedLuckyMoney', userId: ME, toUserId: 20, createTime: iso(T0 + 2000), content: { luckyMoneyId: 1, receiverUserId: ME } },
+      { type: 'roomWarningMessage', createTime: iso(T0 + 3000), content: '注意' },
+      { type: 'maxMinPackageNotify', createTime: iso(T0 + 4000), content: { maxPackageUserIds: [20], minPackageUserIds: [], maxAmount: 10, minAmount: 1 } },
+    ]
+    for (const raw of held) s.pushMessage(read(raw), 'append')
+    // the page comes newest first and repeats every held message, the lucky money with its count as the server keeps it
+    const page: object[] = [...held].reverse()
+    page[3] = { ...held[1], content: { ...(held[1].content as object), takedPackageCount: 1 } }
+    const others = [
+      { content: 'hello', userId: 20, createTime: iso(T0 - 1000) },
+      { content: 'hello', userId: 30, createTime: iso(T0) },
+      { content: 'hello!', userId: 20, createTime: iso(T0) },
+    ]
+    for (const raw of [...page, ...others]) s.pushMessage(read(raw), 'prepend')
+    expect(s.state.messages).toHaveLength(held.length + others.length)
+    expect(s.state.messages.slice(0, 3).map((m) => [m.userId, m.content])).toEqual([
+      [20, 'hello!'],
+      [30, 'hello'],
+      [20, 'hello'],
+    ])
+    const lm = s.state.messages.find((m) => m.kind === 'luckyMoney') as LuckyMoneyMessage
+    expect([lm.content.takedPackageCount, lm.content.isTaked, lm.content.state]).toEqual([1, true, undefined])
   })
 })
 
@@ -149,7 +181,7 @@ describe('taken notices', () => {
     const s = stream()
     s.pushMessage(taken(1, ME, 20), 'append')
     const m = s.state.messages[0] as TakenMessage
-    expect(m.userInfo).toEqual(s.state.myUser)
+    expect(m.userInfo).toEqual(s.myUser)
     expect(s.lookups.map((l) => l.id)).toEqual([20])
     await s.answer(20, { id: 20, name: '发包人', userName: '', headimg: '' })
     expect(m.toUserInfo?.name).toBe('发包人')

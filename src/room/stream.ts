@@ -36,7 +36,13 @@ export interface StreamState {
   /** the client's clock (ms) at the last append */
   messageUpdateTime?: number
   userMap: Record<number, ChatUser>
-  myUser?: RoomUser
+}
+
+export interface StreamDeps {
+  lookup(id: number): Promise<ChatUser | undefined>
+  now(): number
+  /** the player's record from the room login */
+  me(): RoomUser | undefined
 }
 
 type Answer = (user: ChatUser | undefined) => void
@@ -45,7 +51,7 @@ type Answer = (user: ChatUser | undefined) => void
  * The insertion side of the stream. `lookup` fetches a chat user record
  * (undefined on failure); lookups of one user that overlap share one request.
  */
-export function createStream(state: StreamState, deps: { lookup(id: number): Promise<ChatUser | undefined>; now(): number }) {
+export function createStream(state: StreamState, deps: StreamDeps) {
   const pending = new Map<number, Answer[]>()
 
   function attach(id: number, user: ChatUser) {
@@ -99,6 +105,12 @@ export function createStream(state: StreamState, deps: { lookup(id: number): Pro
     }
   }
 
+  /** an older page may bring back what the stream holds (a cursor read in another zone): those are left out */
+  function holds(m: RoomMessage): boolean {
+    const id = identity(m)
+    return id !== undefined && state.messages.some((held) => identity(held) === id)
+  }
+
   function findLuckyMoney(id: number | undefined): LuckyMoney | undefined {
     if (id === undefined) return undefined
     for (let i = state.messages.length - 1; i >= 0; i--) {
@@ -114,7 +126,7 @@ export function createStream(state: StreamState, deps: { lookup(id: number): Pro
       lm.takedPackageCount = (lm.takedPackageCount ?? 0) + 1
       if (lm.packageCount !== undefined && lm.takedPackageCount >= lm.packageCount) lm.state = 'none'
     }
-    const me = state.myUser
+    const me = deps.me()
     const isTaker = me !== undefined && m.userId === me.id
     const isSender = me !== undefined && m.toUserId === me.id
     if ((isTaker || isSender) && m.content.receiverUserId === me?.id) {
@@ -146,6 +158,8 @@ export function createStream(state: StreamState, deps: { lookup(id: number): Pro
 
   /** inserts one room message by its kind; kinds that are not listed are left out */
   function pushMessage(message: RoomMessage, mode: Mode): void {
+    // a copy of a held message from an older page counts nothing and is not listed
+    if (mode === 'prepend' && holds(message)) return
     // later changes (records arriving, counts) must go through the reactive copy
     const m = reactive(message) as RoomMessage
     switch (m.kind) {
@@ -169,6 +183,30 @@ export function createStream(state: StreamState, deps: { lookup(id: number): Pro
 export type Stream = ReturnType<typeof createStream>
 
 const isListedKind = (m: RoomMessage): boolean => m.kind !== 'other'
+
+/**
+ * What makes two deliveries the same message, from the server's fields only:
+ * messages carry no id of their own, so the author, the time to the
+ * millisecond and the content stand in; a lucky money is its id.
+ */
+export function identity(m: RoomMessage): string | undefined {
+  const head = `${m.kind}|${m.userId ?? ''}|${m.time}|`
+  switch (m.kind) {
+    case 'luckyMoney':
+      return `luckyMoney|${m.content.id}`
+    case 'text':
+    case 'warning':
+      return head + m.content
+    case 'taken':
+      return head + `${m.toUserId ?? ''}|${m.content.luckyMoneyId ?? ''}|${m.content.receiverUserId ?? ''}`
+    case 'bestWorst': {
+      const c = m.content
+      return head + `${c.maxPackageUserIds.join(',')}|${c.minPackageUserIds.join(',')}|${c.maxAmount ?? ''}|${c.minAmount ?? ''}`
+    }
+    default:
+      return undefined
+  }
+}
 
 // ---- drawing rules ----
 
