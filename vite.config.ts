@@ -1,7 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve as resolvePath } from 'node:path'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 
 const vantDir = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url))
@@ -162,6 +165,73 @@ function preloadFirstScreen(): Plugin {
   }
 }
 
+// The login's one request, the login ways, is asked for by the page itself while
+// the scripts load; the login's own request then takes the answer already
+// there. Same address, CORS mode and credentials as the api's fetch, or the
+// browser would not reuse it. With no VITE_API_ROOT the api is the server the
+// page came from (the development server), so the address is relative. For a
+// player with a token it is one small answer fetched for nothing.
+export function loginWaysAddress(apiRoot: string | undefined): string {
+  const root = (apiRoot ?? '').replace(/\/+$/, '')
+  return (root || '.') + '/api/users/loginConfigs'
+}
+
+function preloadLoginWays(): Plugin {
+  let address = ''
+  return {
+    name: 'preload-login-ways',
+    apply: () => process.env.BENCH_BARE !== '1',
+    configResolved(config) {
+      address = loginWaysAddress(config.env.VITE_API_ROOT)
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return []
+        return [{ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: address }, injectTo: 'head' as const }]
+      },
+    },
+  }
+}
+
+// Every text file of the build gets a brotli and a gzip copy beside it
+// (file.js.br, file.js.gz), which the development server sends to browsers that
+// take them; a copy no smaller than its file is left out.
+const TEXT_FILE = /\.(html|css|js|mjs|json|svg|webmanifest|txt|xml)$/
+
+function precompressed(): Plugin[] {
+  let outDir = ''
+  return [
+    compression({ algorithms: ['brotliCompress', 'gzip'], include: TEXT_FILE, threshold: 0, deleteOriginalAssets: false, logLevel: 'silent' }),
+    {
+      // the service worker and its library are written by the web app plugin
+      // after the bundle: they get their copies last
+      name: 'precompress-late-files',
+      apply: 'build',
+      enforce: 'post',
+      configResolved(config) {
+        outDir = resolvePath(config.root, config.build.outDir)
+      },
+      closeBundle: {
+        order: 'post',
+        sequential: true,
+        handler() {
+          for (const name of readdirSync(outDir)) {
+            const file = join(outDir, name)
+            if (!TEXT_FILE.test(name) || existsSync(file + '.br')) continue
+            const text = readFileSync(file)
+            const copies: [string, Buffer][] = [
+              ['.br', brotliCompressSync(text, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } })],
+              ['.gz', gzipSync(text, { level: 9 })],
+            ]
+            for (const [ext, copy] of copies) if (copy.length < text.length) writeFileSync(file + ext, copy)
+          }
+        },
+      },
+    },
+  ]
+}
+
 // Requests that belong to the servers, never answered by the service worker:
 // the REST api, the payment pages, uploaded avatars, the socket servers' paths.
 const SERVER_PATHS = [/^\/api\//, /^\/payment\//, /^\/client\//, /^\/socket\.io\//, /^\/hotcode\//]
@@ -211,7 +281,7 @@ function webApp() {
 export default defineConfig({
   base: './',
   // pictures are public files addressed as "img/…", never imports
-  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), splitIconFont(), preloadFirstScreen(), webApp()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), splitIconFont(), preloadFirstScreen(), preloadLoginWays(), webApp(), precompressed()],
   build: {
     outDir: process.env.OUT_DIR || 'dist',
     emptyOutDir: true,
