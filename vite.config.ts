@@ -265,7 +265,7 @@ function webApp() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,gif,svg,mp3,woff2}'],
+      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,gif,webp,svg,mp3,woff2}'],
       // the sounds are the largest files (about 380 kB)
       maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
       navigateFallback: 'index.html',
