@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
+import { PICTURE_SETS } from './src/ui/pictureSets.ts'
 
 const vantDir = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url))
 
@@ -194,6 +195,31 @@ function preloadLoginWays(): Plugin {
   }
 }
 
+// The largest picture of the login (the logo) is what its largest paint waits
+// for; asked for by the page, it arrives while the scripts load instead of a
+// round trip after they have run. The same srcset and sizes as its <picture>,
+// so the browser picks the same file and takes the preloaded one.
+const FIRST_PICTURES = ['img/icon.png']
+
+function preloadFirstPictures(): Plugin {
+  return {
+    name: 'preload-first-pictures',
+    apply: () => process.env.BENCH_BARE !== '1',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return []
+        return FIRST_PICTURES.flatMap((src) => {
+          const set = PICTURE_SETS[src]
+          if (!set) return []
+          const srcset = set.webp.map(([file, width]) => `${file} ${width}w`).join(', ')
+          return [{ tag: 'link', attrs: { rel: 'preload', as: 'image', type: 'image/webp', imagesrcset: srcset, imagesizes: set.sizes }, injectTo: 'head' as const }]
+        })
+      },
+    },
+  }
+}
+
 // Every text file of the build gets a brotli and a gzip copy beside it
 // (file.js.br, file.js.gz), which the development server sends to browsers that
 // take them; a copy no smaller than its file is left out.
@@ -281,7 +307,7 @@ function webApp() {
 export default defineConfig({
   base: './',
   // pictures are public files addressed as "img/…", never imports
-  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), splitIconFont(), preloadFirstScreen(), preloadLoginWays(), webApp(), precompressed()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), splitIconFont(), preloadFirstScreen(), preloadLoginWays(), preloadFirstPictures(), webApp(), precompressed()],
   build: {
     outDir: process.env.OUT_DIR || 'dist',
     emptyOutDir: true,

@@ -2,7 +2,7 @@
 // WebP files at the widths it is drawn at on 1x, 2x and 3x screens (never wider
 // than the picture itself), beside the original, which stays as the fallback
 // for a browser without WebP. Writes the table the client reads them from,
-// src/ui/pictureSets.ts. Run by `npm run assets` after the pictures; alone:
+// src/ui/pictureSets.ts. Also makes the web app's icons (below). Run by `npm run assets` after the pictures; alone:
 // `node scripts/assets/pictures.mjs`.
 import { rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -71,6 +71,27 @@ async function makeOne(picture) {
   if (made.length === 1 && made[0][0] === picture.src) made.length = 0
   return { src: picture.src, drawn, sizes: picture.fluid ? '100vw' : `${drawn}px`, made }
 }
+
+// The web app's icons and the page's own small icon, from the game icon. PNG,
+// as a manifest and every browser take it, in a palette where that is lighter.
+const ICONS = [
+  { out: 'icons/icon-512.png', width: 512 },
+  { out: 'icons/icon-192.png', width: 192 },
+  { out: 'img/favicon-48.png', width: 48 },
+]
+
+async function makeIcons() {
+  const source = join(PUBLIC, 'img', 'icon.png')
+  for (const icon of ICONS) {
+    const full = await sharp(source).resize({ width: icon.width }).png({ compressionLevel: 9 }).toBuffer()
+    const palette = await sharp(source).resize({ width: icon.width }).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer()
+    const best = palette.length < full.length ? palette : full
+    writeFileSync(join(PUBLIC, icon.out), best)
+    console.log(`${icon.out}: ${icon.width} px, ${(best.length / 1024).toFixed(1)} KB`)
+  }
+}
+
+await makeIcons()
 
 const sets = []
 for (const picture of PICTURES) {
