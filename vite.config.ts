@@ -157,7 +157,13 @@ function preloadFirstScreen(): Plugin {
         const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'first-screen')
         if (!chunk || chunk.type !== 'chunk') return []
         const css = [...(chunk.viteMetadata?.importedCss ?? [])]
+        // the chunk's own imports beyond the entry's (the bundler's small runtime),
+        // or they would come one more round trip after the chunk
+        const entry = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry)
+        const inEntry = new Set(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
+        const extra = chunk.imports.filter((f) => !inEntry.has(f))
         return [
+          ...extra.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + file }, injectTo: 'head' as const })),
           { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + chunk.fileName }, injectTo: 'head' as const },
           ...css.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + file }, injectTo: 'head' as const })),
         ]

@@ -142,11 +142,33 @@ function weigh(dir, files) {
   return { gz: rows.reduce((sum, [, size]) => sum + size, 0), rows }
 }
 
+const newPhoneContext = (browser) =>
+  browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+
+/** a time on a shared machine wanders from run to run: first visits are timed this many times, each in a fresh browser context, and the median is the figure */
+const FIRST_VISITS = 5
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
 async function measure(browser, server, dir, ready, { secondVisit }) {
   const url = `http://127.0.0.1:${server.address().port}/`
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const times = []
+  for (let i = 1; i < FIRST_VISITS; i++) {
+    const context = await newPhoneContext(browser)
+    try {
+      const again = await visit(context, url, ready)
+      times.push(again.ms)
+      await again.page.close()
+    } finally {
+      await context.close()
+    }
+  }
+  const context = await newPhoneContext(browser)
   try {
     const first = await visit(context, url, ready)
+    times.push(first.ms)
+    first.ms = median(times)
+    first.times = times
     const result = { ...weigh(dir, first.files), first }
     if (secondVisit) {
       // the worker is registered once the page is idle; wait until it has precached everything
@@ -195,14 +217,14 @@ lines.push(`client:        ${kb(app.gz)} in ${app.rows.length} files   (budget $
 lines.push(`bare Vue+Vant: ${kb(bare.gz)} in ${bare.rows.length} files`)
 lines.push(`ratio:         ${ratio.toFixed(2)}   (aim at most ${RATIO_AIM})`)
 lines.push(`time to the first screen, ${CPU_SLOWDOWN}x CPU slow-down, ${LATENCY_MS} ms per request:`)
-lines.push(`  first visit:  ${app.first.ms} ms   (${app.first.fromNetwork} of the client's files from the network)`)
+lines.push(`  first visit:  ${app.first.ms} ms, median of ${app.first.times.join(', ')}   (${app.first.fromNetwork} of the client's files from the network)`)
 if (app.workerActive) {
   lines.push(`  second visit: ${app.second.ms} ms   (${app.second.fromWorker} of the client's files from the service worker, ${app.second.fromNetwork} from the network)`)
 } else {
   lines.push('  second visit: the service worker did not become active')
   failures.push('no active service worker after the first visit')
 }
-lines.push(`  bare page, first visit: ${bare.first.ms} ms`)
+lines.push(`  bare page, first visit: ${bare.first.ms} ms, median of ${bare.first.times.join(', ')}`)
 const firstVisitRatio = app.first.ms / bare.first.ms
 lines.push(`  first visit against the bare page's: ${firstVisitRatio.toFixed(2)}   (aim at most ${FIRST_VISIT_AIM})`)
 if (app.offline) {
