@@ -1,8 +1,12 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve as resolvePath } from 'node:path'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
+import { PICTURE_SETS } from './src/ui/pictureSets.ts'
 
 const vantDir = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url))
 
@@ -153,13 +157,111 @@ function preloadFirstScreen(): Plugin {
         const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'first-screen')
         if (!chunk || chunk.type !== 'chunk') return []
         const css = [...(chunk.viteMetadata?.importedCss ?? [])]
+        // the chunk's own imports beyond the entry's (the bundler's small runtime),
+        // or they would come one more round trip after the chunk
+        const entry = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry)
+        const inEntry = new Set(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
+        const extra = chunk.imports.filter((f) => !inEntry.has(f))
         return [
+          ...extra.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + file }, injectTo: 'head' as const })),
           { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + chunk.fileName }, injectTo: 'head' as const },
           ...css.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + file }, injectTo: 'head' as const })),
         ]
       },
     },
   }
+}
+
+// The login's one request, the login ways, is asked for by the page itself while
+// the scripts load; the login's own request then takes the answer already
+// there. Same address, CORS mode and credentials as the api's fetch, or the
+// browser would not reuse it. With no VITE_API_ROOT the api is the server the
+// page came from (the development server), so the address is relative. For a
+// player with a token it is one small answer fetched for nothing.
+export function loginWaysAddress(apiRoot: string | undefined): string {
+  const root = (apiRoot ?? '').replace(/\/+$/, '')
+  return (root || '.') + '/api/users/loginConfigs'
+}
+
+function preloadLoginWays(): Plugin {
+  let address = ''
+  return {
+    name: 'preload-login-ways',
+    apply: () => process.env.BENCH_BARE !== '1',
+    configResolved(config) {
+      address = loginWaysAddress(config.env.VITE_API_ROOT)
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return []
+        return [{ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: address }, injectTo: 'head' as const }]
+      },
+    },
+  }
+}
+
+// The largest picture of the login (the logo) is what its largest paint waits
+// for; asked for by the page, it arrives while the scripts load instead of a
+// round trip after they have run. The same srcset and sizes as its <picture>,
+// so the browser picks the same file and takes the preloaded one.
+const FIRST_PICTURES = ['img/icon.png']
+
+function preloadFirstPictures(): Plugin {
+  return {
+    name: 'preload-first-pictures',
+    apply: () => process.env.BENCH_BARE !== '1',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return []
+        return FIRST_PICTURES.flatMap((src) => {
+          const set = PICTURE_SETS[src]
+          if (!set) return []
+          const srcset = set.webp.map(([file, width]) => `${file} ${width}w`).join(', ')
+          return [{ tag: 'link', attrs: { rel: 'preload', as: 'image', type: 'image/webp', imagesrcset: srcset, imagesizes: set.sizes }, injectTo: 'head' as const }]
+        })
+      },
+    },
+  }
+}
+
+// Every text file of the build gets a brotli and a gzip copy beside it
+// (file.js.br, file.js.gz), which the development server sends to browsers that
+// take them; a copy no smaller than its file is left out.
+const TEXT_FILE = /\.(html|css|js|mjs|json|svg|webmanifest|txt|xml)$/
+
+function precompressed(): Plugin[] {
+  let outDir = ''
+  return [
+    compression({ algorithms: ['brotliCompress', 'gzip'], include: TEXT_FILE, threshold: 0, deleteOriginalAssets: false, logLevel: 'silent' }),
+    {
+      // the service worker and its library are written by the web app plugin
+      // after the bundle: they get their copies last
+      name: 'precompress-late-files',
+      apply: 'build',
+      enforce: 'post',
+      configResolved(config) {
+        outDir = resolvePath(config.root, config.build.outDir)
+      },
+      closeBundle: {
+        order: 'post',
+        sequential: true,
+        handler() {
+          for (const name of readdirSync(outDir)) {
+            const file = join(outDir, name)
+            if (!TEXT_FILE.test(name) || existsSync(file + '.br')) continue
+            const text = readFileSync(file)
+            const copies: [string, Buffer][] = [
+              ['.br', brotliCompressSync(text, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } })],
+              ['.gz', gzipSync(text, { level: 9 })],
+            ]
+            for (const [ext, copy] of copies) if (copy.length < text.length) writeFileSync(file + ext, copy)
+          }
+        },
+      },
+    },
+  ]
 }
 
 // Requests that belong to the servers, never answered by the service worker:
@@ -195,7 +297,7 @@ function webApp() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,gif,svg,mp3,woff2}'],
+      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,gif,webp,svg,mp3,woff2}'],
       // the sounds are the largest files (about 380 kB)
       maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
       navigateFallback: 'index.html',
@@ -211,7 +313,7 @@ function webApp() {
 export default defineConfig({
   base: './',
   // pictures are public files addressed as "img/…", never imports
-  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), splitIconFont(), preloadFirstScreen(), webApp()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), splitIconFont(), preloadFirstScreen(), preloadLoginWays(), preloadFirstPictures(), webApp(), precompressed()],
   build: {
     outDir: process.env.OUT_DIR || 'dist',
     emptyOutDir: true,

@@ -5,8 +5,10 @@
 // - the time to that screen at 4x CPU slow-down, on a first visit and on a
 //   second visit, which the service worker answers from its precache;
 // - offline after that visit, the account screen's pictures (none may break);
-// - the room figures (scripts/benchRoom.ts).
-// `node scripts/bench.mjs --no-room` leaves out the room figures.
+// - the room figures (scripts/benchRoom.ts);
+// - Lighthouse's mobile audit of the login and the home screen against the
+//   development server as `npm start` serves it (scripts/lighthouse.mjs).
+// `--no-room` leaves out the room figures, `--no-lighthouse` the audit.
 import { execFileSync, spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -14,10 +16,13 @@ import { extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/chromium.mjs'
+import { audit } from './lighthouse.mjs'
 
 const BUDGET_KB = 150
 /** the first screen may weigh at most this many times the bare page */
 const RATIO_AIM = 1.3
+/** the first visit may take at most this many times the bare page's */
+const FIRST_VISIT_AIM = 1.3
 const CPU_SLOWDOWN = 4
 /** a phone network: each request waits this long for its answer */
 const LATENCY_MS = 60
@@ -137,11 +142,33 @@ function weigh(dir, files) {
   return { gz: rows.reduce((sum, [, size]) => sum + size, 0), rows }
 }
 
+const newPhoneContext = (browser) =>
+  browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+
+/** a time on a shared machine wanders from run to run: first visits are timed this many times, each in a fresh browser context, and the median is the figure */
+const FIRST_VISITS = 5
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
 async function measure(browser, server, dir, ready, { secondVisit }) {
   const url = `http://127.0.0.1:${server.address().port}/`
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const times = []
+  for (let i = 1; i < FIRST_VISITS; i++) {
+    const context = await newPhoneContext(browser)
+    try {
+      const again = await visit(context, url, ready)
+      times.push(again.ms)
+      await again.page.close()
+    } finally {
+      await context.close()
+    }
+  }
+  const context = await newPhoneContext(browser)
   try {
     const first = await visit(context, url, ready)
+    times.push(first.ms)
+    first.ms = median(times)
+    first.times = times
     const result = { ...weigh(dir, first.files), first }
     if (secondVisit) {
       // the worker is registered once the page is idle; wait until it has precached everything
@@ -162,6 +189,7 @@ async function measure(browser, server, dir, ready, { secondVisit }) {
 }
 
 const roomWanted = !process.argv.includes('--no-room')
+const lighthouseWanted = !process.argv.includes('--no-lighthouse')
 const executablePath = findChromium()
 if (!executablePath) {
   console.error('bench: no Chromium on PATH or in CHROMIUM_PATH')
@@ -189,14 +217,16 @@ lines.push(`client:        ${kb(app.gz)} in ${app.rows.length} files   (budget $
 lines.push(`bare Vue+Vant: ${kb(bare.gz)} in ${bare.rows.length} files`)
 lines.push(`ratio:         ${ratio.toFixed(2)}   (aim at most ${RATIO_AIM})`)
 lines.push(`time to the first screen, ${CPU_SLOWDOWN}x CPU slow-down, ${LATENCY_MS} ms per request:`)
-lines.push(`  first visit:  ${app.first.ms} ms   (${app.first.fromNetwork} of the client's files from the network)`)
+lines.push(`  first visit:  ${app.first.ms} ms, median of ${app.first.times.join(', ')}   (${app.first.fromNetwork} of the client's files from the network)`)
 if (app.workerActive) {
   lines.push(`  second visit: ${app.second.ms} ms   (${app.second.fromWorker} of the client's files from the service worker, ${app.second.fromNetwork} from the network)`)
 } else {
   lines.push('  second visit: the service worker did not become active')
   failures.push('no active service worker after the first visit')
 }
-lines.push(`  bare page, first visit: ${bare.first.ms} ms`)
+lines.push(`  bare page, first visit: ${bare.first.ms} ms, median of ${bare.first.times.join(', ')}`)
+const firstVisitRatio = app.first.ms / bare.first.ms
+lines.push(`  first visit against the bare page's: ${firstVisitRatio.toFixed(2)}   (aim at most ${FIRST_VISIT_AIM})`)
 if (app.offline) {
   lines.push(`offline, the account screen: ${app.offline.shown.length} pictures, ${app.offline.broken.length} broken${app.offline.broken.length ? ' (' + app.offline.broken.join(', ') + ')' : ''}`)
   if (app.offline.broken.length > 0 || app.offline.shown.length === 0) failures.push('pictures of the account screen break offline')
@@ -222,10 +252,24 @@ if (roomWanted) {
   if (!roomOk) failures.push('the room figures failed (see above)')
 }
 
+// Lighthouse last: it builds and serves the client as `npm start` does, on the shipped ports
+let lighthouseLines = []
+const aimsMissed = []
+if (lighthouseWanted) {
+  const result = await audit()
+  lighthouseLines = result.lines
+  aimsMissed.push(...result.missed)
+  console.log(lighthouseLines.join('\n'))
+}
+if (firstVisitRatio > FIRST_VISIT_AIM) aimsMissed.push(`the first visit takes ${firstVisitRatio.toFixed(2)} times the bare page's, over ${FIRST_VISIT_AIM}`)
+
 console.log('\n== all figures of this run ==')
 console.log(`first screen: ${kb(app.gz)} against ${kb(bare.gz)} bare, ratio ${ratio.toFixed(2)} (aim at most ${RATIO_AIM})`)
-console.log(`time to the first screen (${CPU_SLOWDOWN}x CPU, ${LATENCY_MS} ms per request): first visit ${app.first.ms} ms, second visit ${app.workerActive ? app.second.ms + ' ms' : 'none (no service worker)'}`)
+console.log(`time to the first screen (${CPU_SLOWDOWN}x CPU, ${LATENCY_MS} ms per request): first visit ${app.first.ms} ms, second visit ${app.workerActive ? app.second.ms + ' ms' : 'none (no service worker)'}; bare page ${bare.first.ms} ms, first visit ${firstVisitRatio.toFixed(2)} times it (aim at most ${FIRST_VISIT_AIM})`)
 if (app.offline) console.log(`offline account screen: ${app.offline.shown.length} pictures, ${app.offline.broken.length} broken`)
 for (const l of roomLines) console.log(l)
+for (const l of lighthouseLines) console.log(l)
+// aims that are printed, not failed on: what is left to reach
+for (const a of aimsMissed) console.log(`aim missed: ${a}`)
 for (const f of failures) console.error(`bench: ${f}`)
 if (failures.length > 0) process.exitCode = 1

@@ -12,13 +12,18 @@
 #   img/hongbao/{closed,opened}-{left,right}.png img/hongbao/open-big.png
 #   img/tabs/{home,kefu,notice,account}-{outline,filled}.{svg,png}
 #   music/beijingMusic.mp3 music/roomMusic.mp3 music/jinbi.mp3 music/Bomb.mp3
+#   and, from the pictures, their WebP copies at the widths they are drawn at
+#   (img/<name>-<width>.webp) with the table src/ui/pictureSets.ts
 #
 # Needs these Debian packages: imagemagick, librsvg2-bin (rsvg-convert, renders the
 # SVG drawings), sox, ffmpeg, fonts-noto-cjk (the Chinese lettering); pngquant is
 # used when present to shrink the PNGs. Also node, which writes the SVG sources
-# (scripts/assets/svg.mjs). The sounds come from scripts/assets/sounds.sh.
+# (scripts/assets/svg.mjs). The sounds come from scripts/assets/sounds.sh. The
+# WebP copies are made by scripts/assets/pictures.mjs with sharp (a dev
+# dependency, with its own prebuilt libvips).
 #
-# Usage: bash scripts/make-assets.sh [images|sounds]   (default: both)
+# Usage: bash scripts/make-assets.sh [images|pictures|sounds]   (default: all;
+# images includes pictures, which makes only the WebP copies)
 set -euo pipefail
 
 ROOT=$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)
@@ -27,14 +32,17 @@ MUSIC=$ROOT/public/music
 WHAT=${1:-all}
 
 # A stand-in named convert may shadow ImageMagick on PATH; use the real one.
-if command -v magick >/dev/null 2>&1; then
-  IM=(magick)
-elif [ -x /usr/bin/convert ]; then
-  IM=(/usr/bin/convert)
-else
-  echo "make-assets: ImageMagick is missing (apt-get install imagemagick)" >&2
-  exit 1
-fi
+IM=()
+find_imagemagick() {
+  if command -v magick >/dev/null 2>&1; then
+    IM=(magick)
+  elif [ -x /usr/bin/convert ]; then
+    IM=(/usr/bin/convert)
+  else
+    echo "make-assets: ImageMagick is missing (apt-get install imagemagick)" >&2
+    exit 1
+  fi
+}
 
 need() {
   command -v "$1" >/dev/null 2>&1 || {
@@ -78,6 +86,7 @@ jpg() {
 }
 
 make_images() {
+  find_imagemagick
   need node nodejs
   need rsvg-convert librsvg2-bin
   fc-list : family | grep -i 'Noto Sans CJK' >/dev/null || {
@@ -134,6 +143,13 @@ make_images() {
   done
   "${IM[@]}" -dispose Background -delay 8 "${frames[@]}" -loop 0 \
     -colors 64 "$IMG/isBomb.gif"
+
+  make_pictures
+}
+
+make_pictures() {
+  find "$IMG" -name '*.webp' -delete
+  node "$ROOT/scripts/assets/pictures.mjs"
 }
 
 make_sounds() {
@@ -150,13 +166,14 @@ make_sounds() {
 
 case $WHAT in
   images) make_images ;;
+  pictures) make_pictures ;;
   sounds) make_sounds ;;
   all)
     make_images
     make_sounds
     ;;
   *)
-    echo "usage: make-assets.sh [images|sounds]" >&2
+    echo "usage: make-assets.sh [images|pictures|sounds]" >&2
     exit 2
     ;;
 esac

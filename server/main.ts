@@ -28,6 +28,7 @@ import { roomRoutes } from './routes/room'
 import { testRoutes } from './routes/test'
 import { securityHeaders } from './security'
 import { SmsGateway } from './sms'
+import { serveClient } from './staticFiles'
 
 export const DEFAULT_PORTS = { rest: 23210, kf: 23211, room: 23212 }
 
@@ -152,7 +153,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   await app.register(fastifyCors, { origin, methods: ['GET', 'POST', 'PUT'], allowedHeaders: ['Authorization', 'Content-Type'] })
   const clientDir = resolve(opts.clientDir ?? 'dist')
   if (existsSync(join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/' })
+    await serveClient(app, clientDir)
   }
   await app.register(fastifyStatic, { root: avatarDir, prefix: '/client/userAvatar/', decorateReply: false })
   await app.register(

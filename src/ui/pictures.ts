@@ -1,0 +1,38 @@
+import { PICTURE_SETS } from './pictureSets'
+
+// Packaged pictures go out as WebP at the widths they are drawn at, with the
+// original (PNG, JPEG, GIF) kept for a browser that takes no WebP. A picture
+// without copies, such as an avatar from the server, is used as it is.
+
+/** the `srcset` of a packaged picture's WebP copies; undefined when it has none */
+export function webpSrcset(src: string): string | undefined {
+  const set = PICTURE_SETS[src]
+  return set ? set.webp.map(([file, width]) => `${file} ${width}w`).join(', ') : undefined
+}
+
+/**
+ * The attributes of the WebP <source> in front of a picture's <img>; none for a
+ * picture without copies, and a <source> without srcset is passed over.
+ * The <picture> around them is `display: contents`, so the <img> lays out as if
+ * it stood alone.
+ */
+export function webpSource(src: string): { srcset?: string; sizes?: string } {
+  const set = PICTURE_SETS[src]
+  return set ? { srcset: webpSrcset(src), sizes: set.sizes } : {}
+}
+
+/**
+ * A background picture as an inline style: the plain address first, then the
+ * WebP copies by screen density; the browser keeps the last declaration it
+ * reads, so one without image-set() or WebP stays on the original.
+ */
+export function backgroundStyle(src: string): string {
+  const plain = `background-image: url("${src}")`
+  const set = PICTURE_SETS[src]
+  if (!set) return plain
+  const byDensity = set.webp.map(([file, width]) => {
+    const type = file.endsWith('.webp') ? ' type("image/webp")' : ''
+    return `url("${file}")${type} ${Math.round((width / set.drawn) * 100) / 100}x`
+  })
+  return `${plain}; background-image: image-set(${byDensity.join(', ')})`
+}
