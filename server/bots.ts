@@ -2,7 +2,7 @@
 // send lucky money now and then and grab shares. They go through the game like anybody else.
 import type { AppContext } from './context'
 import { TakeRefusal, type Game, type LuckyMoneyRow } from './game/engine'
-import { RoomRefusal } from './roomServer'
+import { RoomRefusal } from './roomProtocol'
 
 export interface BotOptions {
   /** Pause between two lucky money of the bots of one room, ms (default 20–40 s). */

@@ -70,7 +70,7 @@ describe('a database made by the earlier layout', () => {
       for (const { token, userId } of TOKENS) {
         const res = await fetch(`http://127.0.0.1:${s.ports.rest}/api/users/myUserInfo`, { headers: { Authorization: token } })
         expect(res.status).toBe(200)
-        expect((await res.json()).id).toBe(userId)
+        expect(((await res.json()) as { id: number }).id).toBe(userId)
       }
       const login = await fetch(`http://127.0.0.1:${s.ports.rest}/api/users/login`, {
         method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ userName: '13912345678', password: 'secret1' }),

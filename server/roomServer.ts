@@ -5,6 +5,8 @@ import type { AppContext, RoomHub } from './context'
 import { md5Hex, type DB } from './db'
 import { backlog, roomPrize } from './game/messages'
 import { userRecord } from './users'
+import { CLIENT_EVENTS, LOGIN_ERROR, SERVER_EVENTS, SYSTEM_ERROR, type LoginResult } from '../protocol/room'
+import { RoomRefusal, type RoomSession } from './roomProtocol'
 
 /** Who is connected in which room: room id → player id → that player's sockets. */
 export class RoomPresence {
@@ -37,43 +39,7 @@ export class RoomPresence {
   }
 }
 
-/** errcode values of login_result; 2 is the one the client words itself (token refused). */
-export const LOGIN_ERROR = {
-  badRequest: { errcode: 1, errmsg: '登录请求有误' },
-  token: { errcode: 2, errmsg: '身份验证失败' },
-  noRoom: { errcode: 3, errmsg: '房间不存在' },
-  password: { errcode: 4, errmsg: '房间密码错误' },
-  full: { errcode: 5, errmsg: '人数已达房间上限，请更换房间' },
-  throttled: { errcode: 6, errmsg: '尝试次数过多，请稍后再试' },
-} as const
-
-/** `system_error_notify` payloads: the client toasts `msg` whenever `code` is non-zero. */
-export const SYSTEM_ERROR = {
-  notInRoom: { code: 1, msg: '请先进入房间' },
-  badRequest: { code: 2, msg: '请求格式有误' },
-  emptyText: { code: 3, msg: '消息不能为空' },
-  longText: { code: 4, msg: '消息不能超过200个字' },
-  unsupported: { code: 5, msg: '暂不支持该操作' },
-  internal: { code: 99, msg: '服务器繁忙，请稍后再试' },
-} as const
-export type SystemError = { code: number; msg: string }
-
-/** Thrown by a room event handler to refuse the event with a `system_error_notify` of its own. */
-export class RoomRefusal extends Error {
-  constructor(readonly notice: SystemError) {
-    super(notice.msg)
-    this.name = 'RoomRefusal'
-  }
-}
-
-/** What the server knows about one connection once it has logged into a room. */
-export interface RoomSession {
-  socket: Socket
-  userId: number
-  roomId: number
-  /** kept to check, at every event, that the session is still alive */
-  token: string
-}
+export { LOGIN_ERROR, RoomRefusal, SYSTEM_ERROR, type RoomSession, type SystemError } from './roomProtocol'
 
 /**
  * A client event of the room protocol, for a connection logged into a room. It receives the raw
@@ -185,7 +151,7 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     leave(socket)
     let roomId = 0
     const refuse = (error: (typeof LOGIN_ERROR)[keyof typeof LOGIN_ERROR]): void => {
-      socket.emit('login_result', { ...error, roomPrize: roomId ? roomPrize(ctx.db, roomId) : 0 })
+      socket.emit(SERVER_EVENTS.loginResult, { ...error, roomPrize: roomId ? roomPrize(ctx.db, roomId) : 0 } satisfies LoginResult)
     }
     if (!payload || typeof payload !== 'object') return refuse(LOGIN_ERROR.badRequest)
     const { token, roomId: rawRoomId, password, messageUpdateTime } = payload as Record<string, unknown>
@@ -216,7 +182,7 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     ctx.presence.add(roomId, userId, socket.id)
     void socket.join([roomChannel(roomId), userChannel(userId), roomUserChannel(roomId, userId)])
     const messages = backlog(ctx.db, roomId, userId, readUpdateTime(messageUpdateTime))
-    socket.emit('login_result', { errcode: 0, errmsg: '', user, messages, roomPrize: roomPrize(ctx.db, roomId) })
+    socket.emit(SERVER_EVENTS.loginResult, { errcode: 0, errmsg: '', user, messages, roomPrize: roomPrize(ctx.db, roomId) } satisfies LoginResult)
   }
 
   /** whether the session the connection logged in with still stands (logout, a password change or idleness end it) */
@@ -229,18 +195,18 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     for (const session of [...sessions.values()]) {
       if (session.userId !== userId || alive(session)) continue
       leave(session.socket)
-      session.socket.emit('login_result', { ...LOGIN_ERROR.token, roomPrize: 0 })
+      session.socket.emit(SERVER_EVENTS.loginResult, { ...LOGIN_ERROR.token, roomPrize: 0 } satisfies LoginResult)
     }
   }
 
   function guarded(socket: Socket, event: string, run: () => void | Promise<void>): void {
     const fail = (err: unknown): void => {
       if (err instanceof RoomRefusal) {
-        socket.emit('system_error_notify', err.notice)
+        socket.emit(SERVER_EVENTS.systemError, err.notice)
         return
       }
       opts.onError?.(event, err)
-      socket.emit('system_error_notify', SYSTEM_ERROR.internal)
+      socket.emit(SERVER_EVENTS.systemError, SYSTEM_ERROR.internal)
     }
     try {
       const done = run()
@@ -251,7 +217,7 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
   }
 
   io.on('connection', (socket) => {
-    socket.on('login', (payload: unknown) => guarded(socket, 'login', () => login(socket, payload)))
+    socket.on(CLIENT_EVENTS.login, (payload: unknown) => guarded(socket, CLIENT_EVENTS.login, () => login(socket, payload)))
     for (const [name, handler] of events) {
       socket.on(name, (payload: unknown) => guarded(socket, name, () => {
         const session = sessions.get(socket.id)
@@ -264,7 +230,7 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
       }))
     }
     socket.onAny((name: unknown) => {
-      if (name !== 'login' && !(typeof name === 'string' && events.has(name))) socket.emit('system_error_notify', SYSTEM_ERROR.unsupported)
+      if (name !== CLIENT_EVENTS.login && !(typeof name === 'string' && events.has(name))) socket.emit(SERVER_EVENTS.systemError, SYSTEM_ERROR.unsupported)
     })
     socket.on('disconnect', () => leave(socket))
   })

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context'
 import { getSetting } from '../db'
-import { RoomRefusal } from '../roomServer'
+import { MESSAGE_TYPES, NIU_BALANCE_MSG, SEND_REFUSAL, SERVER_EVENTS, TAKE_REFUSAL, type LuckyMoneyContent, type TakeAnswer } from '../../protocol/room'
+import { RoomRefusal } from '../roomProtocol'
 import { moveHouse, movePool } from './house'
 import { LedgerError, move, type Movement } from './ledger'
 import { isoTime, pushMessage, roomPrize, storeMessage, type NewMessage, type WireMessage } from './messages'
@@ -62,22 +63,7 @@ export class TakeRefusal extends Error {
   }
 }
 
-/** Refusal texts of a take; the client shows its own text for all but the first two. */
-export const TAKE_REFUSAL = {
-  noUser: 'take donot find user',
-  expired: 'luckyMoney is expired',
-  empty: 'luckyMoney is empty',
-  again: 'you have taken this luckyMoney',
-  balance: 'balance is not enough',
-  banker: 'the banker cannot take a player share',
-} as const
-
-/** Refusals of the lucky money form of sendToRoom. */
-export const SEND_REFUSAL = {
-  badForm: 6,
-  balance: 7,
-} as const
-export const NIU_BALANCE_MSG = 'balance is not enough to send niuNiu package.'
+export { NIU_BALANCE_MSG, SEND_REFUSAL, TAKE_REFUSAL }
 
 const refuse = (msg: string, code: number = SEND_REFUSAL.badForm) => new RoomRefusal({ code, msg })
 
@@ -142,12 +128,12 @@ export class Game {
   private flush(box: Outbox): void {
     const { ctx } = this
     for (const { m, wire, extra } of box.messages) pushMessage(ctx, m, wire, extra)
-    for (const roomId of box.prizeRooms) ctx.hub.toRoom(roomId, 'roomPrizeChanged', { roomPrize: roomPrize(ctx.db, roomId) })
+    for (const roomId of box.prizeRooms) ctx.hub.toRoom(roomId, SERVER_EVENTS.roomPrizeChanged, { roomPrize: roomPrize(ctx.db, roomId) })
     // The change first: balances_notify_push then sets both figures to what they are.
-    for (const [userId, change] of box.frozen) if (change !== 0) ctx.hub.toUser(userId, 'notify_frozen_change', change)
+    for (const [userId, change] of box.frozen) if (change !== 0) ctx.hub.toUser(userId, SERVER_EVENTS.frozenChange, change)
     for (const userId of box.players) {
       const row = ctx.db.prepare('SELECT balance, frozen FROM users WHERE id = ?').get(userId) as { balance: number; frozen: number } | undefined
-      if (row) ctx.hub.toUser(userId, 'balances_notify_push', { balance: row.balance, frozen: row.frozen })
+      if (row) ctx.hub.toUser(userId, SERVER_EVENTS.balances, { balance: row.balance, frozen: row.frozen })
     }
     for (const luckyMoney of box.created) for (const listener of this.listeners) listener(luckyMoney)
     for (const next of box.after) next()
@@ -294,10 +280,10 @@ export class Game {
     for (const share of split(amount - taxAmount, packageCount, this.ctx.random)) insert.run(id, share)
     this.payCommissions(box, userId, amount, 'dailiBouns', id, null, at)
 
-    const content: Record<string, unknown> = { id, type, amount, packageCount, endTime: isoTime(at + LIFETIME_MS) }
+    const content: LuckyMoneyContent = { id, type, amount, packageCount, endTime: isoTime(at + LIFETIME_MS) }
     if (type === 'bomb') Object.assign(content, { bombs: order.bombs, bombAmount })
     if (type === 'niuniu') content.packages = [{ frozen: playerFrozen(amount, order.beishu!), luckyMoneyAmount: amount }]
-    this.message(box, { roomId, type: 'sendLuckyMoneyToRoom', userId, content, createdAt: at })
+    this.message(box, { roomId, type: MESSAGE_TYPES.luckyMoney, userId, content, createdAt: at })
     const row = this.luckyMoney(id)!
     box.created.push(row)
     return row
@@ -313,7 +299,7 @@ export class Game {
    * One take, checked and applied in one transaction. Answers the take answer; throws
    * TakeRefusal for the game's refusals (the caller answers them as `err`).
    */
-  take(userId: number, luckyMoneyId: number): { takedPackageId: number; luckyMoneyId: number; packageAmount: number; isBomb: number; userRoomPrize?: { title: string; amount: number } } {
+  take(userId: number, luckyMoneyId: number): TakeAnswer {
     try {
       return this.run((box, at) => {
         const lm = this.luckyMoney(luckyMoneyId)
@@ -368,7 +354,7 @@ export class Game {
     return lm.type === 'niuniu' && !this.db.prepare('SELECT 1 FROM lucky_money_takes WHERE package_id = ?').get(this.bankerPackageId(lm.id)) ? n - 1 : n
   }
 
-  private applyTake(box: Outbox, lm: LuckyMoneyRow, userId: number, share: { id: number; amount: number }, hold: number, at: number) {
+  private applyTake(box: Outbox, lm: LuckyMoneyRow, userId: number, share: { id: number; amount: number }, hold: number, at: number): TakeAnswer {
     const { db } = this
     db.prepare('INSERT INTO lucky_money_takes (package_id, lucky_money_id, user_id, taken_at, frozen) VALUES (?, ?, ?, ?, ?)')
       .run(share.id, lm.id, userId, at, hold)
@@ -377,7 +363,7 @@ export class Game {
     if (hold) this.pay(box, { userId, code: lm.type === 'niuniu' ? 'takeFrozen' : 'frozen', amount: -hold, frozen: hold, ref, at })
     this.payCommissions(box, userId, share.amount, 'dailiPackageBouns', lm.id, share.id, at)
 
-    let isBomb = 0
+    let isBomb: 0 | 1 = 0
     if (lm.type === 'bomb' && userId !== lm.user_id && hitsBomb(share.amount, lm.bombs.split(',').map(Number))) {
       isBomb = 1
       const cost = lm.bomb_amount!
@@ -401,7 +387,7 @@ export class Game {
       extra.userRoomPrize = { ...prize, user: { name: winner.name, userName: winner.user_name ?? '' } }
     }
     this.message(box, {
-      roomId: lm.room_id, type: 'takedLuckyMoney', userId, toUserId: lm.user_id,
+      roomId: lm.room_id, type: MESSAGE_TYPES.taken, userId, toUserId: lm.user_id,
       content: { luckyMoneyId: lm.id, receiverUserId: userId }, createdAt: at,
     }, extra)
     return { takedPackageId: share.id, luckyMoneyId: lm.id, packageAmount: share.amount, isBomb, ...(userRoomPrize ? { userRoomPrize } : {}) }
@@ -431,7 +417,7 @@ export class Game {
     const max = Math.max(...takes.map((t) => t.amount))
     const min = Math.min(...takes.map((t) => t.amount))
     this.message(box, {
-      roomId: lm.room_id, type: 'maxMinPackageNotify', createdAt: at,
+      roomId: lm.room_id, type: MESSAGE_TYPES.bestWorst, createdAt: at,
       content: {
         maxPackageUserIds: takes.filter((t) => t.amount === max).map((t) => t.user_id),
         minPackageUserIds: takes.filter((t) => t.amount === min).map((t) => t.user_id),
@@ -489,7 +475,7 @@ export class Game {
     } catch (err) {
       if (!(err instanceof RoomRefusal || (err instanceof LedgerError && err.reason === 'insufficient'))) throw err
       this.run((box, at) => this.message(box, {
-        roomId, type: 'userWarningMessage', recipientId: userId, createdAt: at, content: '余额不足，接龙红包未能自动发出',
+        roomId, type: MESSAGE_TYPES.userWarning, recipientId: userId, createdAt: at, content: '余额不足，接龙红包未能自动发出',
       }))
     }
   }

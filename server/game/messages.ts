@@ -1,15 +1,8 @@
+import { SERVER_EVENTS, type PushedMessage, type WireMessage } from '../../protocol/room'
 import type { AppContext } from '../context'
 import type { DB } from '../db'
 
-/** A room message as it travels to the client (backlog, push, older pages). */
-export interface WireMessage {
-  type: string
-  userId?: number
-  toUserId?: number
-  content: unknown
-  /** ISO 8601 in UTC with milliseconds. */
-  createTime: string
-}
+export type { WireMessage }
 
 export interface NewMessage {
   roomId: number
@@ -87,9 +80,9 @@ export function storeMessage(ctx: AppContext, m: NewMessage): WireMessage {
 
 /** Pushes a stored message as `notify_sendToRoom` to the room, or to its one recipient there. */
 export function pushMessage(ctx: AppContext, m: NewMessage, message: WireMessage, extra: Record<string, unknown> = {}): void {
-  const payload = { ...message, ...extra }
-  if (m.recipientId === undefined) ctx.hub.toRoom(m.roomId, 'notify_sendToRoom', payload)
-  else ctx.hub.toUser(m.recipientId, 'notify_sendToRoom', payload, { roomId: m.roomId })
+  const payload: PushedMessage = { ...message, ...extra }
+  if (m.recipientId === undefined) ctx.hub.toRoom(m.roomId, SERVER_EVENTS.message, payload)
+  else ctx.hub.toUser(m.recipientId, SERVER_EVENTS.message, payload, { roomId: m.roomId })
 }
 
 /** Stores and then pushes: the common case of a message that changes nothing else. */
