@@ -17,7 +17,7 @@ const TOKENS = [
 ]
 const MADE_AT = Date.parse('2026-12-25T00:45:17Z')
 
-// Columns that held ISO 8601 text in that layout and may now hold the same moment in ms.
+// Columns that held ISO 8601 text in that layout and now hold the same moment in integer ms.
 const TIME_COLUMNS: Record<string, string[]> = {
   users: ['created_at'],
   sessions: ['created_at', 'last_used_at'],
@@ -34,9 +34,6 @@ function snapshot(file: string): Map<string, Row[]> {
   db.close()
   return rows
 }
-
-/** A stored time as ms, whichever form it is in. */
-const ms = (value: unknown) => (typeof value === 'string' ? Date.parse(value) : value)
 
 describe('a database made by the earlier layout', () => {
   it('opens with every row and session kept, and is not seeded again', async () => {
@@ -59,7 +56,7 @@ describe('a database made by the earlier layout', () => {
         oldRows.forEach((old, i) => {
           const now = newRows[i]
           for (const [column, value] of Object.entries(old)) {
-            if (times.includes(column)) expect(ms(now[column]), `${table}.${column}`).toBe(Date.parse(String(value)))
+            if (times.includes(column)) expect(now[column], `${table}.${column}`).toBe(Date.parse(String(value)))
             else expect(now[column], `${table}.${column}`).toEqual(value)
           }
         })

@@ -79,6 +79,9 @@ class Outbox {
 
 export type CreatedListener = (luckyMoney: LuckyMoneyRow) => void
 
+/** What the game needs of the server: the seed plays it with nothing connected. */
+export type GameContext = Pick<AppContext, 'db' | 'now' | 'random' | 'hub' | 'test'>
+
 /**
  * The game: creation, takes, bombs, relay, niuniu, jackpot, expiry and commissions. Every money
  * movement is a ledger (or house) movement inside one synchronous transaction per request;
@@ -88,7 +91,7 @@ export class Game {
   private timer: NodeJS.Timeout | undefined
   private readonly listeners: CreatedListener[] = []
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: GameContext) {}
 
   /** Starts the clock of expiries and the midnight reset; overdue ones are handled at once. */
   start(intervalMs = 250): void {

@@ -69,7 +69,7 @@ export function wireMessage(m: NewMessage, createdAt: number): WireMessage {
 }
 
 /** Stores a message; the caller pushes it once its transaction has committed. */
-export function storeMessage(ctx: AppContext, m: NewMessage): WireMessage {
+export function storeMessage(ctx: Pick<AppContext, 'db' | 'now'>, m: NewMessage): WireMessage {
   const createdAt = m.createdAt ?? ctx.now()
   ctx.db.prepare(`
     INSERT INTO room_messages (room_id, kind, user_id, to_user_id, recipient_id, content, created_at)
@@ -79,7 +79,7 @@ export function storeMessage(ctx: AppContext, m: NewMessage): WireMessage {
 }
 
 /** Pushes a stored message as `notify_sendToRoom` to the room, or to its one recipient there. */
-export function pushMessage(ctx: AppContext, m: NewMessage, message: WireMessage, extra: Record<string, unknown> = {}): void {
+export function pushMessage(ctx: Pick<AppContext, 'hub'>, m: NewMessage, message: WireMessage, extra: Record<string, unknown> = {}): void {
   const payload: PushedMessage = { ...message, ...extra }
   if (m.recipientId === undefined) ctx.hub.toRoom(m.roomId, SERVER_EVENTS.message, payload)
   else ctx.hub.toUser(m.recipientId, SERVER_EVENTS.message, payload, { roomId: m.roomId })
