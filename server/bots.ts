@@ -7,6 +7,11 @@ import { RoomRefusal } from './roomProtocol'
 export interface BotOptions {
   /** Pause between two lucky money of the bots of one room, ms (default 20–40 s). */
   sendEveryMs?: [number, number]
+  /**
+   * From a player's entry into a room where the bots were idle to their first lucky money, ms
+   * (default 1–3 s, never longer than the pause): a player entering a fresh room sees play at once.
+   */
+  firstSendMs?: [number, number]
   /** Delay of a bot's grab after a lucky money appears, ms (default 1–4 s). */
   grabDelayMs?: [number, number]
   /** How often rooms are looked at, ms (default 1 s). */
@@ -23,6 +28,7 @@ interface RoomType {
 
 export class Bots {
   private readonly sendEvery: [number, number]
+  private readonly firstSend: [number, number]
   private readonly grabDelay: [number, number]
   private readonly tickMs: number
   private readonly nextSend = new Map<number, number>()
@@ -32,6 +38,8 @@ export class Bots {
 
   constructor(private readonly ctx: AppContext, private readonly game: Game, opts: BotOptions = {}) {
     this.sendEvery = opts.sendEveryMs ?? [20_000, 40_000]
+    const first = opts.firstSendMs ?? [1_000, 3_000]
+    this.firstSend = [Math.min(first[0], this.sendEvery[0]), Math.min(first[1], this.sendEvery[1])]
     this.grabDelay = opts.grabDelayMs ?? [1_000, 4_000]
     this.tickMs = opts.tickMs ?? 1_000
   }
@@ -84,7 +92,7 @@ export class Bots {
         continue
       }
       const due = this.nextSend.get(roomId)
-      if (due === undefined) this.nextSend.set(roomId, now + this.between(this.sendEvery))
+      if (due === undefined) this.nextSend.set(roomId, now + this.between(this.firstSend))
       else if (now >= due) {
         this.nextSend.set(roomId, now + this.between(this.sendEvery))
         this.guard(() => this.send(roomId))
