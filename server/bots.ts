@@ -18,14 +18,6 @@ export interface BotOptions {
   tickMs?: number
 }
 
-interface RoomType {
-  luckyMoneyType: string
-  minLuckyMoney: number
-  maxLuckyMoney: number
-  packageCounts?: number[]
-  dizhu?: number[]
-}
-
 export class Bots {
   private readonly sendEvery: [number, number]
   private readonly firstSend: [number, number]
@@ -75,7 +67,7 @@ export class Bots {
   }
 
   private botsOf(roomId: number): number[] {
-    return (this.ctx.db.prepare('SELECT user_id FROM room_bots WHERE room_id = ? ORDER BY user_id').all(roomId) as { user_id: number }[]).map((r) => r.user_id)
+    return this.game.store.botsOf(roomId)
   }
 
   /** Bots act only while a real player is connected to the room (bots never connect). */
@@ -84,7 +76,7 @@ export class Bots {
   }
 
   private tick(): void {
-    const rooms = (this.ctx.db.prepare('SELECT DISTINCT room_id FROM room_bots ORDER BY room_id').all() as { room_id: number }[]).map((r) => r.room_id)
+    const rooms = this.game.store.botRooms()
     const now = this.ctx.now()
     for (const roomId of rooms) {
       if (!this.watched(roomId)) {
@@ -101,22 +93,11 @@ export class Bots {
   }
 
   private send(roomId: number): void {
-    const row = this.ctx.db.prepare('SELECT rt.config FROM rooms r JOIN room_types rt ON rt.id = r.room_type_id WHERE r.id = ?').get(roomId) as { config: string } | undefined
+    const game = this.game.roomGame(roomId)
     const bots = this.botsOf(roomId)
-    if (!row || !bots.length) return
-    const type = JSON.parse(row.config) as RoomType
-    const coins = this.between([type.minLuckyMoney, type.maxLuckyMoney])
-    let content: Record<string, unknown>
-    if (type.luckyMoneyType === 'bomb') {
-      content = { amount: coins * 100, packageCount: this.pick(type.packageCounts ?? [5]), bombs: [Math.floor(this.ctx.random() * 10)] }
-    } else if (type.luckyMoneyType === 'minPackageAutoSend') {
-      content = { amount: coins * 100, packageCount: 5 }
-    } else if (type.luckyMoneyType === 'niuniu') {
-      const dizhu = this.pick(type.dizhu ?? [type.minLuckyMoney])
-      content = { amount: dizhu * 100, packageCount: 5, dizhu, beishu: this.pick([4, 10]) }
-    } else {
-      return
-    }
+    if (!game || !bots.length) return
+    const coins = this.between([game.config.minLuckyMoney, game.config.maxLuckyMoney])
+    const content = game.kind.botContent(game.config, coins, { pick: (items) => this.pick(items), random: () => this.ctx.random() })
     this.game.send(this.pick(bots), roomId, content)
   }
 

@@ -4,6 +4,7 @@ import { userIdForToken } from './auth'
 import type { AppContext, RoomHub } from './context'
 import { md5Hex, type DB } from './db'
 import { backlog, roomPrize } from './game/messages'
+import { GameStore } from './game/store'
 import { userRecord } from './users'
 import { CLIENT_EVENTS, LOGIN_ERROR, SERVER_EVENTS, SYSTEM_ERROR, type LoginResult } from '../protocol/room'
 import { RoomRefusal, type RoomSession } from './roomProtocol'
@@ -48,13 +49,6 @@ export { LOGIN_ERROR, RoomRefusal, SYSTEM_ERROR, type RoomSession, type SystemEr
 export type RoomEventHandler = (session: RoomSession, payload: unknown, ctx: AppContext) => void | Promise<void>
 
 type OriginCheck = (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) => void
-
-interface RoomRow {
-  id: number
-  password: string | null
-  max_user_count: number
-  seated: number
-}
 
 export function onlineUserCount(ctx: AppContext, roomId: number, seated: number): number {
   return seated + ctx.presence.count(roomId)
@@ -134,6 +128,7 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     serveClient: false,
   })
   const sessions = new Map<string, RoomSession>()
+  const store = new GameStore(ctx.db)
   const events = new Map(Object.entries(opts.events ?? {}))
 
   function leave(socket: Socket): void {
@@ -154,12 +149,12 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
       socket.emit(SERVER_EVENTS.loginResult, { ...error, roomPrize: roomId ? roomPrize(ctx.db, roomId) : 0 } satisfies LoginResult)
     }
     if (!payload || typeof payload !== 'object') return refuse(LOGIN_ERROR.badRequest)
-    const { token, roomId: rawRoomId, password, messageUpdateTime } = payload as Record<string, unknown>
+    const { token, roomId: rawRoomId, password, messageUpdateTime }: Record<string, unknown> = { ...payload }
     const userId = userIdForToken(ctx.db, token, ctx.now())
     if (userId === undefined) return refuse(LOGIN_ERROR.token)
     const roomText = typeof rawRoomId === 'number' ? String(rawRoomId) : rawRoomId
     if (typeof roomText !== 'string' || !/^[1-9][0-9]{0,9}$/.test(roomText)) return refuse(LOGIN_ERROR.badRequest)
-    const room = ctx.db.prepare('SELECT id, password, max_user_count, seated FROM rooms WHERE id = ?').get(Number(roomText)) as RoomRow | undefined
+    const room = store.roomForLogin(Number(roomText))
     if (!room) return refuse(LOGIN_ERROR.noRoom)
     roomId = room.id
     if (room.password) {

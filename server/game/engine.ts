@@ -196,6 +196,14 @@ export class Game {
     return row
   }
 
+  /** The room's type and its game, undefined for a room that holds none. */
+  roomGame(roomId: number): { config: RoomTypeConfig; kind: AnyKind } | undefined {
+    const row = this.store.roomType(roomId)
+    const config = row && readConfig(row.name, row.config)
+    const kind = config && kindOf(config.luckyMoneyType)
+    return config && kind ? { config, kind } : undefined
+  }
+
   luckyMoney(id: number): LuckyMoneyRow | undefined {
     return this.store.luckyMoney(id)
   }

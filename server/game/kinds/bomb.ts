@@ -37,6 +37,8 @@ const bomb: GameKind<BombRow> = {
     return 1
   },
   expire: (_tx, _lm, payBack) => payBack(),
+
+  botContent: (config, coins, draw) => ({ amount: coins * 100, packageCount: draw.pick(config.packageCounts.length ? config.packageCounts : [5]), bombs: [Math.floor(draw.random() * 10)] }),
 }
 
 export default registered(bomb)

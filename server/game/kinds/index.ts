@@ -20,4 +20,4 @@ export function kindOfRow(lm: LuckyMoneyRow): AnyKind {
   return kind
 }
 
-export type { AnyKind, GameKind, GameTx, RoomTypeConfig, SendOrder } from './kind'
+export type { AnyKind, BotDraw, GameKind, GameTx, RoomTypeConfig, SendOrder } from './kind'

@@ -80,10 +80,19 @@ export interface GameKind<Row extends LuckyMoneyRow = LuckyMoneyRow> {
   /** The end time has come; `payBack` returns the untaken shares to the sender. */
   expire(tx: GameTx, lm: Row, payBack: () => void): void
 
+  /** What a bot sends in a room of this game; `coins` is drawn within the room type's range. */
+  botContent(config: RoomTypeConfig, coins: number, draw: BotDraw): Record<string, unknown>
+
   /** What this game adds to a lucky money's record (details, history). */
   record?(lm: Row): Record<string, unknown>
   /** What this game adds to a taken-history record. */
   takenRecord?(lm: Row, row: { niu_count: number | null }, userId: number): Record<string, unknown>
+}
+
+/** The bots' chance. */
+export interface BotDraw {
+  pick<T>(items: readonly T[]): T
+  random(): number
 }
 
 /** A kind for the registry: its hooks typed by its own row, looked up by the row's `type`. */

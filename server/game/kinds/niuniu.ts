@@ -72,6 +72,11 @@ const niuniu: GameKind<NiuniuRow> = {
     settle(tx, lm, 'payBackNiuTimeOut')
   },
 
+  botContent(config, _coins, draw) {
+    const dizhu = draw.pick(config.dizhu.length ? config.dizhu : [config.minLuckyMoney])
+    return { amount: dizhu * 100, packageCount: FIXED_PACKAGE_COUNT, dizhu, beishu: draw.pick(NIU_MULTIPLES) }
+  },
+
   record: (lm) => ({ niu: { dizhu: lm.amount, beishu: lm.beishu } }),
   takenRecord(lm, row, userId) {
     const extra: Record<string, unknown> = {}

@@ -31,6 +31,8 @@ const relay: GameKind<RelayRow> = {
     payBack()
     tx.unfreezeTakes(lm, tx.store.takes(lm.id), 'payBackMinTimeOut')
   },
+
+  botContent: (_config, coins) => ({ amount: coins * 100, packageCount: FIXED_PACKAGE_COUNT }),
 }
 
 export default registered(relay)
