@@ -1,7 +1,7 @@
 import type { DB } from './db'
 import type { RoomAccess } from './game/roomAccess'
 import type { Random } from './game/random'
-import type { RoomPresence } from './roomServer'
+import type { RoomPresence } from './roomPresence'
 import type { SmsGateway } from './sms'
 
 /**
