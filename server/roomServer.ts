@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http'
 import { Server, type Socket } from 'socket.io'
 import { userIdForToken } from './auth'
-import type { AppContext, RoomHub } from './context'
+import type { AppContext, RoomEventHandler, RoomHub } from './context'
 import { md5Hex, type DB } from './db'
 import { backlog, roomPrize } from './game/messages'
 import { GameStore } from './game/store'
@@ -11,12 +11,7 @@ import { RoomRefusal, type RoomSession } from './roomProtocol'
 
 export { RoomPresence } from './roomPresence'
 export { LOGIN_ERROR, RoomRefusal, SYSTEM_ERROR, type RoomSession, type SystemError } from './roomProtocol'
-
-/**
- * A client event of the room protocol, for a connection logged into a room. It receives the raw
- * payload and must check it itself; whatever it throws is answered by `system_error_notify`.
- */
-export type RoomEventHandler = (session: RoomSession, payload: unknown, ctx: AppContext) => void | Promise<void>
+export type { RoomEventHandler } from './context'
 
 type OriginCheck = (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) => void
 

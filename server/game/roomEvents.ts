@@ -1,6 +1,6 @@
 import { CLIENT_EVENTS, MESSAGE_TYPES, SYSTEM_ERROR, TEXT_MAX } from '../../protocol/room'
 import { RoomRefusal } from '../roomProtocol'
-import type { RoomEventHandler } from '../roomServer'
+import type { RoomEventHandler } from '../context'
 import type { Game } from './engine'
 import { postMessage } from './messages'
 
