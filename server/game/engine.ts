@@ -168,7 +168,7 @@ export class Game {
     const { at } = tx
     const player = store.holdings(userId)
     if (!player) throw refusal('请重新登陆')
-    const frozen = kind.senderFrozen(order)
+    const { amount: frozen, code: frozenCode } = kind.senderFrozen(order)
     if (!kind.senderCanPay(player.balance, order, frozen)) throw refusal(kind.balanceText, SEND_REFUSAL.balance)
     const taxAmount = fee(amount, getSetting(this.ctx.db, 'taxRate'))
     if (amount - taxAmount < packageCount) throw refusal('红包金额有误')
@@ -179,7 +179,7 @@ export class Game {
     })
     const ref = { kind: 'luckyMoney' as const, id }
     tx.pay({ userId, code: 'createLuckyMoney', amount: -amount, ref })
-    if (frozen) tx.pay({ userId, code: 'niuSendFrozen', amount: -frozen, frozen, ref })
+    if (frozen) tx.pay({ userId, code: frozenCode, amount: -frozen, frozen, ref })
     const pool = poolShare(taxAmount)
     if (taxAmount - pool) moveHouse(this.ctx.db, 'fee', taxAmount - pool, at, ref)
     if (pool) {

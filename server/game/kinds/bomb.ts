@@ -16,7 +16,7 @@ const bomb: GameKind<BombRow> = {
     return { amount, packageCount, bombs }
   },
   balanceText: '没有足够的金币，请充值',
-  senderFrozen: () => 0,
+  senderFrozen: () => ({ amount: 0, code: 'frozen' }),
   senderCanPay: (balance, order) => balance >= order.amount,
   columns(order, settings) {
     const rate = settings.bombRates[String(order.packageCount)] ?? 1

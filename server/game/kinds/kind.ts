@@ -56,8 +56,8 @@ export interface GameKind<Row extends LuckyMoneyRow = LuckyMoneyRow> {
   readOrder(content: Record<string, unknown>, config: RoomTypeConfig, amount: number, refuse: Refuse): SendOrder
   /** The text of a send refused for lack of balance. */
   readonly balanceText: string
-  /** What the sender freezes at sending (niuniu's banker), 0 for none. */
-  senderFrozen(order: SendOrder): number
+  /** What the sender freezes at sending (niuniu's banker; amount 0 for none), and its movement code. */
+  senderFrozen(order: SendOrder): { amount: number; code: Movement['code'] }
   /** Whether the sender can pay the amount and the freeze. */
   senderCanPay(balance: number, order: SendOrder, frozen: number): boolean
   /** The columns only this game fills. */

@@ -52,7 +52,7 @@ const niuniu: GameKind<NiuniuRow> = {
   },
   ownAmountRule: true,
   balanceText: NIU_BALANCE_MSG,
-  senderFrozen: (order) => bankerFrozen(order.amount, order.beishu!),
+  senderFrozen: (order) => ({ amount: bankerFrozen(order.amount, order.beishu!), code: 'niuSendFrozen' }),
   // The banker pays the lucky money and freezes enough to pay four winners.
   senderCanPay: (balance, order, frozen) => balance > frozen && balance >= frozen + order.amount,
   columns: (order, _settings, frozen) => ({ bombs: '', bomb_rate: null, bomb_amount: null, dizhu: order.dizhu!, beishu: order.beishu!, banker_frozen: frozen }),

@@ -13,7 +13,7 @@ const relay: GameKind<RelayRow> = {
     return { amount, packageCount: FIXED_PACKAGE_COUNT }
   },
   balanceText: '没有足够的金币，请充值',
-  senderFrozen: () => 0,
+  senderFrozen: () => ({ amount: 0, code: 'frozen' }),
   senderCanPay: (balance, order) => balance >= order.amount,
   columns: () => ({ bombs: '', bomb_rate: null, bomb_amount: null, dizhu: null, beishu: null, banker_frozen: 0 }),
   content: () => ({}),
