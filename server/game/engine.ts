@@ -172,7 +172,7 @@ export class Game {
     if (!kind.senderCanPay(player.balance, order, frozen)) throw refusal(kind.balanceText, SEND_REFUSAL.balance)
     const taxAmount = fee(amount, getSetting(this.ctx.db, 'taxRate'))
     if (amount - taxAmount < packageCount) throw refusal('红包金额有误')
-    const columns = kind.columns(order, { bombRates: getSetting(this.ctx.db, 'bombRates') }, frozen)
+    const columns = kind.columns(order, (key) => getSetting(this.ctx.db, key), frozen)
     const id = store.insertLuckyMoney({
       room_id: roomId, user_id: userId, type: kind.type, amount, tax_amount: taxAmount, package_count: packageCount,
       ...columns, created_at: at, end_time: at + LIFETIME_MS,

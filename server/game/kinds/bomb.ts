@@ -18,8 +18,8 @@ const bomb: GameKind<BombRow> = {
   balanceText: '没有足够的金币，请充值',
   senderFrozen: () => ({ amount: 0, code: 'frozen' }),
   senderCanPay: (balance, order) => balance >= order.amount,
-  columns(order, settings) {
-    const rate = settings.bombRates[String(order.packageCount)] ?? 1
+  columns(order, setting) {
+    const rate = setting('bombRates')[String(order.packageCount)] ?? 1
     return { bombs: (order.bombs ?? []).join(','), bomb_rate: rate, bomb_amount: bombAmount(order.amount, rate), dizhu: null, beishu: null, banker_frozen: 0 }
   },
   content: (order, columns) => ({ bombs: order.bombs, bombAmount: columns.bomb_amount }),

@@ -2,6 +2,7 @@
 // takes the fee, splits, runs every take in one transaction, expires and pushes after the commit;
 // a kind says what is particular to its game, and nothing else.
 import type { TakeAnswer } from '../../../protocol/room'
+import type { SettingKey, Settings } from '../../db'
 import type { Movement } from '../ledger'
 import type { CommissionCode, KindColumns, LuckyMoneyRow, Share, TakeRow } from '../store'
 import type { GameStore } from '../store'
@@ -61,7 +62,7 @@ export interface GameKind<Row extends LuckyMoneyRow = LuckyMoneyRow> {
   /** Whether the sender can pay the amount and the freeze. */
   senderCanPay(balance: number, order: SendOrder, frozen: number): boolean
   /** The columns only this game fills. */
-  columns(order: SendOrder, settings: { bombRates: Record<string, number> }, frozen: number): KindColumns
+  columns(order: SendOrder, setting: <K extends SettingKey>(key: K) => Settings[K], frozen: number): KindColumns
   /** What this game adds to the lucky money's message. */
   content(order: SendOrder, columns: KindColumns): Record<string, unknown>
 

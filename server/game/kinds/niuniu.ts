@@ -55,7 +55,7 @@ const niuniu: GameKind<NiuniuRow> = {
   senderFrozen: (order) => ({ amount: bankerFrozen(order.amount, order.beishu!), code: 'niuSendFrozen' }),
   // The banker pays the lucky money and freezes enough to pay four winners.
   senderCanPay: (balance, order, frozen) => balance > frozen && balance >= frozen + order.amount,
-  columns: (order, _settings, frozen) => ({ bombs: '', bomb_rate: null, bomb_amount: null, dizhu: order.dizhu!, beishu: order.beishu!, banker_frozen: frozen }),
+  columns: (order, _setting, frozen) => ({ bombs: '', bomb_rate: null, bomb_amount: null, dizhu: order.dizhu!, beishu: order.beishu!, banker_frozen: frozen }),
   content: (order) => ({ packages: [{ frozen: playerFrozen(order.amount, order.beishu!), luckyMoneyAmount: order.amount }] }),
 
   refuseTake: (lm, userId) => (userId === lm.user_id ? TAKE_REFUSAL.banker : undefined),
