@@ -1,6 +1,6 @@
 // Lucky money and share records as the details and history screens read them back.
 import type { DB } from '../db'
-import { kindOfRow } from './kinds'
+import { kindOf } from './kinds'
 import { isoTime } from './messages'
 import { GameStore, type LuckyMoneyRow } from './store'
 
@@ -64,7 +64,8 @@ function recordOf(db: DB, lm: LuckyMoneyRow): Record<string, unknown> {
     niu: null,
     createTime: isoTime(lm.created_at),
     endTime: isoTime(lm.end_time),
-    ...kindOfRow(lm).record?.(lm),
+    // a row of a game this server does not play (an old or hand-made one) still reads back
+    ...kindOf(lm.type)?.record?.(lm),
   }
 }
 
@@ -87,6 +88,6 @@ export function takenHistory(db: DB, roomId: number, userId: number, skip: numbe
   return new GameStore(db).takenBy(roomId, userId, skip, limit).map((row) => {
     const record = recordOf(db, row)
     record.niuAmount = row.share_amount
-    return { ...record, ...kindOfRow(row).takenRecord?.(row, row, userId) }
+    return { ...record, ...kindOf(row.type)?.takenRecord?.(row, row, userId) }
   })
 }
