@@ -119,11 +119,6 @@ export class Game {
     for (const next of box.after) next()
   }
 
-  /** @internal for Tx */
-  storeMessage(m: NewMessage): WireMessage {
-    return storeMessage(this.ctx, m)
-  }
-
   // ---- creation ------------------------------------------------------------------------------
 
   /**
@@ -372,7 +367,7 @@ class Tx implements GameTx {
   }
 
   message(m: NewMessage, extra: Record<string, unknown> = {}): void {
-    this.box.messages.push({ m, wire: this.game.storeMessage(m), extra })
+    this.box.messages.push({ m, wire: storeMessage({ db: this.db, now: () => this.at }, m), extra })
   }
 
   payCommissions(fromUser: number, base: number, code: CommissionCode, luckyMoneyId: number, packageId: number | null): void {
