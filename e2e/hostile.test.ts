@@ -281,7 +281,7 @@ describe('hostile text is only text', () => {
       const p = PAYLOADS[i]
       // the test routes take texts up to their own limits; longer ones go in as the routes would write them
       if ((await stack.api('PUT', '/api/test/notice', { index: 1000 + i, windowsNotice: p, marqueeNotice: p })).status !== 200) {
-        addNotice.run(1000 + i, p, p, new Date().toISOString())
+        addNotice.run(1000 + i, p, p, Date.now())
         longNotices++
       }
       if ((await stack.api('PUT', '/api/test/extras/notice', { title: p, content: p, enabled: true })).status !== 200) addSiteNotice.run(p, p, Date.now())

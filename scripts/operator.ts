@@ -6,7 +6,7 @@
 // --db <file> picks another database (default .data/luckymoney.sqlite).
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { openDatabase } from '../server/db'
+import { openDatabase } from '../server/openDatabase'
 import { cancelOrder, confirmOrder, openItems, OperatorRefusal, payWithdrawal, rejectWithdrawal } from '../server/wallet/wallet'
 
 const yuan = (cents: number) => (cents / 100).toFixed(2)

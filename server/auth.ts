@@ -64,16 +64,14 @@ export const SESSION_IDLE_MS = 30 * 24 * 60 * 60_000
 /** The last-used time is written at most this often, so reading a session stays a read. */
 export const SESSION_TOUCH_MS = 60_000
 
-const iso = (ms: number) => new Date(ms).toISOString()
-
 /** Issues a session token. Only its digest is stored, so a copy of the database holds no usable token. */
 export function createSession(db: DB, userId: number, now: number): string {
   const token = randomBytes(32).toString('hex')
   db.transaction(() => {
     // Expired sessions are swept here rather than by a timer; the index on last_used_at keeps it cheap.
-    db.prepare('DELETE FROM sessions WHERE last_used_at <= ?').run(iso(now - SESSION_IDLE_MS))
+    db.prepare('DELETE FROM sessions WHERE last_used_at <= ?').run(now - SESSION_IDLE_MS)
     db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-      .run(sha256Hex(token), userId, iso(now), iso(now))
+      .run(sha256Hex(token), userId, now, now)
   })()
   return token
 }
@@ -83,17 +81,17 @@ export function userIdForToken(db: DB, token: unknown, now = Date.now()): number
   if (typeof token !== 'string' || !TOKEN_FORM.test(token)) return undefined
   const digest = sha256Hex(token)
   const row = db.prepare('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?').get(digest) as
-    | { user_id: number; last_used_at: string }
+    | { user_id: number; last_used_at: number }
     | undefined
   if (!row) return undefined
-  const lastUsed = Date.parse(row.last_used_at)
+  const lastUsed = row.last_used_at
   if (!(now - lastUsed < SESSION_IDLE_MS)) {
     db.prepare('DELETE FROM sessions WHERE token_hash = ? AND last_used_at = ?').run(digest, row.last_used_at)
     return undefined
   }
   if (now - lastUsed >= SESSION_TOUCH_MS) {
     // Only moves forward, so a late request cannot set an older time over a newer one.
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(iso(now), digest, iso(now))
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(now, digest, now)
   }
   return row.user_id
 }

@@ -2,27 +2,25 @@
 // send lucky money now and then and grab shares. They go through the game like anybody else.
 import type { AppContext } from './context'
 import { TakeRefusal, type Game, type LuckyMoneyRow } from './game/engine'
-import { RoomRefusal } from './roomServer'
+import { RoomRefusal } from './roomProtocol'
 
 export interface BotOptions {
   /** Pause between two lucky money of the bots of one room, ms (default 20–40 s). */
   sendEveryMs?: [number, number]
+  /**
+   * From a player's entry into a room where the bots were idle to their first lucky money, ms
+   * (default 1–3 s, never longer than the pause): a player entering a fresh room sees play at once.
+   */
+  firstSendMs?: [number, number]
   /** Delay of a bot's grab after a lucky money appears, ms (default 1–4 s). */
   grabDelayMs?: [number, number]
   /** How often rooms are looked at, ms (default 1 s). */
   tickMs?: number
 }
 
-interface RoomType {
-  luckyMoneyType: string
-  minLuckyMoney: number
-  maxLuckyMoney: number
-  packageCounts?: number[]
-  dizhu?: number[]
-}
-
 export class Bots {
   private readonly sendEvery: [number, number]
+  private readonly firstSend: [number, number]
   private readonly grabDelay: [number, number]
   private readonly tickMs: number
   private readonly nextSend = new Map<number, number>()
@@ -32,6 +30,8 @@ export class Bots {
 
   constructor(private readonly ctx: AppContext, private readonly game: Game, opts: BotOptions = {}) {
     this.sendEvery = opts.sendEveryMs ?? [20_000, 40_000]
+    const first = opts.firstSendMs ?? [1_000, 3_000]
+    this.firstSend = [Math.min(first[0], this.sendEvery[0]), Math.min(first[1], this.sendEvery[1])]
     this.grabDelay = opts.grabDelayMs ?? [1_000, 4_000]
     this.tickMs = opts.tickMs ?? 1_000
   }
@@ -67,7 +67,7 @@ export class Bots {
   }
 
   private botsOf(roomId: number): number[] {
-    return (this.ctx.db.prepare('SELECT user_id FROM room_bots WHERE room_id = ? ORDER BY user_id').all(roomId) as { user_id: number }[]).map((r) => r.user_id)
+    return this.game.store.botsOf(roomId)
   }
 
   /** Bots act only while a real player is connected to the room (bots never connect). */
@@ -76,7 +76,7 @@ export class Bots {
   }
 
   private tick(): void {
-    const rooms = (this.ctx.db.prepare('SELECT DISTINCT room_id FROM room_bots ORDER BY room_id').all() as { room_id: number }[]).map((r) => r.room_id)
+    const rooms = this.game.store.botRooms()
     const now = this.ctx.now()
     for (const roomId of rooms) {
       if (!this.watched(roomId)) {
@@ -84,7 +84,7 @@ export class Bots {
         continue
       }
       const due = this.nextSend.get(roomId)
-      if (due === undefined) this.nextSend.set(roomId, now + this.between(this.sendEvery))
+      if (due === undefined) this.nextSend.set(roomId, now + this.between(this.firstSend))
       else if (now >= due) {
         this.nextSend.set(roomId, now + this.between(this.sendEvery))
         this.guard(() => this.send(roomId))
@@ -93,22 +93,11 @@ export class Bots {
   }
 
   private send(roomId: number): void {
-    const row = this.ctx.db.prepare('SELECT rt.config FROM rooms r JOIN room_types rt ON rt.id = r.room_type_id WHERE r.id = ?').get(roomId) as { config: string } | undefined
+    const game = this.game.roomGame(roomId)
     const bots = this.botsOf(roomId)
-    if (!row || !bots.length) return
-    const type = JSON.parse(row.config) as RoomType
-    const coins = this.between([type.minLuckyMoney, type.maxLuckyMoney])
-    let content: Record<string, unknown>
-    if (type.luckyMoneyType === 'bomb') {
-      content = { amount: coins * 100, packageCount: this.pick(type.packageCounts ?? [5]), bombs: [Math.floor(this.ctx.random() * 10)] }
-    } else if (type.luckyMoneyType === 'minPackageAutoSend') {
-      content = { amount: coins * 100, packageCount: 5 }
-    } else if (type.luckyMoneyType === 'niuniu') {
-      const dizhu = this.pick(type.dizhu ?? [type.minLuckyMoney])
-      content = { amount: dizhu * 100, packageCount: 5, dizhu, beishu: this.pick([4, 10]) }
-    } else {
-      return
-    }
+    if (!game || !bots.length) return
+    const coins = this.between([game.config.minLuckyMoney, game.config.maxLuckyMoney])
+    const content = game.kind.botContent(game.config, coins, { pick: (items) => this.pick(items), random: () => this.ctx.random() })
     this.game.send(this.pick(bots), roomId, content)
   }
 

@@ -1,7 +1,8 @@
 import type { DB } from './db'
 import type { RoomAccess } from './game/roomAccess'
 import type { Random } from './game/random'
-import type { RoomPresence } from './roomServer'
+import type { RoomPresence } from './roomPresence'
+import type { RoomSession } from './roomProtocol'
 import type { SmsGateway } from './sms'
 
 /**
@@ -35,3 +36,9 @@ export interface AppContext {
   /** Test mode only: moves the server's clock forward. */
   advanceClock?: (ms: number) => void
 }
+
+/**
+ * A client event of the room protocol, for a connection logged into a room. It receives the raw
+ * payload and must check it itself; whatever it throws is answered by `system_error_notify`.
+ */
+export type RoomEventHandler = (session: RoomSession, payload: unknown, ctx: AppContext) => void | Promise<void>

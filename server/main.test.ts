@@ -1,11 +1,10 @@
-import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { isAllowedOrigin } from './cors'
-import { migrate, migrations } from './db'
+import { migrations } from './openDatabase'
 import { tempDirs } from './testServer'
 import { startServer, type RunningServer } from './main'
 
@@ -37,17 +36,6 @@ describe('data folder', () => {
     s = await start({ dataDir, reset: true })
     expect(await login(s, '13912345678')).toBe(410)
     await s.close()
-  })
-
-  it('should apply a migration that arrived after higher ones were applied', () => {
-    const db = new Database(':memory:')
-    migrate(db)
-    // As a database made before version 2 was written: without it, but with the later ones.
-    db.exec('DROP INDEX sessions_last_used; ALTER TABLE sessions DROP COLUMN last_used_at; DELETE FROM schema_version WHERE version = 2')
-    migrate(db)
-    expect(db.prepare('SELECT version FROM schema_version ORDER BY version').all()).toEqual(migrations.map((m) => ({ version: m.version })))
-    expect(db.prepare("SELECT 1 FROM pragma_table_info('sessions') WHERE name = 'last_used_at'").get()).toBeTruthy()
-    db.close()
   })
 
   it('should offer the test routes only in test mode', async () => {

@@ -1,94 +1,19 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http'
 import { Server, type Socket } from 'socket.io'
 import { userIdForToken } from './auth'
-import type { AppContext, RoomHub } from './context'
+import type { AppContext, RoomEventHandler, RoomHub } from './context'
 import { md5Hex, type DB } from './db'
 import { backlog, roomPrize } from './game/messages'
+import { GameStore } from './game/store'
 import { userRecord } from './users'
+import { CLIENT_EVENTS, LOGIN_ERROR, SERVER_EVENTS, SYSTEM_ERROR, type LoginResult } from '../protocol/room'
+import { RoomRefusal, type RoomSession } from './roomProtocol'
 
-/** Who is connected in which room: room id → player id → that player's sockets. */
-export class RoomPresence {
-  private readonly rooms = new Map<number, Map<number, Set<string>>>()
-
-  add(roomId: number, userId: number, socketId: string): void {
-    let players = this.rooms.get(roomId)
-    if (!players) this.rooms.set(roomId, (players = new Map()))
-    let sockets = players.get(userId)
-    if (!sockets) players.set(userId, (sockets = new Set()))
-    sockets.add(socketId)
-  }
-
-  remove(roomId: number, userId: number, socketId: string): void {
-    const players = this.rooms.get(roomId)
-    const sockets = players?.get(userId)
-    if (!players || !sockets) return
-    sockets.delete(socketId)
-    if (!sockets.size) players.delete(userId)
-    if (!players.size) this.rooms.delete(roomId)
-  }
-
-  has(roomId: number, userId: number): boolean {
-    return this.rooms.get(roomId)?.has(userId) ?? false
-  }
-
-  /** Distinct players connected in the room. */
-  count(roomId: number): number {
-    return this.rooms.get(roomId)?.size ?? 0
-  }
-}
-
-/** errcode values of login_result; 2 is the one the client words itself (token refused). */
-export const LOGIN_ERROR = {
-  badRequest: { errcode: 1, errmsg: '登录请求有误' },
-  token: { errcode: 2, errmsg: '身份验证失败' },
-  noRoom: { errcode: 3, errmsg: '房间不存在' },
-  password: { errcode: 4, errmsg: '房间密码错误' },
-  full: { errcode: 5, errmsg: '人数已达房间上限，请更换房间' },
-  throttled: { errcode: 6, errmsg: '尝试次数过多，请稍后再试' },
-} as const
-
-/** `system_error_notify` payloads: the client toasts `msg` whenever `code` is non-zero. */
-export const SYSTEM_ERROR = {
-  notInRoom: { code: 1, msg: '请先进入房间' },
-  badRequest: { code: 2, msg: '请求格式有误' },
-  emptyText: { code: 3, msg: '消息不能为空' },
-  longText: { code: 4, msg: '消息不能超过200个字' },
-  unsupported: { code: 5, msg: '暂不支持该操作' },
-  internal: { code: 99, msg: '服务器繁忙，请稍后再试' },
-} as const
-export type SystemError = { code: number; msg: string }
-
-/** Thrown by a room event handler to refuse the event with a `system_error_notify` of its own. */
-export class RoomRefusal extends Error {
-  constructor(readonly notice: SystemError) {
-    super(notice.msg)
-    this.name = 'RoomRefusal'
-  }
-}
-
-/** What the server knows about one connection once it has logged into a room. */
-export interface RoomSession {
-  socket: Socket
-  userId: number
-  roomId: number
-  /** kept to check, at every event, that the session is still alive */
-  token: string
-}
-
-/**
- * A client event of the room protocol, for a connection logged into a room. It receives the raw
- * payload and must check it itself; whatever it throws is answered by `system_error_notify`.
- */
-export type RoomEventHandler = (session: RoomSession, payload: unknown, ctx: AppContext) => void | Promise<void>
+export { RoomPresence } from './roomPresence'
+export { LOGIN_ERROR, RoomRefusal, SYSTEM_ERROR, type RoomSession, type SystemError } from './roomProtocol'
+export type { RoomEventHandler } from './context'
 
 type OriginCheck = (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) => void
-
-interface RoomRow {
-  id: number
-  password: string | null
-  max_user_count: number
-  seated: number
-}
 
 export function onlineUserCount(ctx: AppContext, roomId: number, seated: number): number {
   return seated + ctx.presence.count(roomId)
@@ -168,6 +93,7 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     serveClient: false,
   })
   const sessions = new Map<string, RoomSession>()
+  const store = new GameStore(ctx.db)
   const events = new Map(Object.entries(opts.events ?? {}))
 
   function leave(socket: Socket): void {
@@ -185,15 +111,15 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     leave(socket)
     let roomId = 0
     const refuse = (error: (typeof LOGIN_ERROR)[keyof typeof LOGIN_ERROR]): void => {
-      socket.emit('login_result', { ...error, roomPrize: roomId ? roomPrize(ctx.db, roomId) : 0 })
+      socket.emit(SERVER_EVENTS.loginResult, { ...error, roomPrize: roomId ? roomPrize(ctx.db, roomId) : 0 } satisfies LoginResult)
     }
     if (!payload || typeof payload !== 'object') return refuse(LOGIN_ERROR.badRequest)
-    const { token, roomId: rawRoomId, password, messageUpdateTime } = payload as Record<string, unknown>
+    const { token, roomId: rawRoomId, password, messageUpdateTime }: Record<string, unknown> = { ...payload }
     const userId = userIdForToken(ctx.db, token, ctx.now())
     if (userId === undefined) return refuse(LOGIN_ERROR.token)
     const roomText = typeof rawRoomId === 'number' ? String(rawRoomId) : rawRoomId
     if (typeof roomText !== 'string' || !/^[1-9][0-9]{0,9}$/.test(roomText)) return refuse(LOGIN_ERROR.badRequest)
-    const room = ctx.db.prepare('SELECT id, password, max_user_count, seated FROM rooms WHERE id = ?').get(Number(roomText)) as RoomRow | undefined
+    const room = store.roomForLogin(Number(roomText))
     if (!room) return refuse(LOGIN_ERROR.noRoom)
     roomId = room.id
     if (room.password) {
@@ -216,7 +142,7 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     ctx.presence.add(roomId, userId, socket.id)
     void socket.join([roomChannel(roomId), userChannel(userId), roomUserChannel(roomId, userId)])
     const messages = backlog(ctx.db, roomId, userId, readUpdateTime(messageUpdateTime))
-    socket.emit('login_result', { errcode: 0, errmsg: '', user, messages, roomPrize: roomPrize(ctx.db, roomId) })
+    socket.emit(SERVER_EVENTS.loginResult, { errcode: 0, errmsg: '', user, messages, roomPrize: roomPrize(ctx.db, roomId) } satisfies LoginResult)
   }
 
   /** whether the session the connection logged in with still stands (logout, a password change or idleness end it) */
@@ -229,18 +155,18 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     for (const session of [...sessions.values()]) {
       if (session.userId !== userId || alive(session)) continue
       leave(session.socket)
-      session.socket.emit('login_result', { ...LOGIN_ERROR.token, roomPrize: 0 })
+      session.socket.emit(SERVER_EVENTS.loginResult, { ...LOGIN_ERROR.token, roomPrize: 0 } satisfies LoginResult)
     }
   }
 
   function guarded(socket: Socket, event: string, run: () => void | Promise<void>): void {
     const fail = (err: unknown): void => {
       if (err instanceof RoomRefusal) {
-        socket.emit('system_error_notify', err.notice)
+        socket.emit(SERVER_EVENTS.systemError, err.notice)
         return
       }
       opts.onError?.(event, err)
-      socket.emit('system_error_notify', SYSTEM_ERROR.internal)
+      socket.emit(SERVER_EVENTS.systemError, SYSTEM_ERROR.internal)
     }
     try {
       const done = run()
@@ -251,7 +177,7 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
   }
 
   io.on('connection', (socket) => {
-    socket.on('login', (payload: unknown) => guarded(socket, 'login', () => login(socket, payload)))
+    socket.on(CLIENT_EVENTS.login, (payload: unknown) => guarded(socket, CLIENT_EVENTS.login, () => login(socket, payload)))
     for (const [name, handler] of events) {
       socket.on(name, (payload: unknown) => guarded(socket, name, () => {
         const session = sessions.get(socket.id)
@@ -264,7 +190,7 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
       }))
     }
     socket.onAny((name: unknown) => {
-      if (name !== 'login' && !(typeof name === 'string' && events.has(name))) socket.emit('system_error_notify', SYSTEM_ERROR.unsupported)
+      if (name !== CLIENT_EVENTS.login && !(typeof name === 'string' && events.has(name))) socket.emit(SERVER_EVENTS.systemError, SYSTEM_ERROR.unsupported)
     })
     socket.on('disconnect', () => leave(socket))
   })

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { hashPasswordSync, splitSharedHashes, verifyPassword } from './auth'
-import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PLAYER, migrate } from './db'
+import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PLAYER, migrate } from './openDatabase'
 import { tempDirs } from './testServer'
 import { startServer } from './main'
 import { contentSecurityPolicy, pageHostname, Throttle } from './security'
@@ -126,7 +126,7 @@ describe('password salts', () => {
     const shared = hashPasswordSync(DEMO_PASSWORD)
     const other = hashPasswordSync('other-password')
     db.prepare('UPDATE users SET password_hash = ?').run(shared)
-    db.prepare("INSERT INTO users (user_name, password_hash, code, created_at) VALUES ('7000001', ?, '900001', ''), ('7000002', ?, '900002', '')")
+    db.prepare("INSERT INTO users (user_name, password_hash, code, created_at) VALUES ('7000001', ?, '900001', 0), ('7000002', ?, '900002', 0)")
       .run(other, other)
     splitSharedHashes(db, DEMO_PASSWORD)
     const rows = db.prepare('SELECT user_name, password_hash FROM users ORDER BY id').all() as { user_name: string | null; password_hash: string }[]

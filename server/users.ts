@@ -87,7 +87,7 @@ export function createUser(
       fields.passwordHash ?? null,
       fields.wechatOpenid ?? null,
       newInvitationCode(db),
-      new Date(now).toISOString(),
+      now,
     ).lastInsertRowid)
     const gift = getSetting(db, 'registerBalance')
     if (gift !== 0) moveBalance(db, id, gift, 'registerGift', now)

@@ -96,7 +96,7 @@ export interface Downline {
 /** The player's direct downlines, newest first, and how many there are. */
 export function directDownlines(db: DB, userId: number, skip: number, limit: number): { users: Downline[]; count: number } {
   const users = db.prepare(`
-    SELECT id, name, headimg, created_at AS createTime, is_agent AS isDaili FROM users
+    SELECT id, name, headimg, strftime('%Y-%m-%dT%H:%M:%fZ', created_at / 1000.0, 'unixepoch') AS createTime, is_agent AS isDaili FROM users
     WHERE parent_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, limit, skip) as Downline[]
   const { count } = db.prepare('SELECT COUNT(*) AS count FROM users WHERE parent_id = ?').get(userId) as { count: number }
   return { users, count }

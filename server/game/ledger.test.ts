@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrations, openDatabase, type DB } from '../db'
+import type { DB } from '../db'
+import { migrations, openDatabase } from '../openDatabase'
 import { LedgerError, move, MOVEMENT_CODES, type Movement } from './ledger'
 
 const dir = mkdtempSync(join(tmpdir(), 'luckymoney-ledger-'))
@@ -68,7 +69,10 @@ describe('upgrading a database from the first ledger', () => {
     old.exec('CREATE TABLE schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)')
     migrations[0].up(old)
     old.prepare("INSERT INTO schema_version VALUES (1, 'accounts and lobby', ?)").run(new Date().toISOString())
+    // as the first seed left it: a player with its seeded coins
+    old.prepare("INSERT INTO users (id, user_name, balance, code, created_at) VALUES (2, '13800000002', 100000, '100002', '2024-03-01T07:00:00.000Z')").run()
     const insert = old.prepare('INSERT INTO balances (user_id, amount, balance_after, kind, created_at) VALUES (?, ?, ?, ?, ?)')
+    insert.run(2, 100000, 100000, 'seed', '2024-03-01T07:00:00.000Z')
     insert.run(2, 500, 100500, 'bindGift', '2024-03-01T08:00:00.123Z')
     insert.run(2, 100000, 200500, 'registerGift', '2024-03-02T09:30:00.000Z')
     old.close()

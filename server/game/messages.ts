@@ -1,15 +1,8 @@
+import { SERVER_EVENTS, type PushedMessage, type WireMessage } from '../../protocol/room'
 import type { AppContext } from '../context'
 import type { DB } from '../db'
 
-/** A room message as it travels to the client (backlog, push, older pages). */
-export interface WireMessage {
-  type: string
-  userId?: number
-  toUserId?: number
-  content: unknown
-  /** ISO 8601 in UTC with milliseconds. */
-  createTime: string
-}
+export type { WireMessage }
 
 export interface NewMessage {
   roomId: number
@@ -76,7 +69,7 @@ export function wireMessage(m: NewMessage, createdAt: number): WireMessage {
 }
 
 /** Stores a message; the caller pushes it once its transaction has committed. */
-export function storeMessage(ctx: AppContext, m: NewMessage): WireMessage {
+export function storeMessage(ctx: Pick<AppContext, 'db' | 'now'>, m: NewMessage): WireMessage {
   const createdAt = m.createdAt ?? ctx.now()
   ctx.db.prepare(`
     INSERT INTO room_messages (room_id, kind, user_id, to_user_id, recipient_id, content, created_at)
@@ -86,10 +79,10 @@ export function storeMessage(ctx: AppContext, m: NewMessage): WireMessage {
 }
 
 /** Pushes a stored message as `notify_sendToRoom` to the room, or to its one recipient there. */
-export function pushMessage(ctx: AppContext, m: NewMessage, message: WireMessage, extra: Record<string, unknown> = {}): void {
-  const payload = { ...message, ...extra }
-  if (m.recipientId === undefined) ctx.hub.toRoom(m.roomId, 'notify_sendToRoom', payload)
-  else ctx.hub.toUser(m.recipientId, 'notify_sendToRoom', payload, { roomId: m.roomId })
+export function pushMessage(ctx: Pick<AppContext, 'hub'>, m: NewMessage, message: WireMessage, extra: Record<string, unknown> = {}): void {
+  const payload: PushedMessage = { ...message, ...extra }
+  if (m.recipientId === undefined) ctx.hub.toRoom(m.roomId, SERVER_EVENTS.message, payload)
+  else ctx.hub.toUser(m.recipientId, SERVER_EVENTS.message, payload, { roomId: m.roomId })
 }
 
 /** Stores and then pushes: the common case of a message that changes nothing else. */

@@ -1,7 +1,8 @@
 // Lucky money and share records as the details and history screens read them back.
 import type { DB } from '../db'
-import type { LuckyMoneyRow } from './engine'
+import { kindOf } from './kinds'
 import { isoTime } from './messages'
+import { GameStore, type LuckyMoneyRow } from './store'
 
 export interface ShareRecord {
   id: number
@@ -16,24 +17,9 @@ export interface ShareRecord {
   gems: number
 }
 
-interface ShareRow {
-  package_id: number
-  user_id: number
-  name: string
-  user_name: string | null
-  headimg: string
-  amount: number
-  taken_at: number
-  is_bomb: number
-}
-
 /** The shares taken so far, by share id. */
 export function shareRecords(db: DB, luckyMoneyId: number): ShareRecord[] {
-  const rows = db.prepare(`
-    SELECT t.package_id, t.user_id, u.name, u.user_name, u.headimg, p.amount, t.taken_at, t.is_bomb
-    FROM lucky_money_takes t JOIN lucky_money_packages p ON p.id = t.package_id JOIN users u ON u.id = t.user_id
-    WHERE t.lucky_money_id = ? ORDER BY t.package_id`).all(luckyMoneyId) as ShareRow[]
-  return rows.map((r) => ({
+  return new GameStore(db).shareRecords(luckyMoneyId).map((r) => ({
     id: r.package_id,
     luckyMoneyId,
     receiverUserId: r.user_id,
@@ -49,13 +35,13 @@ export function shareRecords(db: DB, luckyMoneyId: number): ShareRecord[] {
 
 /** A lucky money with its sender and the shares taken so far (`luckyMoneys/:id`, `iTakedLuckyMoney/:id`). */
 export function luckyMoneyRecord(db: DB, id: number): Record<string, unknown> | undefined {
-  const lm = db.prepare('SELECT * FROM lucky_moneys WHERE id = ?').get(id) as LuckyMoneyRow | undefined
+  const lm = new GameStore(db).luckyMoney(id)
   if (!lm) return undefined
   return recordOf(db, lm)
 }
 
 function recordOf(db: DB, lm: LuckyMoneyRow): Record<string, unknown> {
-  const sender = db.prepare('SELECT name, user_name, headimg FROM users WHERE id = ?').get(lm.user_id) as { name: string; user_name: string | null; headimg: string }
+  const sender = new GameStore(db).playerName(lm.user_id)!
   const packages = shareRecords(db, lm.id)
   return {
     id: lm.id,
@@ -75,23 +61,23 @@ function recordOf(db: DB, lm: LuckyMoneyRow): Record<string, unknown> {
     taxAmount: lm.tax_amount,
     isPayBacked: lm.is_pay_backed,
     state: lm.state === 'done' ? 'none' : lm.state,
-    niu: lm.type === 'niuniu' ? { dizhu: lm.amount, beishu: lm.beishu } : null,
+    niu: null,
     createTime: isoTime(lm.created_at),
     endTime: isoTime(lm.end_time),
+    // a row of a game this server does not play (an old or hand-made one) still reads back
+    ...kindOf(lm.type)?.record?.(lm),
   }
 }
 
 /** `getOnePackagesData`: each settled player's result and the banker's per player; stake in cents. */
 export function niuniuData(db: DB, lm: LuckyMoneyRow): { winlost: { userId: number; count: number }[]; data: { dizhu: number; beishu: number } } {
-  const winlost = db.prepare('SELECT user_id AS userId, count FROM niu_results WHERE lucky_money_id = ? ORDER BY id').all(lm.id) as { userId: number; count: number }[]
+  const winlost = new GameStore(db).niuResults(lm.id)
   return { winlost, data: { dizhu: lm.amount, beishu: lm.beishu ?? 0 } }
 }
 
 /** The player's lucky money sent in the room, newest first. */
 export function sentHistory(db: DB, roomId: number, userId: number, skip: number, limit: number): Record<string, unknown>[] {
-  const rows = db.prepare('SELECT * FROM lucky_moneys WHERE room_id = ? AND user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(roomId, userId, limit, skip) as LuckyMoneyRow[]
-  return rows.map((lm) => recordOf(db, lm))
+  return new GameStore(db).sentBy(roomId, userId, skip, limit).map((lm) => recordOf(db, lm))
 }
 
 /**
@@ -99,18 +85,9 @@ export function sentHistory(db: DB, roomId: number, userId: number, skip: number
  * (`niuAmount`) and for niuniu the settled result (`niuCount`, once settled) and `zhuang`.
  */
 export function takenHistory(db: DB, roomId: number, userId: number, skip: number, limit: number): Record<string, unknown>[] {
-  const rows = db.prepare(`
-    SELECT m.*, p.amount AS share_amount, t.niu_count FROM lucky_money_takes t
-    JOIN lucky_moneys m ON m.id = t.lucky_money_id JOIN lucky_money_packages p ON p.id = t.package_id
-    WHERE t.user_id = ? AND m.room_id = ? ORDER BY t.taken_at DESC, t.package_id DESC LIMIT ? OFFSET ?`)
-    .all(userId, roomId, limit, skip) as (LuckyMoneyRow & { share_amount: number; niu_count: number | null })[]
-  return rows.map((row) => {
+  return new GameStore(db).takenBy(roomId, userId, skip, limit).map((row) => {
     const record = recordOf(db, row)
     record.niuAmount = row.share_amount
-    if (row.type === 'niuniu') {
-      if (row.niu_count !== null) record.niuCount = row.niu_count
-      record.zhuang = row.user_id === userId
-    }
-    return record
+    return { ...record, ...kindOf(row.type)?.takenRecord?.(row, row, userId) }
   })
 }

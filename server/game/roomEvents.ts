@@ -1,9 +1,10 @@
-import { RoomRefusal, SYSTEM_ERROR, type RoomEventHandler } from '../roomServer'
+import { CLIENT_EVENTS, MESSAGE_TYPES, SYSTEM_ERROR, TEXT_MAX } from '../../protocol/room'
+import { RoomRefusal } from '../roomProtocol'
+import type { RoomEventHandler } from '../context'
 import type { Game } from './engine'
 import { postMessage } from './messages'
 
-/** Longest text a player may post, in characters (code points, so an emoji counts once). */
-export const TEXT_MAX = 200
+export { TEXT_MAX }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -15,16 +16,16 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 export const sendToRoom = (game: Game): RoomEventHandler => (session, payload, ctx) => {
   if (!isObject(payload)) throw new RoomRefusal(SYSTEM_ERROR.badRequest)
   const { type, content } = payload
-  if (type === 'sendLuckyMoneyToRoom') {
+  if (type === MESSAGE_TYPES.luckyMoney) {
     game.send(session.userId, session.roomId, content)
     return
   }
-  if (type !== undefined && type !== 'sendTextToRoom') throw new RoomRefusal(SYSTEM_ERROR.unsupported)
+  if (type !== undefined && type !== MESSAGE_TYPES.text) throw new RoomRefusal(SYSTEM_ERROR.unsupported)
   if (typeof content !== 'string') throw new RoomRefusal(SYSTEM_ERROR.badRequest)
   if (content.length === 0) throw new RoomRefusal(SYSTEM_ERROR.emptyText)
   if ([...content].length > TEXT_MAX) throw new RoomRefusal(SYSTEM_ERROR.longText)
-  postMessage(ctx, { roomId: session.roomId, type: 'sendTextToRoom', userId: session.userId, content })
+  postMessage(ctx, { roomId: session.roomId, type: MESSAGE_TYPES.text, userId: session.userId, content })
 }
 
 /** The room protocol's client events besides `login`. */
-export const roomEvents = (game: Game): Record<string, RoomEventHandler> => ({ sendToRoom: sendToRoom(game) })
+export const roomEvents = (game: Game): Record<string, RoomEventHandler> => ({ [CLIENT_EVENTS.sendToRoom]: sendToRoom(game) })

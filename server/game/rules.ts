@@ -1,8 +1,7 @@
 // The game's outcome rules as pure functions of cents, so each is written once and tested by table.
 import type { Random } from './random'
 
-export type LuckyMoneyType = 'bomb' | 'minPackageAutoSend' | 'niuniu'
-export const LUCKY_MONEY_TYPES: readonly LuckyMoneyType[] = ['bomb', 'minPackageAutoSend', 'niuniu']
+export { LUCKY_MONEY_TYPES, type LuckyMoneyType } from '../../protocol/room'
 
 /** Shares of a relay or niuniu lucky money. */
 export const FIXED_PACKAGE_COUNT = 5

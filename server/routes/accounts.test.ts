@@ -367,7 +367,8 @@ describe('invitation code binding', () => {
     expect((await bind(a.token, (await me(a.token)).code)).status).toBe(422)
     expect((await bind(a.token, (await me(b.token)).code)).status).toBe(422)
     expect((await bind(a.token, (await me(c.token)).code)).status).toBe(422)
-    expect((await bind(await t.login(AGENT), '100002')).status).toBe(422)
+    // the demo agent is bound to the house account, so it is refused as bound before any loop is looked for
+    expect((await bind(await t.login(AGENT), '100002')).status).toBe(421)
     expect((await me(a.token)).parentCode).toBe('')
   })
 

@@ -70,7 +70,7 @@ export function lobbyRoutes(app: FastifyInstance, ctx: AppContext): void {
       const now = ctx.now()
       const signedIn = db.transaction(() => {
         const first = db.prepare('INSERT OR IGNORE INTO sign_ins (user_id, day, created_at) VALUES (?, ?, ?)')
-          .run(req.userId, localDay(now), new Date(now).toISOString()).changes > 0
+          .run(req.userId, localDay(now), now).changes > 0
         if (first) db.prepare('UPDATE users SET gems = gems + 1 WHERE id = ?').run(req.userId)
         return first
       })()

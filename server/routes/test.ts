@@ -75,7 +75,7 @@ export function testRoutes(app: FastifyInstance, ctx: AppContext, game: Game): v
     async (req) => {
       const { index, windowsNotice, marqueeNotice } = req.body
       db.prepare('INSERT INTO notices (idx, windows_notice, marquee_notice, created_at) VALUES (?, ?, ?, ?)')
-        .run(index, windowsNotice, marqueeNotice, new Date(ctx.now()).toISOString())
+        .run(index, windowsNotice, marqueeNotice, ctx.now())
       return {}
     },
   )

@@ -24,54 +24,6 @@ export const WALLET_SETTING_DEFAULTS = {
 export type WalletSettings = typeof WALLET_SETTING_DEFAULTS
 export type WalletSettingKey = keyof WalletSettings
 
-/** The wallet tables and their seed rows. */
-export function walletSchema(db: DB): void {
-  db.exec(`
-    CREATE TABLE wallet_settings (
-      key TEXT PRIMARY KEY,
-      value TEXT NOT NULL
-    );
-    CREATE TABLE orders (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      order_num TEXT NOT NULL UNIQUE,
-      user_id INTEGER NOT NULL REFERENCES users(id),
-      pay_type TEXT NOT NULL,
-      order_score INTEGER NOT NULL CHECK (order_score > 0),
-      added_score INTEGER NOT NULL DEFAULT 0,
-      paid_money INTEGER NOT NULL DEFAULT 0,
-      state TEXT NOT NULL DEFAULT 'noPay' CHECK (state IN ('noPay', 'paid', 'cancelled', 'refunded')),
-      payer_name TEXT NOT NULL DEFAULT '',
-      account TEXT NOT NULL DEFAULT '',
-      bank_id TEXT NOT NULL DEFAULT '',
-      -- the payment page's one-time key: a second confirmation of the same page loses here
-      payment_key TEXT UNIQUE,
-      created_at INTEGER NOT NULL,
-      done_at INTEGER
-    );
-    CREATE INDEX orders_user ON orders(user_id, id);
-    CREATE INDEX orders_state ON orders(state, id);
-    CREATE TABLE withdrawals (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      order_num TEXT NOT NULL UNIQUE,
-      user_id INTEGER NOT NULL REFERENCES users(id),
-      request_score INTEGER NOT NULL CHECK (request_score > 0),
-      cut_score INTEGER NOT NULL DEFAULT 0,
-      paid_money INTEGER NOT NULL DEFAULT 0,
-      state TEXT NOT NULL DEFAULT 'noPay' CHECK (state IN ('noPay', 'paid', 'cancelled')),
-      pay_type TEXT NOT NULL,
-      account TEXT NOT NULL,
-      bank TEXT,
-      name TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      done_at INTEGER
-    );
-    CREATE INDEX withdrawals_user ON withdrawals(user_id, created_at);
-    CREATE INDEX withdrawals_state ON withdrawals(state, id);
-  `)
-  const insert = db.prepare('INSERT INTO wallet_settings (key, value) VALUES (?, ?)')
-  for (const [key, value] of Object.entries(WALLET_SETTING_DEFAULTS)) insert.run(key, JSON.stringify(value))
-}
-
 export function walletSetting<K extends WalletSettingKey>(db: DB, key: K): WalletSettings[K] {
   const row = db.prepare('SELECT value FROM wallet_settings WHERE key = ?').get(key) as { value: string } | undefined
   if (!row) return WALLET_SETTING_DEFAULTS[key]

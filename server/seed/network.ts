@@ -1,15 +1,7 @@
-import type { AppContext } from '../context'
 import { DEMO_AGENT, type DB } from '../db'
 import { Game } from '../game/engine'
 import { move } from '../game/ledger'
 import { seededRandom } from '../game/random'
-
-/** Agent levels: how many downlines at each depth a level asks for. */
-export const AGENT_LEVELS = [
-  { index: 1, limit: 10 },
-  { index: 2, limit: 30 },
-  { index: 3, limit: 100 },
-]
 
 /**
  * The demo agent's network: name, the parent's index in this list (-1: the demo agent). None has
@@ -30,28 +22,14 @@ const SEED_BOMB = { amount: 5000, packageCount: 5, bombs: [1, 3, 5, 7, 9] }
 /** Senders of the three rounds, by index in SEED_DOWNLINES: one of each level. */
 const SEED_SENDERS = [0, 2, 4]
 
-/** The agent tables and the demo agent's network with some play in the current month. */
-export function agentSchema(db: DB): void {
-  db.exec(`
-    CREATE TABLE agent_levels (
-      idx INTEGER PRIMARY KEY,
-      required INTEGER NOT NULL CHECK (required >= 0)
-    );
-    CREATE INDEX commissions_agent_level ON commissions(agent_id, level, code, created_at);
-  `)
-  const level = db.prepare('INSERT INTO agent_levels (idx, required) VALUES (?, ?)')
-  for (const l of AGENT_LEVELS) level.run(l.index, l.limit)
-  seedNetwork(db, Date.now())
-}
-
 /**
- * Seeds the downlines and plays three rounds of the bomb game through the game's own rules, so
- * the ledger, the house, the pool and the commission rows agree: on the 1st, the 10th and a few
+ * Seeds the downlines and plays three rounds of the bomb game through the game itself, so the
+ * ledger, the house, the pool and the commission rows agree: on the 1st, the 10th and a few
  * minutes ago (never later than now, and never before the 1st of the month).
  */
 export function seedNetwork(db: DB, now: number): void {
-  const agent = db.prepare('SELECT id FROM users WHERE user_name = ?').get(DEMO_AGENT.userName) as { id: number } | undefined
-  if (!agent) return
+  const agent = db.prepare('SELECT id FROM users WHERE user_name = ?').pluck().get(DEMO_AGENT.userName) as number | undefined
+  if (agent === undefined) return
   const d = new Date(now)
   const monthStart = new Date(d.getFullYear(), d.getMonth(), 1).getTime()
   const last = now - 5 * 60_000
@@ -67,10 +45,10 @@ export function seedNetwork(db: DB, now: number): void {
   SEED_DOWNLINES.forEach((p, i) => {
     let code = 200001 + i
     while (taken.get(String(code))) code += SEED_DOWNLINES.length
-    const parentId = p.parent < 0 ? agent.id : ids[p.parent]
+    const parentId = p.parent < 0 ? agent : ids[p.parent]
     const parentCode = p.parent < 0 ? DEMO_AGENT.code : codes[p.parent]
     const at = rounds[0] - (SEED_DOWNLINES.length - i) * 3600_000
-    const id = Number(insert.run(p.name, String(code), parentCode, parentId, new Date(at).toISOString()).lastInsertRowid)
+    const id = Number(insert.run(p.name, String(code), parentCode, parentId, at).lastInsertRowid)
     move(db, { userId: id, code: 'registerGift', amount: SEED_BALANCE, at })
     ids.push(id)
     codes.push(String(code))
@@ -79,9 +57,8 @@ export function seedNetwork(db: DB, now: number): void {
   let clock = rounds[0]
   // The game needs only its database, clock and randomness here: nobody is connected to hear it.
   const silent = { toRoom() {}, toUser() {}, sessionsEnded() {} }
-  const ctx = { db, now: () => clock, random: seededRandom(11), hub: silent, test: false } as unknown as AppContext
-  const game = new Game(ctx)
-  const firstMessage = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM room_messages').get() as { id: number }).id
+  const game = new Game({ db, now: () => clock, random: seededRandom(11), hub: silent, test: false })
+  const firstMessage = db.prepare('SELECT COALESCE(MAX(id), 0) FROM room_messages').pluck().get() as number
   rounds.forEach((at, r) => {
     clock = at
     const lm = game.send(ids[SEED_SENDERS[r]], SEED_ROOM, SEED_BOMB)

@@ -1,0 +1,44 @@
+import type { DB } from './connection'
+
+// Settings live in the database so the test-mode route (and an operator with a SQLite shell) can change them.
+export const SETTING_DEFAULTS = {
+  wechatLogin: false as boolean,
+  /** WeChat authorisation codes the dev server accepts; each code stands for one WeChat identity. */
+  wechatCodes: [] as string[],
+  /** Cents credited to a newly registered player. */
+  registerBalance: 100000 as number,
+  /** Lucky wheel tickets awarded for binding an invitation code. */
+  bindGems: 1 as number,
+  /** Cents awarded for binding an invitation code. */
+  bindMoney: 0 as number,
+  /** The house's fee on every lucky money, as a part of its amount (half of it feeds the room's jackpot). */
+  taxRate: 0.03 as number,
+  /** Bomb game: what a hit costs, as a multiple of the amount, by share count. */
+  bombRates: { 5: 1.5, 7: 1.2, 10: 1 } as Record<string, number>,
+}
+export type Settings = typeof SETTING_DEFAULTS
+export type SettingKey = keyof Settings
+
+export function getSetting<K extends SettingKey>(db: DB, key: K): Settings[K] {
+  const fallback = SETTING_DEFAULTS[key]
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  if (!row) return fallback
+  try {
+    const value: unknown = JSON.parse(row.value)
+    if (Array.isArray(fallback)) {
+      return (Array.isArray(value) && value.every((v) => typeof v === 'string') ? value : fallback) as Settings[K]
+    }
+    if (typeof fallback === 'object') {
+      const good = value && typeof value === 'object' && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'number')
+      return (good ? value : fallback) as Settings[K]
+    }
+    return (typeof value === typeof fallback ? value : fallback) as Settings[K]
+  } catch {
+    return fallback
+  }
+}
+
+export function setSetting<K extends SettingKey>(db: DB, key: K, value: Settings[K]): void {
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+    .run(key, JSON.stringify(value))
+}

@@ -1,0 +1,61 @@
+import { hashPasswordSync } from '../auth'
+import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PLAYER, DEMO_ROOM_PASSWORD, FULL_ROOM, md5Hex, PASSWORD_ROOM_NAME, type DB } from '../db'
+import { move } from '../game/ledger'
+
+/** Coins each demo player starts with, in cents. */
+export const DEMO_BALANCE = 100000
+
+export const WELCOME_NOTICE = {
+  index: 1,
+  windowsNotice: '欢迎来到琅岳！\n这里是开发服务器，所有金币仅供演示。\n请文明游戏，理性娱乐。\n如有疑问，请联系客服。',
+  marqueeNotice: '欢迎来到琅岳，祝您游戏愉快！新玩家注册即送1000金币，签到每天可领1张奖券。',
+}
+
+const LEVELS = [
+  { name: '初级场', room: '新手', min: 10, max: 30, dizhu: [10, 20, 30], maxUsers: 30 },
+  { name: '中级场', room: '进阶', min: 30, max: 100, dizhu: [30, 50, 100], maxUsers: 30 },
+  { name: '高级场', room: '高手', min: 100, max: 300, dizhu: [100, 200, 300], maxUsers: 50 },
+  { name: '至尊场', room: '至尊', min: 300, max: 1000, dizhu: [300, 500, 1000], maxUsers: 50 },
+]
+const GROUP_GAMES: Record<number, string> = { 1: 'bomb', 2: 'minPackageAutoSend', 3: 'niuniu' }
+const SEATED = [3, 5, 8, 2]
+
+/** The demo agent and player (ids 1 and 2), the welcome notice, the room types and rooms. */
+export function seedLobby(db: DB, now: number): void {
+  const insertUser = db.prepare(`
+    INSERT INTO users (name, user_name, cell_phone, password_hash, code, parent_code, parent_id, is_agent, created_at)
+    VALUES (@name, @userName, @userName, @hash, @code, @parentCode, @parentId, @isAgent, @now)`)
+  // A hash each: one shared hash would tell that the players share a password.
+  const agentId = Number(insertUser.run({ ...DEMO_AGENT, hash: hashPasswordSync(DEMO_PASSWORD), parentCode: '', parentId: null, isAgent: 1, now }).lastInsertRowid)
+  move(db, { userId: agentId, code: 'registerGift', amount: DEMO_BALANCE, at: now })
+  const playerId = Number(insertUser.run({
+    ...DEMO_PLAYER, hash: hashPasswordSync(DEMO_PASSWORD), parentCode: DEMO_AGENT.code, parentId: agentId, isAgent: 0, now,
+  }).lastInsertRowid)
+  move(db, { userId: playerId, code: 'registerGift', amount: DEMO_BALANCE, at: now })
+
+  db.prepare('INSERT INTO notices (idx, windows_notice, marquee_notice, created_at) VALUES (?, ?, ?, ?)')
+    .run(WELCOME_NOTICE.index, WELCOME_NOTICE.windowsNotice, WELCOME_NOTICE.marqueeNotice, now)
+
+  const insertType = db.prepare('INSERT INTO room_types (name, grp, sort, config) VALUES (?, ?, ?, ?)')
+  const insertRoom = db.prepare('INSERT INTO rooms (room_type_id, name, password, max_user_count, seated, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  const roomPassword = md5Hex(DEMO_ROOM_PASSWORD)
+  for (const group of [1, 2, 3]) {
+    LEVELS.forEach((level, levelIndex) => {
+      const luckyMoneyType = GROUP_GAMES[group]
+      const config: Record<string, unknown> = { luckyMoneyType, minLuckyMoney: level.min, maxLuckyMoney: level.max }
+      if (luckyMoneyType === 'bomb') config.packageCounts = [5, 7, 10]
+      if (luckyMoneyType === 'niuniu') config.dizhu = level.dizhu
+      const typeId = Number(insertType.run(level.name, group, levelIndex + 1, JSON.stringify(config)).lastInsertRowid)
+      for (let n = 1; n <= 4; n++) {
+        const name = `${level.room}${n}号房`
+        const firstType = levelIndex === 0
+        const password = firstType && name === PASSWORD_ROOM_NAME ? roomPassword : null
+        const full = group === FULL_ROOM.group && level.name === FULL_ROOM.typeName && name === FULL_ROOM.roomName
+        insertRoom.run(typeId, name, password, level.maxUsers, full ? level.maxUsers : SEATED[n - 1], n)
+      }
+    })
+  }
+  const funType = Number(insertType.run('娱乐场', 4, 1, JSON.stringify({ luckyMoneyType: 'gamble', minLuckyMoney: 10, maxLuckyMoney: 100 })).lastInsertRowid)
+  insertRoom.run(funType, '娱乐1号房', null, 30, 1, 1)
+  insertRoom.run(funType, '娱乐2号房', null, 30, 0, 2)
+}
