@@ -117,6 +117,30 @@ describe('periods', () => {
     expect((await post('dailiBounsSummary', agent.token, last)).body.levels).toEqual([{ type: 'dailiPackageBouns', level: L(1, 0.01), bouns: 9 }])
   })
 
+  it("should read a period as the phone's local day in the game's zone, whatever the server's zone", async () => {
+    const saved = { tz: process.env.TZ, zone: process.env.GAME_TIME_ZONE }
+    process.env.TZ = 'UTC'
+    process.env.GAME_TIME_ZONE = 'Asia/Shanghai'
+    try {
+      const { agent, a } = chain()
+      const db = t.server.db
+      const lm = db.prepare('SELECT id FROM lucky_moneys LIMIT 1').get() as { id: number }
+      const row = db.prepare(`INSERT INTO commissions (agent_id, from_user_id, level, code, base_amount, amount, lucky_money_id, package_id, created_at)
+        VALUES (?, ?, 1, 'dailiBouns', ?, ?, ?, NULL, ?)`)
+      // 01:00 and 23:30 of 2030-03-12 at UTC+8, and 00:30 of the next day there
+      row.run(agent.id, a.id, 9900, 99, lm.id, Date.UTC(2030, 2, 11, 17, 0))
+      row.run(agent.id, a.id, 9900, 99, lm.id, Date.UTC(2030, 2, 12, 15, 30))
+      row.run(agent.id, a.id, 100, 1, lm.id, Date.UTC(2030, 2, 12, 16, 30))
+      const day = { startTime: '2030-03-12 00:00:00', endTime: '2030-03-12 23:59:59' }
+      expect((await post('dailiBounsSummary', agent.token, day)).body.levels).toEqual([{ type: 'dailiBouns', level: L(1, 0.01), bouns: 198 }])
+    } finally {
+      for (const [key, value] of [['TZ', saved.tz], ['GAME_TIME_ZONE', saved.zone]] as const) {
+        if (value === undefined) delete process.env[key]
+        else process.env[key] = value
+      }
+    }
+  })
+
   it.each([
     ['a start of another form', { startTime: '2030-03-11', endTime: '2030-03-17 23:59:59' }, 412],
     ['a start that is no day', { startTime: '2019-02-29 00:00:00', endTime: '2019-03-17 23:59:59' }, 412],
