@@ -144,7 +144,7 @@ export function extrasRoutes(plain: FastifyInstance, ctx: AppContext): void {
           params: Type.Object({ level: wheelLevel, idx: Type.String({ pattern: '^([0-9]|1[01])$' }) }),
           body: Type.Object({
             label: text(20),
-            kind: Type.Union([Type.Literal('coins'), Type.Literal('gems')]),
+            kind: Type.Enum(['coins', 'gems']),
             amount: Type.Integer({ minimum: 0, maximum: 1e9 }),
             weight: Type.Integer({ minimum: 0, maximum: 1e6 }),
           }),

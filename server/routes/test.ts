@@ -28,7 +28,7 @@ const messageBody = Type.Object({
 }, { additionalProperties: false })
 
 const pushBody = Type.Object({
-  event: Type.Union(PUSH_EVENTS.map((e) => Type.Literal(e))),
+  event: Type.Enum(PUSH_EVENTS),
   payload: Type.Optional(Type.Unknown()),
   roomId: Type.Optional(userIdField(1)),
   userId: Type.Optional(userIdField(1)),

@@ -18,7 +18,7 @@ const paging = {
 }
 const recordParams = Type.Object({ state: Type.String({ pattern: '^[A-Za-z]{1,16}$' }), ...paging })
 const orderNumParams = Type.Object({ orderNum: Type.String({ pattern: '^[A-Z][0-9]{8,20}$' }) })
-const payType = Type.Union([Type.Literal('bank'), Type.Literal('zhifubao')])
+const payType = Type.Enum(['bank', 'zhifubao'])
 
 /** This server's own address as the client reached it, for the addresses it hands out. */
 const origin = (req: FastifyRequest) => `${req.protocol}://${req.headers.host ?? 'localhost'}`
