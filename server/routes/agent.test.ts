@@ -7,6 +7,9 @@ import { countMoney } from '../game/house'
 import { closeRoomClients, nextEvent, roomClient, startTestServer, type TestServer } from '../testServer'
 import { createUser } from '../users'
 
+// The tests' local times are the process's own, as the server reads them without a game zone.
+delete process.env.GAME_TIME_ZONE
+
 let t: TestServer
 beforeAll(async () => { t = await startTestServer() })
 afterEach(() => closeRoomClients())

@@ -2,6 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ask, closeRoomClients, roomClient, startTestServer, type TestServer } from '../testServer'
 import { readCursor } from './room'
 
+// The tests' local times are the process's own, as the server reads them without a game zone.
+delete process.env.GAME_TIME_ZONE
+
 let t: TestServer
 let token: string
 beforeAll(async () => {
