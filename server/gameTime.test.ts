@@ -20,6 +20,9 @@ describe('local times of the game', () => {
     // the hour a summer-time start skips is no time of that zone
     ['Europe/Berlin', '2026-03-29 02:30:00', undefined],
     ['Europe/Berlin', '2026-03-29 03:00:00', '2026-03-29T01:00:00.000Z'],
+    // the hour an autumn change repeats: its first time, as Date takes a local time
+    ['Europe/Berlin', '2026-10-25 02:30:00', '2026-10-25T00:30:00.000Z'],
+    ['Europe/Berlin', '2026-10-25 03:00:00', '2026-10-25T02:00:00.000Z'],
     ['Asia/Shanghai', '2030-02-30 10:00:00', undefined],
     ['Asia/Shanghai', '2030-13-01 10:00:00', undefined],
     ['Asia/Shanghai', '2030-06-01 24:00:00', undefined],
@@ -31,6 +34,18 @@ describe('local times of the game', () => {
     process.env[GAME_TIME_ZONE_VARIABLE] = zone
     const ms = readGameLocalTime(text)
     expect(ms === undefined ? undefined : new Date(ms).toISOString()).toBe(expected)
+  })
+
+  it("should read every wall time of a year as the process's own Date does in that zone", () => {
+    const texts: string[] = []
+    // every 30 minutes through 2026, both changes of Berlin's summer time included
+    for (let at = Date.UTC(2026, 0, 1); at < Date.UTC(2027, 0, 1); at += 1_800_000) texts.push(new Date(at).toISOString().slice(0, 19).replace('T', ' '))
+    process.env.TZ = 'Europe/Berlin'
+    delete process.env[GAME_TIME_ZONE_VARIABLE]
+    const byProcess = texts.map(readGameLocalTime)
+    process.env.TZ = 'UTC'
+    process.env[GAME_TIME_ZONE_VARIABLE] = 'Europe/Berlin'
+    expect(texts.map(readGameLocalTime)).toEqual(byProcess)
   })
 
   it('should follow a change of the setting at the next conversion', () => {

@@ -66,10 +66,12 @@ export function readGameLocalTime(text: string): number | undefined {
   const real = w.getUTCFullYear() === y && w.getUTCMonth() === mo - 1 && w.getUTCDate() === d &&
     w.getUTCHours() === h && w.getUTCMinutes() === mi && w.getUTCSeconds() === s
   if (!real) return undefined
-  // The zone's offset at a first guess, then at the instant it gives (they differ near a change).
-  let at = wanted - (wallClockAsUtc(formatter, wanted) - wanted)
-  const offset = wallClockAsUtc(formatter, at) - at
-  at = wanted - offset
-  // a wall time the zone never shows
-  return wallClockAsUtc(formatter, at) === wanted ? at : undefined
+  // The zone's offsets a day either side cover both sides of any one change; the earliest instant
+  // that shows this wall time wins (a time the autumn change repeats is taken before it, as Date does).
+  const DAY = 86_400_000
+  const found = [wanted - DAY, wanted, wanted + DAY]
+    .map((probe) => wanted - (wallClockAsUtc(formatter, probe) - probe))
+    .filter((at) => wallClockAsUtc(formatter, at) === wanted)
+  // none: a wall time the zone skips
+  return found.length ? Math.min(...found) : undefined
 }
