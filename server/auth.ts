@@ -1,5 +1,8 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import {
+  deleteSession, deleteSessionIfUnused, deleteSessionsIdleSince, deleteSessionsOf, insertSession, sessionByDigest, touchSession,
+} from './accounts/store'
 import type { DB } from './db'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 }
@@ -69,9 +72,8 @@ export function createSession(db: DB, userId: number, now: number): string {
   const token = randomBytes(32).toString('hex')
   db.transaction(() => {
     // Expired sessions are swept here rather than by a timer; the index on last_used_at keeps it cheap.
-    db.prepare('DELETE FROM sessions WHERE last_used_at <= ?').run(now - SESSION_IDLE_MS)
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-      .run(sha256Hex(token), userId, now, now)
+    deleteSessionsIdleSince(db, now - SESSION_IDLE_MS)
+    insertSession(db, sha256Hex(token), userId, now)
   })()
   return token
 }
@@ -80,29 +82,23 @@ export function createSession(db: DB, userId: number, now: number): string {
 export function userIdForToken(db: DB, token: unknown, now = Date.now()): number | undefined {
   if (typeof token !== 'string' || !TOKEN_FORM.test(token)) return undefined
   const digest = sha256Hex(token)
-  const row = db.prepare('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?').get(digest) as
-    | { user_id: number; last_used_at: number }
-    | undefined
-  if (!row) return undefined
-  const lastUsed = row.last_used_at
-  if (!(now - lastUsed < SESSION_IDLE_MS)) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ? AND last_used_at = ?').run(digest, row.last_used_at)
+  const session = sessionByDigest(db, digest)
+  if (!session) return undefined
+  if (!(now - session.lastUsed < SESSION_IDLE_MS)) {
+    deleteSessionIfUnused(db, digest, session.lastUsed)
     return undefined
   }
-  if (now - lastUsed >= SESSION_TOUCH_MS) {
-    // Only moves forward, so a late request cannot set an older time over a newer one.
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(now, digest, now)
-  }
-  return row.user_id
+  if (now - session.lastUsed >= SESSION_TOUCH_MS) touchSession(db, digest, now)
+  return session.userId
 }
 
 export function endSession(db: DB, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256Hex(token))
+  deleteSession(db, sha256Hex(token))
 }
 
 /** Ends every session of the player except the one of `keepToken` (all of them when it is undefined). */
 export function endSessionsOf(db: DB, userId: number, keepToken?: string): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepToken === undefined ? '' : sha256Hex(keepToken))
+  deleteSessionsOf(db, userId, keepToken === undefined ? '' : sha256Hex(keepToken))
 }
 
 declare module 'fastify' {
@@ -120,36 +116,5 @@ export function requireUser(db: DB, now: () => number = Date.now) {
     const userId = userIdForToken(db, request.headers.authorization, now())
     if (userId === undefined) return reply.code(401).send({ error: 'unauthorized' })
     request.userId = userId
-  }
-}
-
-/** Migration: sessions expire after a time unused, so each records when it was last used. */
-export function addSessionLastUse(db: DB): void {
-  db.exec(`
-    ALTER TABLE sessions ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
-    UPDATE sessions SET last_used_at = created_at;
-    CREATE INDEX sessions_last_used ON sessions(last_used_at);
-  `)
-}
-
-function verifyPasswordSync(password: string, stored: string): boolean {
-  const hash = readHash(stored)
-  if (!hash) return false
-  return timingSafeEqual(scryptSync(password, hash.salt, hash.expected.length, hash.params), hash.expected)
-}
-
-/**
- * Migration: players sharing one hash (older seeds gave the demo players one) each get their own
- * salt. Only a hash of the demo password can be redone; any other shared hash stays as it is.
- */
-export function splitSharedHashes(db: DB, demoPassword: string): void {
-  const shared = db.prepare(
-    'SELECT password_hash AS hash FROM users WHERE password_hash IS NOT NULL GROUP BY password_hash HAVING COUNT(*) > 1',
-  ).all() as { hash: string }[]
-  const holders = db.prepare('SELECT id FROM users WHERE password_hash = ?')
-  const rehash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
-  for (const { hash } of shared) {
-    if (!verifyPasswordSync(demoPassword, hash)) continue
-    for (const { id } of holders.all(hash) as { id: number }[]) rehash.run(hashPasswordSync(demoPassword), id, hash)
   }
 }

@@ -1,4 +1,5 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
+import { codeSentAt, countCodeFailure, markCodeUsed, smsCodeRow, upsertCode } from './accounts/store'
 import { sha256Hex } from './auth'
 import type { DB } from './db'
 import type { Throttle, ThrottlePolicy } from './security'
@@ -50,10 +51,8 @@ function codeDigest(phone: string, purpose: CodePurpose, code: string): string {
  * and longer waits after a few (`throttle`, keyed here). A request that must wait sends nothing.
  */
 export function sendCode(db: DB, sms: SmsGateway, phone: string, purpose: CodePurpose, now: number, throttle: Throttle): boolean {
-  const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? AND purpose = ?').get(phone, purpose) as
-    | { sent_at: number }
-    | undefined
-  if (last && now - last.sent_at < RESEND_INTERVAL_MS) return false
+  const sentAt = codeSentAt(db, phone, purpose)
+  if (sentAt !== undefined && now - sentAt < RESEND_INTERVAL_MS) return false
   const key = `${purpose}:${phone}`
   if (throttle.wait(key) > 0) return false
   throttle.note(key)
@@ -65,11 +64,7 @@ export function sendCode(db: DB, sms: SmsGateway, phone: string, purpose: CodePu
 
 /** Records `code` as the phone's current code for the purpose (only its digest is kept). */
 export function storeCode(db: DB, phone: string, purpose: CodePurpose, code: string, now: number): void {
-  db.prepare(`
-    INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, failures, used) VALUES (?, ?, ?, ?, ?, 0, 0)
-    ON CONFLICT (phone, purpose) DO UPDATE SET
-      code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, failures = 0, used = 0`)
-    .run(phone, purpose, codeDigest(phone, purpose, code), now, now + CODE_LIFETIME_MS)
+  upsertCode(db, phone, purpose, codeDigest(phone, purpose, code), now, now + CODE_LIFETIME_MS)
 }
 
 /**
@@ -77,14 +72,13 @@ export function storeCode(db: DB, phone: string, purpose: CodePurpose, code: str
  * Call `useCode` once the action it allows has been done.
  */
 export function checkCode(db: DB, phone: string, purpose: CodePurpose, code: string, now: number): boolean {
-  const row = db.prepare('SELECT code_hash, expires_at, failures, used FROM sms_codes WHERE phone = ? AND purpose = ?')
-    .get(phone, purpose) as { code_hash: string; expires_at: number; failures: number; used: number } | undefined
+  const row = smsCodeRow(db, phone, purpose)
   if (!row || row.used || row.expires_at <= now || row.failures >= MAX_CODE_FAILURES) return false
   const ok = timingSafeEqual(Buffer.from(row.code_hash), Buffer.from(codeDigest(phone, purpose, code)))
-  if (!ok) db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE phone = ? AND purpose = ?').run(phone, purpose)
+  if (!ok) countCodeFailure(db, phone, purpose)
   return ok
 }
 
 export function useCode(db: DB, phone: string, purpose: CodePurpose): void {
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ?').run(phone, purpose)
+  markCodeUsed(db, phone, purpose)
 }

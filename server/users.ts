@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { codeTaken, insertUser, nameTaken as storedNameTaken, userRow, type NewUser } from './accounts/store'
 import { getSetting, type DB } from './db'
 import { moveBalance } from './game/ledger'
 
@@ -19,19 +20,6 @@ export interface UserRecord {
   configs: Record<string, unknown>
 }
 
-interface UserRow {
-  id: number
-  name: string
-  user_name: string | null
-  headimg: string
-  balance: number
-  frozen: number
-  gems: number
-  code: string
-  parent_code: string
-  configs: string
-}
-
 function parseConfigs(text: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(text)
@@ -42,9 +30,7 @@ function parseConfigs(text: string): Record<string, unknown> {
 }
 
 export function userRecord(db: DB, id: number): UserRecord | undefined {
-  const row = db.prepare(
-    'SELECT id, name, user_name, headimg, balance, frozen, gems, code, parent_code, configs FROM users WHERE id = ?',
-  ).get(id) as UserRow | undefined
+  const row = userRow(db, id)
   if (!row) return undefined
   return {
     id: row.id,
@@ -62,10 +48,9 @@ export function userRecord(db: DB, id: number): UserRecord | undefined {
 
 /** A fresh six-digit invitation code that no player holds yet. */
 function newInvitationCode(db: DB): string {
-  const taken = db.prepare('SELECT 1 FROM users WHERE code = ?')
   for (;;) {
     const code = String(randomInt(100000, 1000000))
-    if (!taken.get(code)) return code
+    if (!codeTaken(db, code)) return code
   }
 }
 
@@ -73,22 +58,9 @@ function newInvitationCode(db: DB): string {
  * Creates a player with the registration gift. Runs in one transaction: a player never exists
  * without the ledger row of the gift. Unique-constraint failures propagate to the caller.
  */
-export function createUser(
-  db: DB,
-  fields: { userName?: string; cellPhone?: string; passwordHash?: string; wechatOpenid?: string },
-  now: number,
-): number {
+export function createUser(db: DB, fields: NewUser, now: number): number {
   return db.transaction(() => {
-    const id = Number(db.prepare(`
-      INSERT INTO users (user_name, cell_phone, password_hash, wechat_openid, code, created_at)
-      VALUES (?, ?, ?, ?, ?, ?)`).run(
-      fields.userName ?? null,
-      fields.cellPhone ?? null,
-      fields.passwordHash ?? null,
-      fields.wechatOpenid ?? null,
-      newInvitationCode(db),
-      now,
-    ).lastInsertRowid)
+    const id = insertUser(db, fields, newInvitationCode(db), now)
     const gift = getSetting(db, 'registerBalance')
     if (gift !== 0) moveBalance(db, id, gift, 'registerGift', now)
     return id
@@ -97,5 +69,5 @@ export function createUser(
 
 /** True when the account name or phone is held by a player other than `exceptId`. */
 export function nameTaken(db: DB, name: string, exceptId = 0): boolean {
-  return !!db.prepare('SELECT 1 FROM users WHERE (user_name = ? OR cell_phone = ?) AND id <> ?').get(name, name, exceptId)
+  return storedNameTaken(db, name, exceptId)
 }

@@ -1,13 +1,17 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { createSession, endSession, endSessionsOf, hashPassword, requireUser, verifyPassword } from '../auth'
+import {
+  bindInviter, loginRow, replacePassword, setPasswordHash, setPhone, setUserNameOnce, standsBelow, userAuthRow, userIdByCode,
+  userIdByPhone, userIdByWechat,
+} from '../accounts/store'
 import type { AppContext } from '../context'
 import { getSetting } from '../db'
 import { moveBalance } from '../game/ledger'
 import { Throttle, TOO_MANY_ATTEMPTS, type ThrottlePolicy } from '../security'
 import { checkCode, CODE_THROTTLE, sendCode, useCode } from '../sms'
 import { createUser, isPhone, nameTaken, userRecord } from '../users'
-import { fields, text } from './schemas'
+import { text, Type, typed } from './schemas'
 
 const MIN_PASSWORD = 6
 const ACCOUNT_NAME = /^[0-9]{7,11}$/
@@ -39,31 +43,28 @@ function isUniqueViolation(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
-interface UserAuthRow {
-  id: number
-  user_name: string | null
-  cell_phone: string | null
-  password_hash: string | null
-  parent_id: number | null
-}
+const credentials = Type.Object({ userName: text(), password: text() })
 
-export function accountsRoutes(app: FastifyInstance, ctx: AppContext, opts: AccountsOptions = {}): void {
+export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: AccountsOptions = {}): void {
+  const app = typed(plain)
   const { db } = ctx
   const auth = { onRequest: requireUser(db, ctx.now) }
   const loginByAccount = new Throttle(LOGIN_ACCOUNT_THROTTLE, ctx.now)
   const loginByAddress = new Throttle(LOGIN_ADDRESS_THROTTLE, ctx.now)
   const registrations = (opts.throttleRegistrations ?? !ctx.test) ? new Throttle(REGISTRATION_THROTTLE, ctx.now) : undefined
   const codes = new Throttle(CODE_THROTTLE, ctx.now)
-  const authRow = (id: number) =>
-    db.prepare('SELECT id, user_name, cell_phone, password_hash, parent_id FROM users WHERE id = ?').get(id) as UserAuthRow
-  const userByPhone = (phone: string) =>
-    db.prepare('SELECT id FROM users WHERE user_name = ? OR cell_phone = ?').get(phone, phone) as { id: number } | undefined
+  // Only for a player the session check has just found.
+  const authRow = (id: number) => {
+    const row = userAuthRow(db, id)
+    if (!row) throw new Error(`no player ${id}`)
+    return row
+  }
 
   app.get('/users/loginConfigs', async () => ({ phone: true, wechat: getSetting(db, 'wechatLogin') }))
 
-  app.post<{ Body: { userName: string; password: string } }>(
+  app.post(
     '/users/login',
-    { schema: { body: fields({ userName: text(), password: text() }) } },
+    { schema: { body: credentials } },
     async (req, reply) => {
       const { userName, password } = req.body
       const wait = Math.max(loginByAccount.wait(userName), loginByAddress.wait(req.ip))
@@ -72,9 +73,7 @@ export function accountsRoutes(app: FastifyInstance, ctx: AppContext, opts: Acco
       // Counted before the slow check, so guesses sent in parallel cannot all slip under the limit.
       loginByAccount.note(userName)
       loginByAddress.note(req.ip)
-      const row = db.prepare('SELECT id, password_hash FROM users WHERE user_name = ?').get(userName) as
-        | { id: number; password_hash: string | null }
-        | undefined
+      const row = loginRow(db, userName)
       // An unknown account is checked against a dummy hash: it costs the same as a wrong password.
       const right = await verifyPassword(password, row?.password_hash)
       if (!row || !right) return refuse(reply, 410, 'wrongLogin')
@@ -85,23 +84,22 @@ export function accountsRoutes(app: FastifyInstance, ctx: AppContext, opts: Acco
     },
   )
 
-  app.get<{ Params: { platform: string; code: string } }>(
+  app.get(
     '/users/wechatAuth/:platform/:code',
-    { schema: { params: fields({ platform: text(32), code: text(128) }) } },
+    { schema: { params: Type.Object({ platform: text(32), code: text(128) }) } },
     async (req, reply) => {
       const { code } = req.params
       // Without WeChat credentials the dev server accepts only the codes its settings list;
       // each listed code stands for one WeChat identity.
       if (!code || !getSetting(db, 'wechatCodes').includes(code)) return refuse(reply, 410, 'wechatRefused')
-      const known = db.prepare('SELECT id FROM users WHERE wechat_openid = ?').get(code) as { id: number } | undefined
-      const userId = known?.id ?? createUser(db, { wechatOpenid: code }, ctx.now())
+      const userId = userIdByWechat(db, code) ?? createUser(db, { wechatOpenid: code }, ctx.now())
       return { token: createSession(db, userId, ctx.now()) }
     },
   )
 
-  app.post<{ Body: { userName: string; code: string; password: string; rePassword: string } }>(
+  app.post(
     '/users/register',
-    { schema: { body: fields({ userName: text(), code: text(16), password: text(), rePassword: text() }) } },
+    { schema: { body: Type.Object({ userName: text(), code: text(16), password: text(), rePassword: text() }) } },
     async (req, reply) => {
       const { userName, password, rePassword } = req.body
       const wait = registrations?.wait(req.ip) ?? 0
@@ -134,9 +132,9 @@ export function accountsRoutes(app: FastifyInstance, ctx: AppContext, opts: Acco
     return {}
   })
 
-  app.post<{ Body: { userName: string; password: string } }>(
+  app.post(
     '/users/setUserName',
-    { ...auth, schema: { body: fields({ userName: text(), password: text() }) } },
+    { ...auth, schema: { body: credentials } },
     async (req, reply) => {
       const { userName, password } = req.body
       if (authRow(req.userId).user_name) return refuse(reply, 413, 'nameAlreadySet')
@@ -145,9 +143,7 @@ export function accountsRoutes(app: FastifyInstance, ctx: AppContext, opts: Acco
       if (nameTaken(db, userName, req.userId)) return refuse(reply, 410, 'nameExists')
       const passwordHash = await hashPassword(password)
       try {
-        const changed = db.prepare('UPDATE users SET user_name = ?, password_hash = ? WHERE id = ? AND user_name IS NULL')
-          .run(userName, passwordHash, req.userId).changes
-        if (!changed) return refuse(reply, 413, 'nameAlreadySet')
+        if (!setUserNameOnce(db, req.userId, userName, passwordHash)) return refuse(reply, 413, 'nameAlreadySet')
       } catch (err) {
         if (isUniqueViolation(err)) return refuse(reply, 410, 'nameExists')
         throw err
@@ -156,9 +152,9 @@ export function accountsRoutes(app: FastifyInstance, ctx: AppContext, opts: Acco
     },
   )
 
-  app.post<{ Body: { oPassword: string; password: string } }>(
+  app.post(
     '/users/setPassword',
-    { ...auth, schema: { body: fields({ oPassword: text(), password: text() }) } },
+    { ...auth, schema: { body: Type.Object({ oPassword: text(), password: text() }) } },
     async (req, reply) => {
       const { oPassword, password } = req.body
       const stored = authRow(req.userId).password_hash
@@ -167,11 +163,10 @@ export function accountsRoutes(app: FastifyInstance, ctx: AppContext, opts: Acco
       const passwordHash = await hashPassword(password)
       const changed = db.transaction(() => {
         // Only over the password just checked: a change that landed meanwhile wins.
-        const n = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash IS ?')
-          .run(passwordHash, req.userId, stored).changes
+        const replaced = replacePassword(db, req.userId, passwordHash, stored)
         // Whoever else held a session with the old password is logged out; this device stays.
-        if (n) endSessionsOf(db, req.userId, req.headers.authorization as string)
-        return n > 0
+        if (replaced) endSessionsOf(db, req.userId, req.headers.authorization as string)
+        return replaced
       })()
       if (!changed) return refuse(reply, 412, 'wrongPassword')
       ctx.hub.sessionsEnded(req.userId)
@@ -179,43 +174,37 @@ export function accountsRoutes(app: FastifyInstance, ctx: AppContext, opts: Acco
     },
   )
 
-  app.post<{ Body: { myDailiCode: string } }>(
+  app.post(
     '/users/myDailiCode',
-    { ...auth, schema: { body: fields({ myDailiCode: text() }) } },
+    { ...auth, schema: { body: Type.Object({ myDailiCode: text() }) } },
     async (req, reply) => {
       const code = req.body.myDailiCode
       if (!INVITATION_CODE.test(code)) return refuse(reply, 410, 'badCode')
       const me = authRow(req.userId)
       if (me.parent_id !== null) return refuse(reply, 421, 'alreadyBound')
-      const agent = db.prepare('SELECT id FROM users WHERE code = ?').get(code) as { id: number } | undefined
-      if (!agent) return refuse(reply, 431, 'noAgent')
+      const agentId = userIdByCode(db, code)
+      if (agentId === undefined) return refuse(reply, 431, 'noAgent')
       // Refuse the player's own code and any inviter above whom the player already stands
       // (directly or further up), which would make the network a loop.
-      const loop = agent.id === me.id || !!db.prepare(`
-        WITH RECURSIVE up(id, parent_id) AS (
-          SELECT id, parent_id FROM users WHERE id = ?
-          UNION SELECT u.id, u.parent_id FROM users u JOIN up ON u.id = up.parent_id
-        ) SELECT 1 FROM up WHERE id = ?`).get(agent.id, me.id)
-      if (loop) return refuse(reply, 422, 'mutualBinding')
+      if (agentId === me.id || standsBelow(db, me.id, agentId)) return refuse(reply, 422, 'mutualBinding')
       const gems = getSetting(db, 'bindGems')
       const money = getSetting(db, 'bindMoney')
       const bound = db.transaction(() => {
-        const changed = db.prepare('UPDATE users SET parent_code = ?, parent_id = ?, gems = gems + ? WHERE id = ? AND parent_id IS NULL')
-          .run(code, agent.id, gems, me.id).changes
+        const changed = bindInviter(db, me.id, code, agentId, gems)
         if (changed && money !== 0) moveBalance(db, me.id, money, 'bindGift', ctx.now())
-        return changed > 0
+        return changed
       })()
       if (!bound) return refuse(reply, 421, 'alreadyBound')
       return { gems, money }
     },
   )
 
-  app.post<{ Body: { userId: number; cellPhone: string; code: number | string | null } }>(
+  app.post(
     '/users/rechangeTel',
     {
       ...auth,
       schema: {
-        body: fields({ userId: { type: 'integer' }, cellPhone: text(), code: { type: ['number', 'string', 'null'], maxLength: 16 } }),
+        body: Type.Object({ userId: Type.Integer(), cellPhone: text(), code: Type.Union([Type.Number(), Type.String({ maxLength: 16 }), Type.Null()]) }),
       },
     },
     async (req, reply) => {
@@ -233,51 +222,50 @@ export function accountsRoutes(app: FastifyInstance, ctx: AppContext, opts: Acco
         const me = authRow(req.userId)
         // A phone registration logs in with its phone, so the account name follows the new number.
         const renames = me.user_name !== null && me.user_name === me.cell_phone
-        db.prepare('UPDATE users SET cell_phone = ?, user_name = CASE WHEN ? THEN ? ELSE user_name END WHERE id = ?')
-          .run(cellPhone, renames ? 1 : 0, cellPhone, req.userId)
+        setPhone(db, req.userId, cellPhone, renames)
         useCode(db, cellPhone, 'bind')
       })()
       return {}
     },
   )
 
-  app.get<{ Params: { phone: string } }>(
+  app.get(
     '/note/findPassword/:phone',
-    { schema: { params: fields({ phone: text() }) } },
+    { schema: { params: Type.Object({ phone: text() }) } },
     async (req) => {
       const { phone } = req.params
       // Same answer whether or not the phone is a player's, so the route reveals no numbers.
-      if (isPhone(phone) && userByPhone(phone)) sendCode(db, ctx.sms, phone, 'recover', ctx.now(), codes)
+      if (isPhone(phone) && userIdByPhone(db, phone) !== undefined) sendCode(db, ctx.sms, phone, 'recover', ctx.now(), codes)
       return {}
     },
   )
 
-  app.get<{ Params: { phone: string; code: string } }>(
+  app.get(
     '/note/findPasswordCompare/:phone/:code',
-    { schema: { params: fields({ phone: text(), code: text(16) }) } },
+    { schema: { params: Type.Object({ phone: text(), code: text(16) }) } },
     async (req, reply) => {
       const { phone, code } = req.params
-      const user = isPhone(phone) ? userByPhone(phone) : undefined
-      if (!user) return refuse(reply, 411, 'unknownPhone')
+      const userId = isPhone(phone) ? userIdByPhone(db, phone) : undefined
+      if (userId === undefined) return refuse(reply, 411, 'unknownPhone')
       if (!checkCode(db, phone, 'recover', code, ctx.now())) return refuse(reply, 412, 'wrongCode')
       // Used up before the slow hashing, so one code cannot reset the password twice.
       useCode(db, phone, 'recover')
       const password = String(randomInt(0, 100_000_000)).padStart(8, '0')
       const passwordHash = await hashPassword(password)
       db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+        setPasswordHash(db, userId, passwordHash)
         // Recovery is for a lost password, which someone else may hold: every session ends.
-        endSessionsOf(db, user.id)
+        endSessionsOf(db, userId)
       })()
-      ctx.hub.sessionsEnded(user.id)
+      ctx.hub.sessionsEnded(userId)
       ctx.sms.send(phone, `【琅岳】您的新密码为${password}，请登录后尽快修改。`, { password })
       return {}
     },
   )
 
-  app.get<{ Params: { phone: string } }>(
+  app.get(
     '/note/phoneLoginRegister/:phone',
-    { schema: { params: fields({ phone: text() }) } },
+    { schema: { params: Type.Object({ phone: text() }) } },
     async (req, reply) => {
       const { phone } = req.params
       if (!isPhone(phone)) return refuse(reply, 411, 'notPhone')

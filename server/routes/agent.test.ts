@@ -7,6 +7,9 @@ import { countMoney } from '../game/house'
 import { closeRoomClients, nextEvent, roomClient, startTestServer, type TestServer } from '../testServer'
 import { createUser } from '../users'
 
+// The tests' local times are the process's own, as the server reads them without a game zone.
+delete process.env.GAME_TIME_ZONE
+
 let t: TestServer
 beforeAll(async () => { t = await startTestServer() })
 afterEach(() => closeRoomClients())
@@ -115,6 +118,30 @@ describe('periods', () => {
     // a past week ends at the first second of the next one, which it then holds
     const last = { startTime: '2030-03-04 00:00:00', endTime: '2030-03-11 00:00:00' }
     expect((await post('dailiBounsSummary', agent.token, last)).body.levels).toEqual([{ type: 'dailiPackageBouns', level: L(1, 0.01), bouns: 9 }])
+  })
+
+  it("should read a period as the phone's local day in the game's zone, whatever the server's zone", async () => {
+    const saved = { tz: process.env.TZ, zone: process.env.GAME_TIME_ZONE }
+    process.env.TZ = 'UTC'
+    process.env.GAME_TIME_ZONE = 'Asia/Shanghai'
+    try {
+      const { agent, a } = chain()
+      const db = t.server.db
+      const lm = db.prepare('SELECT id FROM lucky_moneys LIMIT 1').get() as { id: number }
+      const row = db.prepare(`INSERT INTO commissions (agent_id, from_user_id, level, code, base_amount, amount, lucky_money_id, package_id, created_at)
+        VALUES (?, ?, 1, 'dailiBouns', ?, ?, ?, NULL, ?)`)
+      // 01:00 and 23:30 of 2030-03-12 at UTC+8, and 00:30 of the next day there
+      row.run(agent.id, a.id, 9900, 99, lm.id, Date.UTC(2030, 2, 11, 17, 0))
+      row.run(agent.id, a.id, 9900, 99, lm.id, Date.UTC(2030, 2, 12, 15, 30))
+      row.run(agent.id, a.id, 100, 1, lm.id, Date.UTC(2030, 2, 12, 16, 30))
+      const day = { startTime: '2030-03-12 00:00:00', endTime: '2030-03-12 23:59:59' }
+      expect((await post('dailiBounsSummary', agent.token, day)).body.levels).toEqual([{ type: 'dailiBouns', level: L(1, 0.01), bouns: 198 }])
+    } finally {
+      for (const [key, value] of [['TZ', saved.tz], ['GAME_TIME_ZONE', saved.zone]] as const) {
+        if (value === undefined) delete process.env[key]
+        else process.env[key] = value
+      }
+    }
   })
 
   it.each([

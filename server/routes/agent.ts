@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
+import { codeTaken, invitationCodeOf, userExists } from '../accounts/store'
 import { requireUser, userIdForToken } from '../auth'
 import type { AppContext } from '../context'
 import {
   agentAccounts, agentLevels, bounsSummary, directDownlines, isCommissionKind, levelUsers, promoteDownline, readLevelText,
   readPeriod, settlement, type Period,
 } from '../agent/network'
-import { readId } from './game'
-import { fields, text } from './schemas'
+import { periodFields, text, Type, typed } from './schemas'
 
-const periodFields = { startTime: text(32), endTime: text(32) }
+const periodBody = Type.Object(periodFields)
 const CHILDREN_LIMIT_MAX = 50
 
 /** The page's own address, from a Host header that is a plain name or address with a port. */
@@ -22,14 +22,22 @@ export function pageOrigin(req: FastifyRequest): string | undefined {
 /** Where a new player registers with the inviter's code: the client's registration screen. */
 export const registrationAddress = (origin: string, code: string) => `${origin}/#/account/register?code=${code}`
 
-export function agentRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** A positive id in the forms the client sends (a number or its digits); undefined for anything else. */
+function downlineId(value: number | string): number | undefined {
+  const n = typeof value === 'number' ? value : /^[1-9][0-9]{0,14}$/.test(value) ? Number(value) : undefined
+  return n !== undefined && Number.isSafeInteger(n) && n > 0 ? n : undefined
+}
+
+const count = (minimum: number) => Type.Integer({ minimum, maximum: 1e9 })
+
+export function agentRoutes(plain: FastifyInstance, ctx: AppContext): void {
+  const app = typed(plain)
   const { db } = ctx
   const auth = { onRequest: requireUser(db, ctx.now) }
 
   /** The period of the body, or the refusal already sent. */
-  const period = (req: FastifyRequest, reply: FastifyReply): Period | undefined => {
-    const b = req.body as { startTime: string; endTime: string }
-    const p = readPeriod(b.startTime, b.endTime)
+  const period = (body: { startTime: string; endTime: string }, reply: FastifyReply): Period | undefined => {
+    const p = readPeriod(body.startTime, body.endTime)
     if (typeof p === 'number') {
       void reply.code(p).send({ error: p === 412 ? 'badStartTime' : 'badEndTime' })
       return undefined
@@ -37,38 +45,34 @@ export function agentRoutes(app: FastifyInstance, ctx: AppContext): void {
     return p
   }
 
-  app.post('/users/dailiBounsSummary', { ...auth, schema: { body: fields(periodFields) } }, async (req, reply) => {
-    const p = period(req, reply)
+  app.post('/users/dailiBounsSummary', { ...auth, schema: { body: periodBody } }, async (req, reply) => {
+    const p = period(req.body, reply)
     if (p) return { levels: bounsSummary(db, req.userId, p) }
   })
 
   app.post(
     '/users/queryDailiBounsLevelUserInfos',
-    { ...auth, schema: { body: fields({ ...periodFields, level: text(128), type: text(32) }) } },
+    { ...auth, schema: { body: Type.Object({ ...periodFields, level: text(128), type: text(32) }) } },
     async (req, reply) => {
-      const b = req.body as { level: string; type: string }
-      const level = readLevelText(b.level)
-      if (level === undefined || !isCommissionKind(b.type)) return reply.code(410).send({ error: 'badParameter' })
-      const p = period(req, reply)
-      if (p) return levelUsers(db, req.userId, level, b.type, p)
+      const level = readLevelText(req.body.level)
+      const kind = req.body.type
+      if (level === undefined || !isCommissionKind(kind)) return reply.code(410).send({ error: 'badParameter' })
+      const p = period(req.body, reply)
+      if (p) return levelUsers(db, req.userId, level, kind, p)
     },
   )
 
-  const count = { type: 'integer', minimum: 0, maximum: 1e9 } as const
   app.post(
     '/users/queryMyChildren',
-    { ...auth, schema: { body: fields({ skip: count, limit: { type: 'integer', minimum: 1, maximum: 1e9 } }) } },
-    async (req) => {
-      const b = req.body as { skip: number; limit: number }
-      return directDownlines(db, req.userId, b.skip, Math.min(b.limit, CHILDREN_LIMIT_MAX))
-    },
+    { ...auth, schema: { body: Type.Object({ skip: count(0), limit: count(1) }) } },
+    async (req) => directDownlines(db, req.userId, req.body.skip, Math.min(req.body.limit, CHILDREN_LIMIT_MAX)),
   )
 
   app.post(
     '/users/setMyChildrenToDaili',
-    { ...auth, schema: { body: fields({ userId: { type: ['integer', 'string'], maxLength: 16 } }) } },
+    { ...auth, schema: { body: Type.Object({ userId: Type.Union([Type.Integer(), Type.String({ maxLength: 16 })]) }) } },
     async (req, reply) => {
-      const userId = readId((req.body as { userId: unknown }).userId)
+      const userId = downlineId(req.body.userId)
       // A stranger, oneself or one further down: all the same refusal, telling nothing about them.
       const refusal = userId === undefined ? 'notDownline' : promoteDownline(db, req.userId, userId)
       if (refusal) return reply.code(403).send({ error: refusal })
@@ -76,19 +80,18 @@ export function agentRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   )
 
-  app.post('/users/userAccounts', { ...auth, schema: { body: fields(periodFields) } }, async (req, reply) => {
-    const p = period(req, reply)
+  app.post('/users/userAccounts', { ...auth, schema: { body: periodBody } }, async (req, reply) => {
+    const p = period(req.body, reply)
     if (p) return [settlement(db, req.userId, p)]
   })
 
-  app.post('/users/daiLiAccounts', { ...auth, schema: { body: fields(periodFields) } }, async (req, reply) => {
-    const p = period(req, reply)
+  app.post('/users/daiLiAccounts', { ...auth, schema: { body: periodBody } }, async (req, reply) => {
+    const p = period(req.body, reply)
     if (p) return agentAccounts(db, req.userId, p)
   })
 
   app.get('/users/dailiLevelsSummary', auth, async (req, reply) => {
-    const exists = db.prepare('SELECT 1 FROM users WHERE id = ?').get(req.userId)
-    if (!exists) return reply.code(402).send({ error: 'noUser' })
+    if (!userExists(db, req.userId)) return reply.code(402).send({ error: 'noUser' })
     const levels = agentLevels(db, req.userId)
     if (!levels) return reply.code(410).send({ error: 'notAgent' })
     return { levels }
@@ -97,17 +100,21 @@ export function agentRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Public: with a session it answers the player's own picture, without one nothing to share.
   app.get('/users/shareImgUrl', async (req, reply) => {
     const userId = userIdForToken(db, req.headers.authorization, ctx.now())
-    const row = userId === undefined ? undefined : (db.prepare('SELECT code FROM users WHERE id = ?').get(userId) as { code: string } | undefined)
+    const code = userId === undefined ? undefined : invitationCodeOf(db, userId)
     const origin = pageOrigin(req)
-    const path = row ? `/api/users/shareImg/${row.code}` : ''
-    return reply.type('text/plain; charset=utf-8').send(row && origin ? origin + path : path)
+    const path = code !== undefined ? `/api/users/shareImg/${code}` : ''
+    return reply.type('text/plain; charset=utf-8').send(code !== undefined && origin ? origin + path : path)
   })
 
-  app.get('/users/shareImg/:code', { schema: { params: fields({ code: { type: 'string', pattern: '^[0-9]{6}$' } }) } }, async (req, reply) => {
-    const { code } = req.params as { code: string }
-    if (!db.prepare('SELECT 1 FROM users WHERE code = ?').get(code)) return reply.code(404).send({ error: 'noCode' })
-    const origin = pageOrigin(req) ?? ''
-    const png = await QRCode.toBuffer(registrationAddress(origin, code), { type: 'png', margin: 2, width: 360, errorCorrectionLevel: 'M' })
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=300').send(png)
-  })
+  app.get(
+    '/users/shareImg/:code',
+    { schema: { params: Type.Object({ code: Type.String({ pattern: '^[0-9]{6}$' }) }) } },
+    async (req, reply) => {
+      const { code } = req.params
+      if (!codeTaken(db, code)) return reply.code(404).send({ error: 'noCode' })
+      const origin = pageOrigin(req) ?? ''
+      const png = await QRCode.toBuffer(registrationAddress(origin, code), { type: 'png', margin: 2, width: 360, errorCorrectionLevel: 'M' })
+      return reply.type('image/png').header('Cache-Control', 'public, max-age=300').send(png)
+    },
+  )
 }

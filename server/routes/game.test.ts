@@ -130,6 +130,26 @@ describe('history', () => {
     expect((await t.call('POST', '/api/users/getSendPackagesAccounts', { token: p.token, body: { roomId: '6', userId: p.id, skip: 0, limit: 10 } })).body.result).toEqual([])
   })
 
+  it('should take ids and counts as numbers or digit texts, and an absent or null skip and limit as 0 and 10', async () => {
+    const p = player()
+    const ids: number[] = []
+    for (let i = 0; i < 11; i++) ids.push(await send(p, 7, { amount: 3000, packageCount: 5, bombs: [i % 10] }))
+    const newest = ids.slice().reverse()
+    const cases: [Record<string, unknown>, number[]][] = [
+      [{ roomId: 7, userId: p.id, skip: 0, limit: 10 }, newest.slice(0, 10)],
+      [{ roomId: '7', userId: String(p.id), skip: '10', limit: '10' }, newest.slice(10)],
+      [{ roomId: '7', userId: p.id }, newest.slice(0, 10)],
+      [{ roomId: '7', userId: p.id, skip: null, limit: null }, newest.slice(0, 10)],
+      [{ roomId: '7', userId: p.id, skip: '0', limit: 2 }, newest.slice(0, 2)],
+      // a limit above 50 is cut, not refused
+      [{ roomId: '7', userId: p.id, skip: 1, limit: 500 }, newest.slice(1)],
+    ]
+    for (const [body, expected] of cases) {
+      const answer = await t.call('POST', '/api/users/getSendPackagesAccounts', { token: p.token, body })
+      expect(answer.body.result.map((r: { id: number }) => r.id), JSON.stringify(body)).toEqual(expected)
+    }
+  })
+
   it('should list the taken niuniu shares with niuAmount, niuCount once settled, and zhuang', async () => {
     const banker = player()
     const four = [player(), player(), player(), player()]

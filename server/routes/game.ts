@@ -3,24 +3,8 @@ import { requireUser } from '../auth'
 import type { AppContext } from '../context'
 import { TakeRefusal, type Game } from '../game/engine'
 import { luckyMoneyRecord, niuniuData, sentHistory, takenHistory } from '../game/records'
-
-/** A positive id as the client sends it: a number, or its digits as text (the route's roomId). */
-export function readId(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined
-  if (typeof value === 'string' && /^[1-9][0-9]{0,14}$/.test(value)) {
-    const n = Number(value)
-    return Number.isSafeInteger(n) ? n : undefined
-  }
-  return undefined
-}
-
-function readCount(value: unknown): number | undefined {
-  if (value === 0 || value === '0') return 0
-  return readId(value)
-}
-
-const body = (value: unknown): Record<string, unknown> =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+import { roomPassword } from '../lobby/store'
+import { bodyCount, bodyId, idValue, Type, typed } from './schemas'
 
 /** 410: a parameter that names nothing (the details screens show "错误的参数"). */
 const badParameter = (reply: FastifyReply) => reply.code(410).send({ error: 'badParameter' })
@@ -29,18 +13,30 @@ const queryFailed = (reply: FastifyReply) => reply.code(411).send({ error: 'quer
 
 const HISTORY_LIMIT_MAX = 50
 
-export function gameRoutes(app: FastifyInstance, ctx: AppContext, game: Game): void {
-  const { db } = ctx
-  const auth = { onRequest: requireUser(db, ctx.now) }
+// Input that does not fit answers 410 like an id that names nothing: the screens know no other refusal.
+const takeBody = Type.Object({ roomId: bodyId, luckyMoneyId: bodyId })
+const detailsParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) })
+const niuniuBody = Type.Object({ luckyMoneyId: bodyId })
+const historyBody = Type.Object({
+  roomId: bodyId,
+  userId: bodyId,
+  // null stands for the default, as an absent field does
+  skip: Type.Optional(Type.Union([bodyCount, Type.Null()])),
+  limit: Type.Optional(Type.Union([bodyId, Type.Null()])),
+})
 
-  app.post('/users/takeLuckyMoney', auth, async (req, reply) => {
-    const b = body(req.body)
-    const roomId = readId(b.roomId)
-    const luckyMoneyId = readId(b.luckyMoneyId)
-    if (roomId === undefined || luckyMoneyId === undefined) return badParameter(reply)
+export function gameRoutes(plain: FastifyInstance, ctx: AppContext, game: Game): void {
+  const app = typed(plain)
+  const { db } = ctx
+  const onRequest = requireUser(db, ctx.now)
+
+  app.post('/users/takeLuckyMoney', { onRequest, attachValidation: true, schema: { body: takeBody } }, async (req, reply) => {
+    if (req.validationError) return badParameter(reply)
+    const roomId = idValue(req.body.roomId)
+    const luckyMoneyId = idValue(req.body.luckyMoneyId)
     const lm = game.luckyMoney(luckyMoneyId)
-    if (!lm || lm.room_id !== roomId) return badParameter(reply)
-    const room = db.prepare('SELECT password FROM rooms WHERE id = ?').get(roomId) as { password: string | null }
+    const room = lm && lm.room_id === roomId ? roomPassword(db, roomId) : undefined
+    if (!room) return badParameter(reply)
     // Money moves here: a password room's lucky money is for the players who gave its password.
     if (!ctx.roomAccess.hasAccess(req.userId, roomId, room.password)) return reply.code(403).send({ error: 'noAccess' })
     try {
@@ -51,40 +47,33 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext, game: Game): v
     }
   })
 
-  const details = (path: string) =>
-    app.get<{ Params: { id: string } }>(path, auth, async (req, reply) => {
-      const id = readId(req.params.id)
-      if (id === undefined) return badParameter(reply)
+  for (const path of ['/users/iTakedLuckyMoney/:id', '/users/luckyMoneys/:id']) {
+    app.get(path, { onRequest, attachValidation: true, schema: { params: detailsParams } }, async (req, reply) => {
+      if (req.validationError) return badParameter(reply)
       let record: Record<string, unknown> | undefined
       try {
-        record = luckyMoneyRecord(db, id)
+        record = luckyMoneyRecord(db, idValue(req.params.id))
       } catch (err) {
         req.log.error({ err }, 'lucky money lookup failed')
         return queryFailed(reply)
       }
       return record ?? badParameter(reply)
     })
-  details('/users/iTakedLuckyMoney/:id')
-  details('/users/luckyMoneys/:id')
+  }
 
-  app.post('/users/getOnePackagesData', auth, async (req, reply) => {
-    const id = readId(body(req.body).luckyMoneyId)
-    const lm = id === undefined ? undefined : game.luckyMoney(id)
+  app.post('/users/getOnePackagesData', { onRequest, attachValidation: true, schema: { body: niuniuBody } }, async (req, reply) => {
+    const lm = req.validationError ? undefined : game.luckyMoney(idValue(req.body.luckyMoneyId))
     if (!lm || lm.type !== 'niuniu') return badParameter(reply)
     return niuniuData(db, lm)
   })
 
   const history = (path: string, list: typeof sentHistory) =>
-    app.post(path, auth, async (req, reply) => {
-      const b = body(req.body)
-      const roomId = readId(b.roomId)
-      const userId = readId(b.userId)
-      const skip = readCount(b.skip ?? 0)
-      const limit = readId(b.limit ?? 10)
-      if (roomId === undefined || userId === undefined || skip === undefined || limit === undefined) return badParameter(reply)
+    app.post(path, { onRequest, attachValidation: true, schema: { body: historyBody } }, async (req, reply) => {
+      if (req.validationError) return badParameter(reply)
+      const { roomId, userId, skip, limit } = req.body
       // Only the player's own history.
-      if (userId !== req.userId) return reply.code(401).send({ error: 'unauthorized' })
-      return { result: list(db, roomId, userId, skip, Math.min(limit, HISTORY_LIMIT_MAX)) }
+      if (idValue(userId) !== req.userId) return reply.code(401).send({ error: 'unauthorized' })
+      return { result: list(db, idValue(roomId), req.userId, idValue(skip ?? 0), Math.min(idValue(limit ?? 10), HISTORY_LIMIT_MAX)) }
     })
   history('/users/getSendPackagesAccounts', sentHistory)
   history('/users/getTakePackagesAccounts', takenHistory)

@@ -3,7 +3,8 @@ import { requireUser } from '../auth'
 import type { AppContext } from '../context'
 import type { DB } from '../db'
 import { onlineUserCount } from '../roomServer'
-import { fields, id } from './schemas'
+import { newestNotice, roomRow, roomRowsOfType, roomTypeRow, roomTypeRowsOfGroup, signIn, type RoomRow, type RoomTypeRow } from '../lobby/store'
+import { id, Type, typed } from './schemas'
 
 export const SIGN_IN_TEXT = {
   done: '签到成功，获得1张奖券！',
@@ -26,13 +27,10 @@ export interface RoomRecord {
   onlineUserCount: number
 }
 
-interface RoomTypeRow { id: number; name: string; grp: number; config: string }
-interface RoomRow { id: number; name: string; room_type_id: number; password: string | null; max_user_count: number; seated: number }
-
 const toRoomType = (row: RoomTypeRow): RoomTypeRecord => ({ id: row.id, name: row.name, group: row.grp, config: JSON.parse(row.config) })
 
 export function roomTypeById(db: DB, roomTypeId: number): RoomTypeRecord | undefined {
-  const row = db.prepare('SELECT id, name, grp, config FROM room_types WHERE id = ?').get(roomTypeId) as RoomTypeRow | undefined
+  const row = roomTypeRow(db, roomTypeId)
   return row && toRoomType(row)
 }
 
@@ -42,7 +40,8 @@ function localDay(ms: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
-export function lobbyRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function lobbyRoutes(plain: FastifyInstance, ctx: AppContext): void {
+  const app = typed(plain)
   const { db } = ctx
   const toRoom = (row: RoomRow): RoomRecord => ({
     id: row.id,
@@ -52,64 +51,51 @@ export function lobbyRoutes(app: FastifyInstance, ctx: AppContext): void {
     maxUserCount: row.max_user_count,
     onlineUserCount: onlineUserCount(ctx, row.id, row.seated),
   })
-  const ROOM_COLUMNS = 'id, name, room_type_id, password, max_user_count, seated'
 
   app.get('/users/getNotice', async (_req, reply) => {
-    const row = db.prepare('SELECT idx, windows_notice, marquee_notice FROM notices ORDER BY id DESC LIMIT 1').get() as
-      | { idx: number | null; windows_notice: string; marquee_notice: string }
-      | undefined
+    const row = newestNotice(db)
     if (!row) return reply.code(404).send({ error: 'noNotice' })
     return { index: row.idx, windowsNotice: row.windows_notice, marqueeNotice: row.marquee_notice }
   })
 
-  app.get<{ Params: { userId: string } }>(
+  app.get(
     '/users/getSignIn/:userId',
-    { onRequest: requireUser(db, ctx.now), schema: { params: fields({ userId: id }) } },
+    { onRequest: requireUser(db, ctx.now), schema: { params: Type.Object({ userId: id }) } },
     async (req, reply) => {
       if (Number(req.params.userId) !== req.userId) return reply.code(401).send({ error: 'unauthorized' })
       const now = ctx.now()
-      const signedIn = db.transaction(() => {
-        const first = db.prepare('INSERT OR IGNORE INTO sign_ins (user_id, day, created_at) VALUES (?, ?, ?)')
-          .run(req.userId, localDay(now), now).changes > 0
-        if (first) db.prepare('UPDATE users SET gems = gems + 1 WHERE id = ?').run(req.userId)
-        return first
-      })()
+      const signedIn = signIn(db, req.userId, localDay(now), now)
       return reply.type('text/plain; charset=utf-8').send(signedIn ? SIGN_IN_TEXT.done : SIGN_IN_TEXT.again)
     },
   )
 
-  app.get<{ Params: { groud: string } }>(
+  app.get(
     '/rooms/roomTypes/group/:groud',
-    { schema: { params: fields({ groud: id }) } },
-    async (req) => {
-      const rows = db.prepare('SELECT id, name, grp, config FROM room_types WHERE grp = ? ORDER BY sort, id')
-        .all(Number(req.params.groud)) as RoomTypeRow[]
-      return rows.map(toRoomType)
-    },
+    { schema: { params: Type.Object({ groud: id }) } },
+    async (req) => roomTypeRowsOfGroup(db, Number(req.params.groud)).map(toRoomType),
   )
 
-  app.get<{ Params: { roomTypeId: string } }>(
+  app.get(
     '/rooms/roomTypes/:roomTypeId',
-    { schema: { params: fields({ roomTypeId: id }) } },
+    { schema: { params: Type.Object({ roomTypeId: id }) } },
     async (req, reply) => roomTypeById(db, Number(req.params.roomTypeId)) ?? reply.code(404).send({ error: 'noRoomType' }),
   )
 
-  app.get<{ Params: { roomTypeId: string } }>(
+  app.get(
     '/rooms/getRoomsByType/:roomTypeId',
-    { schema: { params: fields({ roomTypeId: id }) } },
+    { schema: { params: Type.Object({ roomTypeId: id }) } },
     async (req, reply) => {
       const roomTypeId = Number(req.params.roomTypeId)
       if (!roomTypeById(db, roomTypeId)) return reply.code(404).send({ error: 'noRoomType' })
-      const rows = db.prepare(`SELECT ${ROOM_COLUMNS} FROM rooms WHERE room_type_id = ? ORDER BY sort, id`).all(roomTypeId) as RoomRow[]
-      return rows.map(toRoom)
+      return roomRowsOfType(db, roomTypeId).map(toRoom)
     },
   )
 
-  app.get<{ Params: { roomId: string } }>(
+  app.get(
     '/rooms/getRoom/:roomId',
-    { schema: { params: fields({ roomId: id }) } },
+    { schema: { params: Type.Object({ roomId: id }) } },
     async (req, reply) => {
-      const row = db.prepare(`SELECT ${ROOM_COLUMNS} FROM rooms WHERE id = ?`).get(Number(req.params.roomId)) as RoomRow | undefined
+      const row = roomRow(db, Number(req.params.roomId))
       if (!row) return reply.code(404).send({ error: 'noRoom' })
       return { ...toRoom(row), roomType: roomTypeById(db, row.room_type_id) }
     },

@@ -2,6 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ask, closeRoomClients, roomClient, startTestServer, type TestServer } from '../testServer'
 import { readCursor } from './room'
 
+// The tests' local times are the process's own, as the server reads them without a game zone.
+delete process.env.GAME_TIME_ZONE
+
 let t: TestServer
 let token: string
 beforeAll(async () => {
@@ -80,6 +83,34 @@ describe('older pages', () => {
     expect(readCursor('2030-06-01 10:00:05')).toBe(new Date(2030, 5, 1, 10, 0, 5).getTime())
     expect(readCursor('2030-6-1 10:00:05')).toBeUndefined()
     expect(readCursor(' 2030-06-01 10:00:05')).toBeUndefined()
+  })
+})
+
+describe("older pages with the phone in the game's zone and the server at UTC", () => {
+  const ROOM = 6
+  const saved = { tz: process.env.TZ, zone: process.env.GAME_TIME_ZONE }
+  const restore = (key: string, value: string | undefined) => (value === undefined ? delete process.env[key] : (process.env[key] = value))
+  // 10:00:00 on a phone at UTC+8
+  const base = Date.UTC(2030, 5, 1, 2, 0, 0)
+  /** The phone's cursor at UTC+8. */
+  const eastCursor = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+  beforeAll(async () => {
+    process.env.TZ = 'UTC'
+    process.env.GAME_TIME_ZONE = 'Asia/Shanghai'
+    for (let i = 0; i < 12; i++) {
+      await t.call('POST', `/api/test/room/${ROOM}/message`, { body: { userId: 1, content: `e${i}`, createTime: new Date(base + i * 1000).toISOString() } })
+    }
+  })
+  afterAll(() => {
+    restore('TZ', saved.tz)
+    restore('GAME_TIME_ZONE', saved.zone)
+  })
+
+  it('should answer only what is older than the oldest message the phone holds, never the newest again', async () => {
+    const newest = await page(ROOM, eastCursor(base + 60_000), 8)
+    expect(newest.body.map((m: { content: string }) => m.content)).toEqual(['e11', 'e10', 'e9', 'e8', 'e7', 'e6', 'e5', 'e4'])
+    const older = await page(ROOM, eastCursor(Date.parse(newest.body[7].createTime)), 8)
+    expect(older.body.map((m: { content: string }) => m.content)).toEqual(['e3', 'e2', 'e1', 'e0'])
   })
 })
 

@@ -1,16 +1,30 @@
-// JSON-schema pieces shared by the route files. Ajv runs without type coercion (see main.ts),
-// so a number sent where text is expected is refused rather than converted.
+// TypeBox pieces shared by the route files. Each schema is both the check Fastify runs and the
+// handler's type. Ajv runs without type coercion (see main.ts), so a number sent where text is
+// expected is refused rather than converted.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 
-export const text = (maxLength = 64) => ({ type: 'string', maxLength }) as const
+export { Type }
+
+/** The route functions' instance, typed by the schemas they declare. */
+export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>()
+
+export const text = (maxLength = 64) => Type.String({ maxLength })
 
 /** A positive database id as a path segment. */
-export const id = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } as const
+export const id = Type.String({ pattern: '^[1-9][0-9]{0,9}$' })
 
-/** An object whose listed properties are all required. */
-export function fields(properties: Record<string, object>, optional: string[] = []) {
-  return {
-    type: 'object',
-    required: Object.keys(properties).filter((k) => !optional.includes(k)),
-    properties,
-  } as const
-}
+/** A positive id as the client sends it in a body: a number, or its digits as text (the route's roomId). */
+export const bodyId = Type.Union([
+  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
+])
+/** An id as `bodyId`, or 0. */
+export const bodyCount = Type.Union([bodyId, Type.Literal(0), Type.Literal('0')])
+
+/** The number a `bodyId` or `bodyCount` holds. */
+export const idValue = (value: number | string): number => Number(value)
+
+/** The period of the agent screens, as local times of the game ("YYYY-MM-DD HH:mm:ss"). */
+export const periodFields = { startTime: text(32), endTime: text(32) }

@@ -1,66 +1,66 @@
 import type { FastifyInstance } from 'fastify'
+import { userExists } from '../accounts/store'
 import type { AppContext } from '../context'
 import { setSetting, type Settings } from '../db'
 import type { Game } from '../game/engine'
 import { countMoney, moveHouse, movePool } from '../game/house'
 import { move } from '../game/ledger'
 import { pushMessage, setRoomPrize, storeMessage, wireMessage } from '../game/messages'
+import { insertNotice, roomExists as storedRoomExists, setSeated } from '../lobby/store'
 import { readUpdateTime } from '../roomServer'
-import { fields, id, text } from './schemas'
+import { id, text, Type, typed } from './schemas'
 
 /** Server-to-client events of the room protocol that the push route may send. */
 export const PUSH_EVENTS = ['notify_sendToRoom', 'roomPrizeChanged', 'balances_notify_push', 'notify_frozen_change', 'system_error_notify', 'login_result'] as const
 
-const userIdField = { type: 'integer', minimum: 0, maximum: 1e10 } as const
+const userIdField = (minimum = 0) => Type.Integer({ minimum, maximum: 1e10 })
 
-interface MessageBody {
-  type?: string
-  userId?: number
-  toUserId?: number
-  content: unknown
-  createTime?: string
-  recipientId?: number
-  store?: boolean
-  roomPrize?: number
-  userRoomPrize?: Record<string, unknown>
-}
+const messageBody = Type.Object({
+  type: Type.Optional(text(64)),
+  userId: Type.Optional(userIdField()),
+  toUserId: Type.Optional(userIdField()),
+  content: Type.Unknown(),
+  createTime: Type.Optional(text(40)),
+  recipientId: Type.Optional(userIdField(1)),
+  store: Type.Optional(Type.Boolean()),
+  roomPrize: Type.Optional(Type.Integer({ minimum: 0, maximum: 1e12 })),
+  userRoomPrize: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+}, { additionalProperties: false })
 
-interface PushBody {
-  event: (typeof PUSH_EVENTS)[number]
-  payload?: unknown
-  roomId?: number
-  userId?: number
-}
+const pushBody = Type.Object({
+  event: Type.Enum(PUSH_EVENTS),
+  payload: Type.Optional(Type.Unknown()),
+  roomId: Type.Optional(userIdField(1)),
+  userId: Type.Optional(userIdField(1)),
+}, { additionalProperties: false })
+
+const settingsBody = Type.Object({
+  wechatLogin: Type.Optional(Type.Boolean()),
+  wechatCodes: Type.Optional(Type.Array(text(128), { maxItems: 100 })),
+  registerBalance: Type.Optional(Type.Integer({ minimum: 0, maximum: 1e12 })),
+  bindGems: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
+  bindMoney: Type.Optional(Type.Integer({ minimum: 0, maximum: 1e12 })),
+  taxRate: Type.Optional(Type.Number({ minimum: 0, maximum: 0.5 })),
+  bombRates: Type.Optional(Type.Record(Type.String(), Type.Number({ minimum: 0, maximum: 100 }))),
+}, { additionalProperties: false })
+
+const amountBody = (minimum: number) => Type.Object({ amount: Type.Integer({ minimum, maximum: 1e12 }) })
+const roomParams = Type.Object({ roomId: id })
 
 /** Routes for the browser and server tests; registered only when the server runs in test mode. */
-export function testRoutes(app: FastifyInstance, ctx: AppContext, game: Game): void {
+export function testRoutes(plain: FastifyInstance, ctx: AppContext, game: Game): void {
+  const app = typed(plain)
   const { db } = ctx
 
-  app.get<{ Params: { phone: string } }>(
+  app.get(
     '/test/sms/:phone',
-    { schema: { params: fields({ phone: text() }) } },
+    { schema: { params: Type.Object({ phone: text() }) } },
     async (req) => ctx.sms.lastSent(req.params.phone),
   )
 
-  app.put<{ Body: Partial<Settings> }>(
+  app.put(
     '/test/settings',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            wechatLogin: { type: 'boolean' },
-            wechatCodes: { type: 'array', maxItems: 100, items: text(128) },
-            registerBalance: { type: 'integer', minimum: 0, maximum: 1e12 },
-            bindGems: { type: 'integer', minimum: 0, maximum: 1000 },
-            bindMoney: { type: 'integer', minimum: 0, maximum: 1e12 },
-            taxRate: { type: 'number', minimum: 0, maximum: 0.5 },
-            bombRates: { type: 'object', additionalProperties: { type: 'number', minimum: 0, maximum: 100 } },
-          },
-        },
-      },
-    },
+    { schema: { body: settingsBody } },
     async (req) => {
       db.transaction(() => {
         for (const [key, value] of Object.entries(req.body)) setSetting(db, key as keyof Settings, value as never)
@@ -69,51 +69,29 @@ export function testRoutes(app: FastifyInstance, ctx: AppContext, game: Game): v
     },
   )
 
-  app.put<{ Body: { index: number | null; windowsNotice: string; marqueeNotice: string } }>(
+  app.put(
     '/test/notice',
-    { schema: { body: fields({ index: { type: ['integer', 'null'] }, windowsNotice: text(4000), marqueeNotice: text(1000) }) } },
+    { schema: { body: Type.Object({ index: Type.Union([Type.Integer(), Type.Null()]), windowsNotice: text(4000), marqueeNotice: text(1000) }) } },
     async (req) => {
       const { index, windowsNotice, marqueeNotice } = req.body
-      db.prepare('INSERT INTO notices (idx, windows_notice, marquee_notice, created_at) VALUES (?, ?, ?, ?)')
-        .run(index, windowsNotice, marqueeNotice, ctx.now())
+      insertNotice(db, { idx: index, windows_notice: windowsNotice, marquee_notice: marqueeNotice }, ctx.now())
       return {}
     },
   )
 
-  app.post<{ Params: { roomId: string }; Body: { seated: number } }>(
+  app.post(
     '/test/room/:roomId/occupants',
-    { schema: { params: fields({ roomId: id }), body: fields({ seated: { type: 'integer', minimum: 0, maximum: 100000 } }) } },
-    async (req, reply) => {
-      const changed = db.prepare('UPDATE rooms SET seated = ? WHERE id = ?').run(req.body.seated, Number(req.params.roomId)).changes
-      return changed ? {} : reply.code(404).send({ error: 'noRoom' })
-    },
+    { schema: { params: roomParams, body: Type.Object({ seated: Type.Integer({ minimum: 0, maximum: 100000 }) }) } },
+    async (req, reply) => (setSeated(db, Number(req.params.roomId), req.body.seated) ? {} : reply.code(404).send({ error: 'noRoom' })),
   )
 
-  const roomExists = (roomId: number) => !!db.prepare('SELECT 1 FROM rooms WHERE id = ?').get(roomId)
+  const roomExists = (roomId: number) => storedRoomExists(db, roomId)
 
   // Posts one room message as the game would: stored (unless `store` is false, so it reaches only
   // those connected now) and pushed as notify_sendToRoom to the room or to its one recipient there.
-  app.post<{ Params: { roomId: string }; Body: MessageBody }>(
+  app.post(
     '/test/room/:roomId/message',
-    {
-      schema: {
-        params: fields({ roomId: id }),
-        body: {
-          ...fields({
-            type: text(64),
-            userId: userIdField,
-            toUserId: userIdField,
-            content: {},
-            createTime: text(40),
-            recipientId: { ...userIdField, minimum: 1 },
-            store: { type: 'boolean' },
-            roomPrize: { type: 'integer', minimum: 0, maximum: 1e12 },
-            userRoomPrize: { type: 'object' },
-          }, ['type', 'userId', 'toUserId', 'createTime', 'recipientId', 'store', 'roomPrize', 'userRoomPrize']),
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { params: roomParams, body: messageBody } },
     async (req, reply) => {
       const roomId = Number(req.params.roomId)
       if (!roomExists(roomId)) return reply.code(404).send({ error: 'noRoom' })
@@ -143,16 +121,9 @@ export function testRoutes(app: FastifyInstance, ctx: AppContext, game: Game): v
 
   // Sends any server event of the room protocol: to a room, to a player wherever connected, or to
   // a player in one room. A roomPrizeChanged to a whole room also becomes its stored jackpot.
-  app.post<{ Body: PushBody }>(
+  app.post(
     '/test/push',
-    {
-      schema: {
-        body: {
-          ...fields({ event: { enum: PUSH_EVENTS }, payload: {}, roomId: { ...userIdField, minimum: 1 }, userId: { ...userIdField, minimum: 1 } }, ['payload', 'roomId', 'userId']),
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { body: pushBody } },
     async (req, reply) => {
       const { event, payload, roomId, userId } = req.body
       if (roomId === undefined && userId === undefined) return reply.code(400).send({ error: 'noTarget' })
@@ -168,9 +139,9 @@ export function testRoutes(app: FastifyInstance, ctx: AppContext, game: Game): v
     },
   )
 
-  app.put<{ Body: { seed: number } }>(
+  app.put(
     '/test/random',
-    { schema: { body: fields({ seed: { type: 'integer', minimum: 0, maximum: 2 ** 32 - 1 } }) } },
+    { schema: { body: Type.Object({ seed: Type.Integer({ minimum: 0, maximum: 2 ** 32 - 1 }) }) } },
     async (req) => {
       ctx.reseed?.(req.body.seed)
       return {}
@@ -178,12 +149,12 @@ export function testRoutes(app: FastifyInstance, ctx: AppContext, game: Game): v
   )
 
   // Gives a player coins as a recharge would (`order`, remark TEST), so the money count stays right.
-  app.post<{ Params: { userId: string }; Body: { amount: number } }>(
+  app.post(
     '/test/users/:userId/balance',
-    { schema: { params: fields({ userId: id }), body: fields({ amount: { type: 'integer', minimum: -1e12, maximum: 1e12 } }) } },
+    { schema: { params: Type.Object({ userId: id }), body: amountBody(-1e12) } },
     async (req, reply) => {
       const userId = Number(req.params.userId)
-      if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) return reply.code(404).send({ error: 'noUser' })
+      if (!userExists(db, userId)) return reply.code(404).send({ error: 'noUser' })
       let after: { balance: number; frozen: number }
       try {
         after = db.transaction(() => move(db, { userId, code: 'order', amount: req.body.amount, remark: 'TEST', at: ctx.now() }))()
@@ -196,9 +167,9 @@ export function testRoutes(app: FastifyInstance, ctx: AppContext, game: Game): v
   )
 
   // Moves the house's money into a room's jackpot pool, so a journey can win a prize.
-  app.post<{ Params: { roomId: string }; Body: { amount: number } }>(
+  app.post(
     '/test/room/:roomId/pool',
-    { schema: { params: fields({ roomId: id }), body: fields({ amount: { type: 'integer', minimum: 1, maximum: 1e12 } }) } },
+    { schema: { params: roomParams, body: amountBody(1) } },
     async (req, reply) => {
       const roomId = Number(req.params.roomId)
       if (!roomExists(roomId)) return reply.code(404).send({ error: 'noRoom' })
@@ -212,9 +183,9 @@ export function testRoutes(app: FastifyInstance, ctx: AppContext, game: Game): v
   )
 
   // Moves the server's clock forward and runs what fell due (expiries, the midnight reset).
-  app.post<{ Body: { advanceMs: number } }>(
+  app.post(
     '/test/clock',
-    { schema: { body: fields({ advanceMs: { type: 'integer', minimum: 0, maximum: 1e11 } }) } },
+    { schema: { body: Type.Object({ advanceMs: Type.Integer({ minimum: 0, maximum: 1e11 }) }) } },
     async (req) => {
       ctx.advanceClock?.(req.body.advanceMs)
       game.sweep()

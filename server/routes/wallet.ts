@@ -5,19 +5,20 @@ import type { AppContext } from '../context'
 import { paymentPageRoutes } from '../wallet/paymentPage'
 import { walletSetting, setWalletSetting } from '../wallet/schema'
 import {
-  cancelOrder, confirmOrder, fileOfflineOrder, openItems, OperatorRefusal, orderRecord, payWithdrawal, recordPage, rejectWithdrawal,
-  requestWithdrawal, sentLuckyMoneys, statementPage, takenPackages, withdrawalRecord, WithdrawRefusal, ORDER_MAX,
-  type Holdings, type OrderRow, type WithdrawalRow,
+  cancelOrder, confirmOrder, fileOfflineOrder, openItems, OperatorRefusal, orderRecord, orderRecordPage, payWithdrawal, rejectWithdrawal,
+  requestWithdrawal, sentLuckyMoneys, statementPage, takenPackages, withdrawalRecord, withdrawalRecordPage, WithdrawRefusal, ORDER_MAX,
+  type Holdings,
 } from '../wallet/wallet'
-import { fields, text } from './schemas'
+import { text, Type, typed } from './schemas'
 
 /** The page addresses of the lists: skip and a limit of at most 50. */
 const paging = {
-  skip: { type: 'string', pattern: '^(0|[1-9][0-9]{0,6})$' },
-  limit: { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' },
-} as const
-const STATES = { type: 'string', pattern: '^[A-Za-z]{1,16}$' } as const
-const ORDER_NUM = { type: 'string', pattern: '^[A-Z][0-9]{8,20}$' } as const
+  skip: Type.String({ pattern: '^(0|[1-9][0-9]{0,6})$' }),
+  limit: Type.String({ pattern: '^([1-9]|[1-4][0-9]|50)$' }),
+}
+const recordParams = Type.Object({ state: Type.String({ pattern: '^[A-Za-z]{1,16}$' }), ...paging })
+const orderNumParams = Type.Object({ orderNum: Type.String({ pattern: '^[A-Z][0-9]{8,20}$' }) })
+const payType = Type.Enum(['bank', 'zhifubao'])
 
 /** This server's own address as the client reached it, for the addresses it hands out. */
 const origin = (req: FastifyRequest) => `${req.protocol}://${req.headers.host ?? 'localhost'}`
@@ -30,12 +31,13 @@ export function walletPaymentRoutes(app: FastifyInstance, ctx: AppContext): void
   paymentPageRoutes(app, ctx)
 }
 
-export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function walletRoutes(plain: FastifyInstance, ctx: AppContext): void {
+  const app = typed(plain)
   const { db } = ctx
   const auth = { onRequest: requireUser(db, ctx.now) }
   const push = (userId: number, h: Holdings) => ctx.hub.toUser(userId, 'balances_notify_push', { balance: h.balance, frozen: h.frozen })
 
-  paymentPageRoutes(app, ctx)
+  paymentPageRoutes(plain, ctx)
 
   app.get('/users/kfQrCodeUrl', auth, async (req) => `${origin(req)}/api/users/kfQrCode.png`)
   // public: a picture, addressed from an <img>
@@ -55,15 +57,15 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   })
 
-  app.put<{ Body: { score: number; name: string; payType: 'bank' | 'zhifubao'; account: string } }>(
+  app.put(
     '/orders/offline',
     {
       ...auth,
       schema: {
-        body: fields({
-          score: { type: 'integer', minimum: 1, maximum: ORDER_MAX },
-          name: { type: 'string', pattern: '^[\u4e00-\u9fa5]{1,5}$' },
-          payType: { enum: ['bank', 'zhifubao'] },
+        body: Type.Object({
+          score: Type.Integer({ minimum: 1, maximum: ORDER_MAX }),
+          name: Type.String({ pattern: '^[\u4e00-\u9fa5]{1,5}$' }),
+          payType,
           account: text(64),
         }),
       },
@@ -74,19 +76,19 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   )
 
-  app.put<{ Body: { cutScore: number; payType: string; account: string; bank: string | null; name: string } }>(
+  app.put(
     '/withdraws/',
     {
       ...auth,
       // a body that does not fit answers 402, the status the client reads as "参数错误"
       attachValidation: true,
       schema: {
-        body: fields({
-          cutScore: { type: 'integer' },
-          payType: { enum: ['bank', 'zhifubao'] },
-          account: { type: 'string', minLength: 1, maxLength: 64 },
-          bank: { type: ['string', 'null'], maxLength: 32 },
-          name: { type: 'string', minLength: 1, maxLength: 32 },
+        body: Type.Object({
+          cutScore: Type.Integer(),
+          payType,
+          account: Type.String({ minLength: 1, maxLength: 64 }),
+          bank: Type.Union([Type.String({ maxLength: 32 }), Type.Null()]),
+          name: Type.String({ minLength: 1, maxLength: 32 }),
         }),
       },
     },
@@ -103,42 +105,40 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   )
 
-  app.get<{ Params: { state: string; skip: string; limit: string } }>(
+  app.get(
     '/orders/myOrders/:state/:skip/:limit',
-    { ...auth, schema: { params: fields({ state: STATES, ...paging }) } },
-    async (req) => {
-      const page = recordPage(db, 'orders', req.userId, req.params.state, Number(req.params.skip), Number(req.params.limit))
-      return { orders: (page.rows as OrderRow[]).map(orderRecord), count: page.count }
-    },
+    { ...auth, schema: { params: recordParams } },
+    async (req) => orderRecordPage(db, req.userId, req.params.state, Number(req.params.skip), Number(req.params.limit)),
   )
-  app.get<{ Params: { state: string; skip: string; limit: string } }>(
+  app.get(
     '/withdraws/myWithdraws/:state/:skip/:limit',
-    { ...auth, schema: { params: fields({ state: STATES, ...paging }) } },
-    async (req) => {
-      const page = recordPage(db, 'withdrawals', req.userId, req.params.state, Number(req.params.skip), Number(req.params.limit))
-      return { withdraws: (page.rows as WithdrawalRow[]).map(withdrawalRecord), count: page.count }
-    },
+    { ...auth, schema: { params: recordParams } },
+    async (req) => withdrawalRecordPage(db, req.userId, req.params.state, Number(req.params.skip), Number(req.params.limit)),
   )
 
-  app.post<{ Body: { skip: number; limit: number; type?: string } }>(
+  app.post(
     '/users/queryMyBalances',
     {
       ...auth,
       schema: {
-        body: fields({ skip: { type: 'integer', minimum: 0, maximum: 10_000_000 }, limit: { type: 'integer', minimum: 1, maximum: 50 }, type: { type: 'string', pattern: '^[A-Za-z]{1,40}$' } }, ['type']),
+        body: Type.Object({
+          skip: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
+          limit: Type.Integer({ minimum: 1, maximum: 50 }),
+          type: Type.Optional(Type.String({ pattern: '^[A-Za-z]{1,40}$' })),
+        }),
       },
     },
     async (req) => statementPage(db, req.userId, req.body.type ?? 'all', req.body.skip, req.body.limit),
   )
 
-  app.get<{ Params: { skip: string; limit: string } }>(
+  app.get(
     '/users/myLuckyMoneys/:skip/:limit',
-    { ...auth, schema: { params: fields(paging) } },
+    { ...auth, schema: { params: Type.Object(paging) } },
     async (req) => sentLuckyMoneys(db, req.userId, Number(req.params.skip), Number(req.params.limit)),
   )
-  app.get<{ Params: { skip: string; limit: string } }>(
+  app.get(
     '/users/myLuckyMoneyPackages/:skip/:limit',
-    { ...auth, schema: { params: fields(paging) } },
+    { ...auth, schema: { params: Type.Object(paging) } },
     async (req) => takenPackages(db, req.userId, Number(req.params.skip), Number(req.params.limit)),
   )
 
@@ -154,31 +154,38 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw err
       }
     }
-    const num = { schema: { params: fields({ orderNum: ORDER_NUM }) } }
+    const num = { schema: { params: orderNumParams } }
     app.get('/test/wallet/open', async () => {
       const open = openItems(db)
       return { orders: open.orders.map((o) => ({ ...orderRecord(o), userId: o.user_id })), withdraws: open.withdrawals.map((w) => ({ ...withdrawalRecord(w), userId: w.user_id })) }
     })
-    app.post<{ Params: { orderNum: string } }>('/test/wallet/orders/:orderNum/confirm', num, async (req, reply) =>
+    app.post('/test/wallet/orders/:orderNum/confirm', num, async (req, reply) =>
       step(reply, () => {
         const { order, holdings } = confirmOrder(db, req.params.orderNum, ctx.now())
         return { userId: order.user_id, holdings, record: orderRecord(order) }
       }))
-    app.post<{ Params: { orderNum: string } }>('/test/wallet/orders/:orderNum/cancel', num, async (req, reply) =>
+    app.post('/test/wallet/orders/:orderNum/cancel', num, async (req, reply) =>
       step(reply, () => ({ record: orderRecord(cancelOrder(db, req.params.orderNum, ctx.now())) })))
-    app.post<{ Params: { orderNum: string } }>('/test/wallet/withdraws/:orderNum/pay', num, async (req, reply) =>
+    app.post('/test/wallet/withdraws/:orderNum/pay', num, async (req, reply) =>
       step(reply, () => {
         const { withdrawal, holdings } = payWithdrawal(db, req.params.orderNum, ctx.now())
         return { userId: withdrawal.user_id, holdings, record: withdrawalRecord(withdrawal) }
       }))
-    app.post<{ Params: { orderNum: string } }>('/test/wallet/withdraws/:orderNum/reject', num, async (req, reply) =>
+    app.post('/test/wallet/withdraws/:orderNum/reject', num, async (req, reply) =>
       step(reply, () => {
         const { withdrawal, holdings } = rejectWithdrawal(db, req.params.orderNum, ctx.now())
         return { userId: withdrawal.user_id, holdings, record: withdrawalRecord(withdrawal) }
       }))
-    app.put<{ Body: { anyPrice?: boolean; prices?: number[] } }>(
+    app.put(
       '/test/wallet/settings',
-      { schema: { body: { type: 'object', properties: { anyPrice: { type: 'boolean' }, prices: { type: 'array', maxItems: 20, items: { type: 'number', exclusiveMinimum: 0 } } } } } },
+      {
+        schema: {
+          body: Type.Object({
+            anyPrice: Type.Optional(Type.Boolean()),
+            prices: Type.Optional(Type.Array(Type.Number({ exclusiveMinimum: 0 }), { maxItems: 20 })),
+          }),
+        },
+      },
       async (req) => {
         if (req.body.anyPrice !== undefined) setWalletSetting(db, 'anyPrice', req.body.anyPrice)
         if (req.body.prices !== undefined) setWalletSetting(db, 'prices', req.body.prices)

@@ -3,7 +3,10 @@
 // browser to that order's own page, which shows the player, the amount and the channel; its
 // "确认支付" credits the balance once, and a reload or a second press only shows the result.
 import { randomBytes } from 'node:crypto'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Type, type Static } from 'typebox'
+import { userExists, userNames } from '../accounts/store'
 import type { AppContext } from '../context'
 import { ORDER_MAX, openOnlineOrder, orderByKey, payOnlineOrder } from './wallet'
 import { walletSetting } from './schema'
@@ -34,7 +37,13 @@ const send = (reply: FastifyReply, status: number, title: string, body: string) 
 const refuse = (reply: FastifyReply, why: string, status = 400) =>
   send(reply, status, '支付参数错误', `<div class="card"><p class="bad">支付参数错误</p><p>${escapeHtml(why)}</p></div>`)
 
-interface PayParams { userId: string; amount: string; bankId?: string }
+const payParams = Type.Object({
+  userId: Type.String({ maxLength: 16 }),
+  amount: Type.String({ maxLength: 16 }),
+  bankId: Type.Optional(Type.String({ maxLength: 40 })),
+})
+type PayParams = Static<typeof payParams>
+const keyParams = Type.Object({ key: Type.String({ maxLength: 64 }) })
 
 /** The amount of the address in 元 (100, 99.5) as cents; undefined when it is not one. */
 export function amountCents(text: string): number | undefined {
@@ -52,7 +61,7 @@ function channelName(ctx: AppContext, bankId: string): string {
 function read(ctx: AppContext, params: PayParams): { userId: number; cents: number; bankId: string } | string {
   const userId = /^[1-9][0-9]{0,9}$/.test(params.userId) ? Number(params.userId) : undefined
   if (userId === undefined) return '玩家编号不正确：' + params.userId
-  if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) return '找不到玩家：' + params.userId
+  if (!userExists(ctx.db, userId)) return '找不到玩家：' + params.userId
   const cents = amountCents(params.amount)
   if (cents === undefined) return '充值金额不正确：' + params.amount
   if (params.bankId !== undefined && !/^[A-Za-z0-9_-]{1,32}$/.test(params.bankId)) return '支付通道不正确：' + params.bankId
@@ -60,17 +69,11 @@ function read(ctx: AppContext, params: PayParams): { userId: number; cents: numb
 }
 
 const playerName = (ctx: AppContext, userId: number) => {
-  const u = ctx.db.prepare('SELECT name, user_name FROM users WHERE id = ?').get(userId) as { name: string; user_name: string | null }
-  return u.name || u.user_name || '玩家' + String(userId).padStart(6, '0')
+  const u = userNames(ctx.db, userId)
+  return u?.name || u?.user_name || '玩家' + String(userId).padStart(6, '0')
 }
 const yuan = (cents: number) => String(cents / 100)
 
-const paramSchema = {
-  type: 'object',
-  required: ['userId', 'amount'],
-  properties: { userId: { type: 'string', maxLength: 16 }, amount: { type: 'string', maxLength: 16 }, bankId: { type: 'string', maxLength: 40 } },
-} as const
-const keySchema = { type: 'object', required: ['key'], properties: { key: { type: 'string', maxLength: 64 } } } as const
 const KEY = /^[0-9a-f]{32}$/
 
 /**
@@ -78,7 +81,8 @@ const KEY = /^[0-9a-f]{32}$/
  * at the prefix of the instance given.
  */
 export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
-  void app.register(async (scope) => {
+  void app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>()
     // the page's form posts no fields; a form's content type must not be refused
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}))
     /** the address of an order's page, beside the gotoPay address that was opened */
@@ -92,14 +96,14 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
       return reply.redirect(orderPage(req, key), 303)
     }
     for (const path of ['/payment/gotoPay/:userId/:amount', '/payment/gotoPay/:userId/:amount/:bankId']) {
-      scope.get<{ Params: PayParams }>(path, { schema: { params: paramSchema } }, start)
+      scope.get(path, { schema: { params: payParams } }, start)
     }
     // without the amount: a page that says so, not a bare 404
-    scope.get('/payment/gotoPay/:userId', { schema: { params: { type: 'object', properties: { userId: { type: 'string', maxLength: 16 } } } } },
+    scope.get('/payment/gotoPay/:userId', { schema: { params: Type.Object({ userId: Type.Optional(Type.String({ maxLength: 16 })) }) } },
       async (_req, reply) => refuse(reply, '缺少充值金额'))
     scope.get('/payment/gotoPay', async (_req, reply) => refuse(reply, '缺少玩家和充值金额'))
 
-    scope.get<{ Params: { key: string } }>('/payment/order/:key', { schema: { params: keySchema } }, async (req, reply) => {
+    scope.get('/payment/order/:key', { schema: { params: keyParams } }, async (req, reply) => {
       const order = KEY.test(req.params.key) ? orderByKey(ctx.db, req.params.key) : undefined
       if (!order) return refuse(reply, '找不到这笔支付，请从充值页面重新进入', 404)
       const facts = `<dl><dt>订单号</dt><dd>${escapeHtml(order.order_num)}</dd>
@@ -115,7 +119,7 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
 <small>这是开发服务器的模拟支付页面，不会产生真实扣款。确认后金额即时到账。</small></div>`)
     })
 
-    scope.post<{ Params: { key: string } }>('/payment/order/:key', { schema: { params: keySchema } }, async (req, reply) => {
+    scope.post('/payment/order/:key', { schema: { params: keyParams } }, async (req, reply) => {
       if (!KEY.test(req.params.key) || !orderByKey(ctx.db, req.params.key)) return refuse(reply, '找不到这笔支付，请从充值页面重新进入', 404)
       const paid = payOnlineOrder(ctx.db, req.params.key, ctx.now())
       if (paid) ctx.hub.toUser(paid.order.user_id, 'balances_notify_push', paid.holdings)

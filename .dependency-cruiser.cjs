@@ -1,0 +1,68 @@
+// The project's layering, checked by `npm run depcheck` (the first step of `npm test`).
+const SCREEN_FOLDERS = '^src/(accounts|lobby|room|wallet|agent|extras)/'
+// The database layer: server/db/ (and server/db.ts while it still stands).
+const DB_LAYER = '^server/db(\\.ts$|/)'
+const MIGRATIONS = '^server/migrations(\\.ts$|/)'
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycle',
+      comment: 'An import cycle starts only by the luck of hoisting; break it by moving what both sides need into a leaf.',
+      severity: 'error',
+      from: { path: '^(src|server|protocol)/' },
+      to: { circular: true },
+    },
+    {
+      name: 'shell-imports-no-screen',
+      comment: 'The shell, the services and the platform adapters serve every screen, so they import none.',
+      severity: 'error',
+      // a test may reach across areas to check what they share
+      from: { path: '^src/(shell|services|platform)/', pathNot: '\\.test\\.ts$' },
+      to: { path: SCREEN_FOLDERS },
+    },
+    {
+      name: 'db-imports-no-subsystem',
+      comment: 'The database layer is below every subsystem: the connection, the migration runner, settings.',
+      severity: 'error',
+      from: { path: DB_LAYER },
+      to: { path: '^(server|src|protocol)/', pathNot: DB_LAYER },
+    },
+    {
+      name: 'migrations-import-only-db',
+      comment: 'Migrations are frozen schema steps: they must not change when the engine, a route or a rule does.',
+      severity: 'error',
+      from: { path: MIGRATIONS },
+      to: { path: '^(server|src|protocol)/', pathNot: `${DB_LAYER}|${MIGRATIONS}` },
+    },
+    {
+      name: 'protocol-imports-nothing-of-either-side',
+      comment: 'The room protocol is shared by the client and the server, so it depends on neither.',
+      severity: 'error',
+      from: { path: '^protocol/' },
+      to: { path: '^(server|src)/' },
+    },
+    {
+      name: 'not-to-unresolvable',
+      comment: 'An import that resolves to nothing would hide an edge from the rules above.',
+      severity: 'error',
+      from: { path: '^(src|server|protocol)/' },
+      // the bundler's own modules (virtual:pwa-register ...) exist only inside Vite
+      to: { couldNotResolve: true, pathNot: '^virtual:' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist)/' },
+    // type-only imports count: a cycle through types still ties the modules together
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.js', '.mjs', '.vue', '.d.ts'],
+      mainFields: ['module', 'main', 'types', 'typings'],
+    },
+  },
+}
