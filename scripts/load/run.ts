@@ -17,7 +17,7 @@ import { parseArgs } from 'node:util'
 import { Worker } from 'node:worker_threads'
 import { io } from 'socket.io-client'
 import type { Seed } from './server'
-import { addCounters, count, emptyCounters, quantile, type Counters } from './stats'
+import { addCounters, count, emptyCounters, NOT_ARRIVED_MS, quantile, recordMissing, type Counters } from './stats'
 import type { FromWorker, Pace, PlayerSpec, ToWorker, WorkerSetup } from './worker'
 
 const { values: flags } = parseArgs({
@@ -47,7 +47,7 @@ const ROOM_SIZE = 30
 /** players per room: a room of 30 with some places left, so a new player may still enter */
 const ROOM_PLAYERS = 25
 
-const STEPS = flags.steps ? flags.steps.split(',').map(Number) : QUICK ? [200, 500, 1000, 2000] : [250, 500, 1000, 2000, 3000, 4000, 5000, 6000, 8000, 10000]
+const STEPS = flags.steps ? flags.steps.split(',').map(Number) : QUICK ? [200, 500, 1000, 2000] : [500, 1000, 2000, 4000, 6000, 7000, 8000, 9000, 10000]
 const SETTLE_MS = QUICK ? 2000 : 3000
 const MEASURE_MS = QUICK ? 5000 : 8000
 /** samples sent in a period may arrive this long after it and still count in it */
@@ -55,7 +55,7 @@ const GRACE_MS = 2500
 /** the ramp starts no new step after this */
 const RAMP_BUDGET_MS = QUICK ? 70_000 : 190_000
 /** the whole run ends after this, whatever state it is in */
-const RUN_DEADLINE_MS = QUICK ? 150_000 : 330_000
+const RUN_DEADLINE_MS = QUICK ? 150_000 : 400_000
 
 const FLOOD_CONNECTIONS = Number(flags['flood-connections'] ?? (QUICK ? 200 : 1000))
 const FLOOD_TEXTS = Number(flags['flood-texts'] ?? (QUICK ? 400 : 2000))
@@ -75,7 +75,7 @@ const PACE: Pace = {
 
 const startedAt = Date.now()
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
-const fmt = (n: number, digits = 0) => (Number.isFinite(n) ? n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits }) : '—')
+const fmt = (n: number, digits = 0) => (n >= NOT_ARRIVED_MS ? 'late' : Number.isFinite(n) ? n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits }) : '—')
 
 // ---- the server process ----
 
@@ -213,6 +213,8 @@ interface Report {
   counters: Counters
   loggedIn: number
   inFlight: number
+  /** text arrivals that had not come GRACE_MS after their period */
+  latePushes: number
   abusePushes: number
 }
 
@@ -220,10 +222,16 @@ async function collect(list: Gen[], index: number): Promise<Report> {
   const replies = await Promise.all(list.map((g) => ask<Extract<FromWorker, { type: 'report' }>>(g, { type: 'report', index }, `report:${index}`)))
   const counters = emptyCounters()
   for (const r of replies) addCounters(counters, r.counters)
+  const inFlight = replies.reduce((a, r) => a + r.inFlight, 0)
+  // what has not arrived by now counts as later than anything measured
+  const latePushes = Math.max(0, counters.pushesExpected - count(counters.push))
+  recordMissing(counters.push, latePushes)
+  recordMissing(counters.rest, inFlight)
   return {
     counters,
     loggedIn: replies.reduce((a, r) => a + r.loggedIn, 0),
-    inFlight: replies.reduce((a, r) => a + r.inFlight, 0),
+    inFlight,
+    latePushes,
     abusePushes: replies.reduce((a, r) => a + r.abusePushes, 0),
   }
 }
@@ -293,6 +301,7 @@ async function measure(list: Gen[], pid: number, ms: number, players: number, ro
 
 const p = (w: Window, which: 'push' | 'rest', q: number) => quantile(w.report.counters[which], q)
 const perS = (w: Window, n: number) => n / w.seconds
+const late = (w: Window) => w.report.latePushes
 
 function windowLine(w: Window): string {
   const c = w.report.counters
@@ -305,13 +314,14 @@ function windowLine(w: Window): string {
     `${fmt(p(w, 'push', 0.5), 1)}/${fmt(p(w, 'push', 0.99), 1)}`.padStart(15),
     `${fmt(p(w, 'rest', 0.5), 1)}/${fmt(p(w, 'rest', 0.99), 1)}`.padStart(15),
     String(c.restFailures + c.serverErrors + c.refused + c.disconnects + w.report.inFlight).padStart(6),
+    fmt(late(w)).padStart(7),
     fmt(w.serverCores, 2).padStart(7),
     fmt(w.serverRssMB).padStart(7),
     fmt(w.genCores, 2).padStart(6),
     fmt(c.loopDelayP99, 0).padStart(6),
   ].join(' ')
 }
-const WINDOW_HEAD = `${'players'.padStart(7)} ${'rooms'.padStart(6)} ${'pushes/s'.padStart(9)} ${'takes/s'.padStart(8)} ${'REST/s'.padStart(7)} ${'push p50/p99'.padStart(15)} ${'REST p50/p99'.padStart(15)} ${'errors'.padStart(6)} ${'srv CPU'.padStart(7)} ${'srv MB'.padStart(7)} ${'gen CPU'.padStart(6)} ${'loop'.padStart(6)}`
+const WINDOW_HEAD = `${'players'.padStart(7)} ${'rooms'.padStart(6)} ${'pushes/s'.padStart(9)} ${'takes/s'.padStart(8)} ${'REST/s'.padStart(7)} ${'push p50/p99'.padStart(15)} ${'REST p50/p99'.padStart(15)} ${'errors'.padStart(6)} ${'late'.padStart(7)} ${'srv CPU'.padStart(7)} ${'srv MB'.padStart(7)} ${'gen CPU'.padStart(6)} ${'loop'.padStart(6)}`
 
 // ---- ramp ----
 
@@ -330,7 +340,7 @@ async function ramp(): Promise<RampResult> {
   gens = startWorkers(WORKERS, server.seed.ports)
   await sleep(1000)
   const idleRssMB = serverUsage(pid).rssMB
-  console.log(`   server pid ${pid}, idle ${fmt(idleRssMB)} MB; times in ms; errors = failed REST + server errors + refusals + drops + unanswered; CPU in cores; loop = load threads' event loop delay p99 ms\n`)
+  console.log(`   server pid ${pid}, idle ${fmt(idleRssMB)} MB; times in ms; errors = failed REST + server errors + refusals + drops + unanswered; late = text arrivals not come 2.5 s after the window (counted as later than all in the percentiles); CPU in cores; loop = load threads' event loop delay p99 ms\n`)
   console.log(WINDOW_HEAD)
   let capacity: Window | undefined
   let joined = 0
@@ -520,7 +530,7 @@ async function abuse(normalPlayers: number): Promise<boolean> {
   const baseRss = phases[0].window.serverRssMB
   console.log(`   flood: ${floodInfo || 'not finished within its phase'}; the account's connections received ${fmt(abusePushes)} events in the phase`)
   console.log(`   bare connections: ${bareInfo || 'not finished within its phase'} (this process's open-file limit: ${openFileLimit()})`)
-  console.log(`\n${'phase'.padEnd(17)} ${'push p50/p95'.padStart(15)} ${'REST p50/p95'.padStart(15)} ${'REST max'.padStart(9)} ${'errors'.padStart(6)} ${'new players'.padStart(11)} ${'refused'.padStart(7)} ${'srv MB peak'.padStart(11)} ${'srv CPU'.padStart(7)} ${'loop'.padStart(6)}`)
+  console.log(`\n${'phase'.padEnd(17)} ${'push p50/p95'.padStart(15)} ${'REST p50/p95'.padStart(15)} ${'REST max'.padStart(9)} ${'errors'.padStart(6)} ${'late'.padStart(9)} ${'new players'.padStart(11)} ${'refused'.padStart(7)} ${'srv MB peak'.padStart(11)} ${'srv CPU'.padStart(7)} ${'loop'.padStart(6)}`)
   for (const ph of phases) {
     const w = ph.window
     const c = w.report.counters
@@ -531,6 +541,7 @@ async function abuse(normalPlayers: number): Promise<boolean> {
         `${fmt(p(w, 'rest', 0.5), 1)}/${fmt(p(w, 'rest', 0.95), 1)}`.padStart(15),
         fmt(p(w, 'rest', 1), 0).padStart(9),
         String(c.restFailures + c.serverErrors + c.refused + c.disconnects + w.report.inFlight).padStart(6),
+        fmt(late(w)).padStart(9),
         String(ph.probe.tried).padStart(11),
         String(ph.probe.refused).padStart(7),
         fmt(ph.peakRssMB).padStart(11),

@@ -20,6 +20,14 @@ export function merge(into: Histogram, from: Histogram): void {
 
 export const count = (h: Histogram): number => h.reduce((a, b) => a + b, 0)
 
+/** adds `n` samples later than anything measured: what never arrived, so percentiles cannot hide it */
+export function recordMissing(h: Histogram, n: number): void {
+  if (n > 0) h[BUCKETS - 1] += n
+}
+
+/** the largest value a histogram tells apart; a percentile at it means "not arrived" */
+export const NOT_ARRIVED_MS = LOW_MS * RATIO ** (BUCKETS - 1)
+
 /** the upper bound of the bucket holding the q-quantile (0 < q ≤ 1); NaN for an empty histogram */
 export function quantile(h: Histogram, q: number): number {
   const total = count(h)
@@ -40,6 +48,8 @@ export interface Counters {
   /** REST: from the request to the end of its answer */
   rest: Histogram
   pushes: number
+  /** arrivals the texts sent should make: each text times the connections logged into its room */
+  pushesExpected: number
   textsSent: number
   luckyMoneySent: number
   takeTries: number
@@ -60,6 +70,7 @@ export const emptyCounters = (): Counters => ({
   push: emptyHistogram(),
   rest: emptyHistogram(),
   pushes: 0,
+  pushesExpected: 0,
   textsSent: 0,
   luckyMoneySent: 0,
   takeTries: 0,
@@ -75,7 +86,7 @@ export const emptyCounters = (): Counters => ({
 export function addCounters(into: Counters, from: Counters): void {
   merge(into.push, from.push)
   merge(into.rest, from.rest)
-  for (const key of ['pushes', 'textsSent', 'luckyMoneySent', 'takeTries', 'takes', 'restCalls', 'restFailures', 'serverErrors', 'disconnects', 'refused'] as const) {
+  for (const key of ['pushes', 'pushesExpected', 'textsSent', 'luckyMoneySent', 'takeTries', 'takes', 'restCalls', 'restFailures', 'serverErrors', 'disconnects', 'refused'] as const) {
     into[key] += from[key]
   }
   into.loopDelayP99 = Math.max(into.loopDelayP99, from.loopDelayP99)

@@ -143,7 +143,7 @@ class Player {
     })
     socket.on('disconnect', () => {
       if (!this.closing) current().disconnects++
-      this.loggedIn = false
+      this.leave()
     })
     socket.on('login_result', (answer: { errcode?: unknown }) => {
       if (answer?.errcode !== 0) {
@@ -152,6 +152,7 @@ class Player {
       }
       if (this.loggedIn) return
       this.loggedIn = true
+      roomCount(this.spec.roomId, 1)
       // first moves spread over a whole pause, so a step's players do not all speak at once
       this.later(Math.random() * pace.textEveryMs, () => this.text())
       this.later(Math.random() * 2 * pace.luckyMoneyEveryMs, () => this.luckyMoney())
@@ -176,6 +177,11 @@ class Player {
     })
   }
 
+  private leave(): void {
+    if (this.loggedIn) roomCount(this.spec.roomId, -1)
+    this.loggedIn = false
+  }
+
   private later(ms: number, run: () => void): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer)
@@ -187,7 +193,9 @@ class Player {
   private text(): void {
     if (this.loggedIn) {
       this.socket?.emit('sendToRoom', { content: `${TEXT_MARK}${clock().toFixed(2)} 大家好，来抢红包` })
-      current().textsSent++
+      const counters = current()
+      counters.textsSent++
+      counters.pushesExpected += roomCounts.get(this.spec.roomId) ?? 0
     }
     this.later(around(pace.textEveryMs), () => this.text())
   }
@@ -219,6 +227,7 @@ class Player {
 
   close(): void {
     this.closing = true
+    this.leave()
     for (const timer of this.timers) clearTimeout(timer)
     this.timers.clear()
     this.socket?.removeAllListeners()
@@ -228,6 +237,9 @@ class Player {
 }
 
 const players: Player[] = []
+/** logged-in players by room; all players of a room live in one thread */
+const roomCounts = new Map<number, number>()
+const roomCount = (roomId: number, by: number) => roomCounts.set(roomId, (roomCounts.get(roomId) ?? 0) + by)
 
 async function join(specs: PlayerSpec[], spreadMs: number): Promise<void> {
   const gap = specs.length ? spreadMs / specs.length : 0
