@@ -47,7 +47,7 @@ const ROOM_SIZE = 30
 /** players per room: a room of 30 with some places left, so a new player may still enter */
 const ROOM_PLAYERS = 25
 
-const STEPS = flags.steps ? flags.steps.split(',').map(Number) : QUICK ? [200, 500, 1000, 2000] : [500, 1000, 2000, 4000, 6000, 7000, 8000, 9000, 10000]
+const STEPS = flags.steps ? flags.steps.split(',').map(Number) : QUICK ? [200, 500, 1000, 2000] : [1000, 2000, 4000, 6000, 8000, 10000, 12000, 14000]
 const SETTLE_MS = QUICK ? 2000 : 3000
 const MEASURE_MS = QUICK ? 5000 : 8000
 /** samples sent in a period may arrive this long after it and still count in it */
@@ -302,6 +302,7 @@ async function measure(list: Gen[], pid: number, ms: number, players: number, ro
 const p = (w: Window, which: 'push' | 'rest', q: number) => quantile(w.report.counters[which], q)
 const perS = (w: Window, n: number) => n / w.seconds
 const late = (w: Window) => w.report.latePushes
+const shownMs = (n: number) => (n >= NOT_ARRIVED_MS ? `over ${GRACE_MS / 1000} s after the window (not arrived)` : `${fmt(n, 1)} ms`)
 
 function windowLine(w: Window): string {
   const c = w.report.counters
@@ -561,8 +562,8 @@ async function abuse(normalPlayers: number): Promise<boolean> {
   const peakRss = Math.max(...judged.map((ph) => ph.peakRssMB))
   const noPush = judged.some((ph) => count(ph.window.report.counters.push) === 0)
   const checks = [
-    { ok: !noPush && push95 < ABUSE_AIM_MS, text: `normal players' push p95 ${noPush ? 'none delivered' : `${fmt(push95, 1)} ms`} (aim < ${ABUSE_AIM_MS})` },
-    { ok: rest95 < ABUSE_AIM_MS, text: `normal players' REST p95 ${fmt(rest95, 1)} ms (aim < ${ABUSE_AIM_MS})` },
+    { ok: !noPush && push95 < ABUSE_AIM_MS, text: `normal players' push p95 ${noPush ? 'none delivered' : shownMs(push95)} (aim < ${ABUSE_AIM_MS} ms)` },
+    { ok: rest95 < ABUSE_AIM_MS, text: `normal players' REST p95 ${shownMs(rest95)} (aim < ${ABUSE_AIM_MS} ms)` },
     { ok: refused === 0, text: `new players refused ${refused} of ${tried} (aim 0)` },
     { ok: peakRss - baseRss <= MEMORY_BOUND_MB, text: `server memory ${fmt(baseRss)} MB before, peak ${fmt(peakRss)} MB (aim: at most ${MEMORY_BOUND_MB} MB more)` },
   ]
