@@ -10,7 +10,7 @@
 // players' registrations and room logins, and the server's memory are watched. Exit 1 when the
 // abuse misses its aim. Everything is bounded in count and time and closed at the end.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
@@ -130,6 +130,15 @@ async function stopServerProc(s: ServerProc): Promise<void> {
 }
 
 const CLK_TCK = 100
+
+/** the server's open files (sockets included) */
+function serverFiles(pid: number): number {
+  try {
+    return readdirSync(`/proc/${pid}/fd`).length
+  } catch {
+    return NaN
+  }
+}
 
 /** the server's CPU time (s) and resident memory (MB), from /proc */
 function serverUsage(pid: number): { cpuS: number; rssMB: number } {
@@ -354,9 +363,17 @@ async function ramp(): Promise<RampResult> {
     const loggedIn = await waitLoggedIn(gens, step, 30_000)
     joined = step
     await sleep(SETTLE_MS)
-    const w = await measure(gens, pid, MEASURE_MS, loggedIn, Math.ceil(step / ROOM_PLAYERS))
+    const rooms = Math.ceil(step / ROOM_PLAYERS)
+    let w = await measure(gens, pid, MEASURE_MS, loggedIn, rooms)
     console.log(windowLine(w))
-    const over = p(w, 'push', 0.99) > RAMP_LIMIT_MS || p(w, 'rest', 0.99) > RAMP_LIMIT_MS
+    const isOver = (x: Window) => p(x, 'push', 0.99) > RAMP_LIMIT_MS || p(x, 'rest', 0.99) > RAMP_LIMIT_MS
+    let over = isOver(w)
+    if (over && loggedIn >= step) {
+      // the machine is shared: one window over the limit is measured again before it ends the ramp
+      w = await measure(gens, pid, MEASURE_MS, loggedIn, rooms)
+      console.log(`${windowLine(w)}  (again)`)
+      over = isOver(w)
+    }
     if (w.report.counters.loopDelayP99 > 100) console.log(`   (a load thread's event loop lagged ${fmt(w.report.counters.loopDelayP99)} ms: the figures above are partly the generator's)`)
     if (loggedIn < step) console.log(`   (only ${loggedIn} of ${step} players logged in within 30 s)`)
     if (over || loggedIn < step) break
@@ -492,7 +509,12 @@ async function abuse(normalPlayers: number): Promise<boolean> {
   const phases: Phase[] = []
   const probe = startProbe(seed, normalRooms)
   let peak = 0
-  const sampler = setInterval(() => void (peak = Math.max(peak, serverUsage(pid).rssMB)), 250)
+  let peakFiles = 0
+  let ticks = 0
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, serverUsage(pid).rssMB)
+    if (ticks++ % 4 === 0) peakFiles = Math.max(peakFiles, serverFiles(pid))
+  }, 250)
   const phase = async (name: string, ms: number, judged: boolean, during?: () => void): Promise<void> => {
     const tally = emptyTally()
     probe.tally(tally)
@@ -511,7 +533,7 @@ async function abuse(normalPlayers: number): Promise<boolean> {
     )
   })
   const abusePushes = (await ask<Extract<FromWorker, { type: 'report' }>>(abuser, { type: 'report', index: 1e9 }, `report:${1e9}`)).abusePushes
-  send(abuser, { type: 'closeAbuse' })
+  await ask(abuser, { type: 'closeAbuse' }, 'abuseClosed')
   await phase('after flood', MEASURE_MS, false)
   await phase('bare connections', BARE_MS, true, () => {
     void ask<Extract<FromWorker, { type: 'bared' }>>(abuser, { type: 'bare', count: BARE_CONNECTIONS }, 'bared', BARE_MS * 3).then(
@@ -519,7 +541,7 @@ async function abuse(normalPlayers: number): Promise<boolean> {
       (err: Error) => void (bareInfo = err.message),
     )
   })
-  send(abuser, { type: 'closeAbuse' })
+  const stillOpen = (await ask<Extract<FromWorker, { type: 'abuseClosed' }>>(abuser, { type: 'closeAbuse' }, 'abuseClosed')).stillOpen
   await phase('after', MEASURE_MS, false)
   clearInterval(sampler)
   await probe.stop()
@@ -530,7 +552,8 @@ async function abuse(normalPlayers: number): Promise<boolean> {
 
   const baseRss = phases[0].window.serverRssMB
   console.log(`   flood: ${floodInfo || 'not finished within its phase'}; the account's connections received ${fmt(abusePushes)} events in the phase`)
-  console.log(`   bare connections: ${bareInfo || 'not finished within its phase'} (this process's open-file limit: ${openFileLimit()})`)
+  console.log(`   bare connections: ${bareInfo || 'not finished within its phase'}; ${fmt(stillOpen)} still open at the phase's end, after ${BARE_MS / 1000} s`)
+  console.log(`   the server's open files at most ${fmt(peakFiles)}; open-file limit of this process: ${openFileLimit()}`)
   console.log(`\n${'phase'.padEnd(17)} ${'push p50/p95'.padStart(15)} ${'REST p50/p95'.padStart(15)} ${'REST max'.padStart(9)} ${'errors'.padStart(6)} ${'late'.padStart(9)} ${'new players'.padStart(11)} ${'refused'.padStart(7)} ${'srv MB peak'.padStart(11)} ${'srv CPU'.padStart(7)} ${'loop'.padStart(6)}`)
   for (const ph of phases) {
     const w = ph.window

@@ -44,6 +44,7 @@ export type FromWorker =
   | { type: 'report'; index: number; counters: Counters; loggedIn: number; inFlight: number; abusePushes: number }
   | { type: 'flooded'; opened: number; loggedIn: number; failed: number; textsSent: number; connectMs: number }
   | { type: 'bared'; opened: number; failed: number; openMs: number }
+  | { type: 'abuseClosed'; stillOpen: number }
   | { type: 'closed' }
 
 const { ports, pace } = workerData as WorkerSetup
@@ -315,13 +316,16 @@ async function bare(count: number): Promise<FromWorker> {
   return { type: 'bared', opened: sockets.length, failed, openMs: clock() - started }
 }
 
-function closeAbuse(): void {
+/** closes the abuse's connections; answers how many the server had left open */
+function closeAbuse(): number {
+  const stillOpen = abuseSockets.filter((s) => s.connected).length
   for (const s of abuseSockets) {
     s.removeAllListeners()
     s.offAny()
     s.disconnect()
   }
   abuseSockets = []
+  return stillOpen
 }
 
 // ---- messages from the controller ----
@@ -365,7 +369,7 @@ parentPort!.on('message', (message: ToWorker) => {
       void bare(message.count).then((r) => parentPort!.postMessage(r))
       return
     case 'closeAbuse':
-      closeAbuse()
+      parentPort!.postMessage({ type: 'abuseClosed', stillOpen: closeAbuse() } satisfies FromWorker)
       return
     case 'close':
       for (const p of players.splice(0)) p.close()
