@@ -75,7 +75,9 @@ const PACE: Pace = {
 
 const startedAt = Date.now()
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
-const fmt = (n: number, digits = 0) => (n >= NOT_ARRIVED_MS ? 'late' : Number.isFinite(n) ? n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits }) : '—')
+const fmt = (n: number, digits = 0) => (Number.isFinite(n) ? n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits }) : '—')
+/** a latency figure: "late" when it is what never arrived */
+const fmtMs = (n: number, digits = 1) => (n >= NOT_ARRIVED_MS ? 'late' : fmt(n, digits))
 
 // ---- the server process ----
 
@@ -313,6 +315,20 @@ const perS = (w: Window, n: number) => n / w.seconds
 const late = (w: Window) => w.report.latePushes
 const shownMs = (n: number) => (n >= NOT_ARRIVED_MS ? `over ${GRACE_MS / 1000} s after the window (not arrived)` : `${fmt(n, 1)} ms`)
 
+/** what the errors column of a window is made of, when it is not 0 */
+function errorsLine(w: Window): string | undefined {
+  const c = w.report.counters
+  const parts: [number, string][] = [
+    [c.restFailures, 'REST failed (no answer in 20 s, reset, 5xx)'],
+    [c.serverErrors, 'server errors (code 99)'],
+    [c.refused, 'connections or room logins refused'],
+    [c.disconnects, 'connections dropped'],
+    [w.report.inFlight, 'REST still unanswered'],
+  ]
+  const shown = parts.filter(([n]) => n > 0).map(([n, what]) => `${fmt(n)} ${what}`)
+  return shown.length ? `   errors: ${shown.join(', ')}` : undefined
+}
+
 function windowLine(w: Window): string {
   const c = w.report.counters
   return [
@@ -321,8 +337,8 @@ function windowLine(w: Window): string {
     fmt(perS(w, c.pushes)).padStart(9),
     fmt(perS(w, c.takes), 1).padStart(8),
     fmt(perS(w, c.restCalls)).padStart(7),
-    `${fmt(p(w, 'push', 0.5), 1)}/${fmt(p(w, 'push', 0.99), 1)}`.padStart(15),
-    `${fmt(p(w, 'rest', 0.5), 1)}/${fmt(p(w, 'rest', 0.99), 1)}`.padStart(15),
+    `${fmtMs(p(w, 'push', 0.5))}/${fmtMs(p(w, 'push', 0.99))}`.padStart(15),
+    `${fmtMs(p(w, 'rest', 0.5))}/${fmtMs(p(w, 'rest', 0.99))}`.padStart(15),
     String(c.restFailures + c.serverErrors + c.refused + c.disconnects + w.report.inFlight).padStart(6),
     fmt(late(w)).padStart(7),
     fmt(w.serverCores, 2).padStart(7),
@@ -366,6 +382,8 @@ async function ramp(): Promise<RampResult> {
     const rooms = Math.ceil(step / ROOM_PLAYERS)
     let w = await measure(gens, pid, MEASURE_MS, loggedIn, rooms)
     console.log(windowLine(w))
+    const errors = errorsLine(w)
+    if (errors) console.log(errors)
     const isOver = (x: Window) => p(x, 'push', 0.99) > RAMP_LIMIT_MS || p(x, 'rest', 0.99) > RAMP_LIMIT_MS
     let over = isOver(w)
     if (over && loggedIn >= step) {
@@ -561,9 +579,9 @@ async function abuse(normalPlayers: number): Promise<boolean> {
     console.log(
       [
         ph.name.padEnd(17),
-        `${fmt(p(w, 'push', 0.5), 1)}/${fmt(p(w, 'push', 0.95), 1)}`.padStart(15),
-        `${fmt(p(w, 'rest', 0.5), 1)}/${fmt(p(w, 'rest', 0.95), 1)}`.padStart(15),
-        fmt(p(w, 'rest', 1), 0).padStart(9),
+        `${fmtMs(p(w, 'push', 0.5))}/${fmtMs(p(w, 'push', 0.95))}`.padStart(15),
+        `${fmtMs(p(w, 'rest', 0.5))}/${fmtMs(p(w, 'rest', 0.95))}`.padStart(15),
+        fmtMs(p(w, 'rest', 1), 0).padStart(9),
         String(c.restFailures + c.serverErrors + c.refused + c.disconnects + w.report.inFlight).padStart(6),
         fmt(late(w)).padStart(9),
         String(ph.probe.tried).padStart(11),
@@ -573,7 +591,9 @@ async function abuse(normalPlayers: number): Promise<boolean> {
         fmt(c.loopDelayP99, 0).padStart(6),
       ].join(' '),
     )
-    for (const why of ph.probe.reasons) console.log(`${''.padEnd(17)} refused: ${why}`)
+    const errors = errorsLine(w)
+    if (errors) console.log(errors)
+    for (const why of ph.probe.reasons) console.log(`   new player refused: ${why}`)
   }
 
   // the aim, over the two abuse phases
