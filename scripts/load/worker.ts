@@ -130,6 +130,8 @@ class Player {
   private socket: Socket | undefined
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private closing = false
+  /** the player's texts, lucky money and record looks have been scheduled (once, at the first login) */
+  private acting = false
   loggedIn = false
 
   constructor(private readonly spec: PlayerSpec) {}
@@ -138,13 +140,15 @@ class Player {
     const socket = connect()
     this.socket = socket
     socket.on('connect', () => socket.emit('login', { token: this.spec.token, roomId: this.spec.roomId }))
+    // as the client does, a player whose connection fails or drops comes back a moment later
     socket.on('connect_error', () => {
       current().refused++
-      this.close()
+      this.again(socket, between(2000, 4000))
     })
     socket.on('disconnect', () => {
-      if (!this.closing) current().disconnects++
-      this.leave()
+      if (this.closing) return
+      current().disconnects++
+      this.again(socket, between(1000, 3000))
     })
     socket.on('login_result', (answer: { errcode?: unknown }) => {
       if (answer?.errcode !== 0) {
@@ -154,6 +158,8 @@ class Player {
       if (this.loggedIn) return
       this.loggedIn = true
       roomCount(this.spec.roomId, 1)
+      if (this.acting) return
+      this.acting = true
       // first moves spread over a whole pause, so a step's players do not all speak at once
       this.later(Math.random() * pace.textEveryMs, () => this.text())
       this.later(Math.random() * 2 * pace.luckyMoneyEveryMs, () => this.luckyMoney())
@@ -176,6 +182,15 @@ class Player {
         if (typeof id === 'number' && Math.random() < pace.takeChance) this.later(between(...pace.takeDelayMs), () => void this.take(id))
       }
     })
+  }
+
+  /** drops the connection and opens a new one after `ms` */
+  private again(socket: Socket, ms: number): void {
+    this.leave()
+    socket.removeAllListeners()
+    socket.offAny()
+    socket.disconnect()
+    this.later(ms, () => this.start())
   }
 
   private leave(): void {
