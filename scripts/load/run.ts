@@ -390,6 +390,8 @@ async function ramp(): Promise<RampResult> {
       // the machine is shared: one window over the limit is measured again before it ends the ramp
       w = await measure(gens, pid, MEASURE_MS, loggedIn, rooms)
       console.log(`${windowLine(w)}  (again)`)
+      const errorsAgain = errorsLine(w)
+      if (errorsAgain) console.log(errorsAgain)
       over = isOver(w)
     }
     if (w.report.counters.loopDelayP99 > 100) console.log(`   (a load thread's event loop lagged ${fmt(w.report.counters.loopDelayP99)} ms: the figures above are partly the generator's)`)
