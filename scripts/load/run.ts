@@ -1,0 +1,675 @@
+// npm run load: how many players one server process carries, and what the others see while one
+// player floods. It starts the development server as a process of its own (loopback, free ports,
+// bots off, a fresh database in a temporary folder) and drives simulated players from worker
+// threads: room connections with texts and lucky money, takes and looks at records over REST.
+//
+// Ramp: players join in steps until the 99th percentile of push delivery or of REST answers passes
+// 250 ms; the last step under it is the capacity. Abuse: on a fresh server with a normal load below
+// capacity, one account opens many connections in one room and posts a burst of texts, then one
+// address opens many connections that never log in; the normal players' p95 latencies, new
+// players' registrations and room logins, and the server's memory are watched. Exit 1 when the
+// abuse misses its aim. Everything is bounded in count and time and closed at the end.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { parseArgs } from 'node:util'
+import { Worker } from 'node:worker_threads'
+import { io } from 'socket.io-client'
+import type { Seed } from './server'
+import { addCounters, count, emptyCounters, NOT_ARRIVED_MS, quantile, recordMissing, type Counters } from './stats'
+import type { FromWorker, Pace, PlayerSpec, ToWorker, WorkerSetup } from './worker'
+
+const { values: flags } = parseArgs({
+  options: {
+    quick: { type: 'boolean', default: false },
+    stage: { type: 'string', default: 'all' },
+    workers: { type: 'string' },
+    players: { type: 'string' },
+    steps: { type: 'string' },
+    bare: { type: 'string' },
+    'flood-connections': { type: 'string' },
+    'flood-texts': { type: 'string' },
+  },
+})
+const QUICK = flags.quick
+const STAGE = flags.stage
+if (!['all', 'ramp', 'abuse'].includes(STAGE!)) throw new Error('--stage is ramp, abuse or all')
+const WORKERS = Number(flags.workers ?? 4)
+
+/** the latency whose 99th percentile ends the ramp */
+const RAMP_LIMIT_MS = 250
+/** the abuse's aim for the normal players' 95th percentiles */
+const ABUSE_AIM_MS = 200
+/** the abuse's aim for the server's memory: at most this far above its level before the abuse */
+const MEMORY_BOUND_MB = 200
+const ROOM_SIZE = 30
+/** players per room: a room of 30 with some places left, so a new player may still enter */
+const ROOM_PLAYERS = 25
+
+const STEPS = flags.steps ? flags.steps.split(',').map(Number) : QUICK ? [200, 500, 1000, 2000] : [1000, 2000, 4000, 6000, 8000, 10000, 12000, 14000]
+const SETTLE_MS = QUICK ? 2000 : 3000
+const MEASURE_MS = QUICK ? 5000 : 8000
+/** samples sent in a period may arrive this long after it and still count in it */
+const GRACE_MS = 2500
+/** the ramp starts no new step after this */
+const RAMP_BUDGET_MS = QUICK ? 70_000 : 190_000
+/** the whole run ends after this, whatever state it is in */
+const RUN_DEADLINE_MS = QUICK ? 150_000 : 400_000
+
+const FLOOD_CONNECTIONS = Number(flags['flood-connections'] ?? (QUICK ? 200 : 1000))
+const FLOOD_TEXTS = Number(flags['flood-texts'] ?? (QUICK ? 400 : 2000))
+const FLOOD_MS = QUICK ? 10_000 : 20_000
+const BARE_CONNECTIONS = Number(flags.bare ?? (QUICK ? 1000 : 5000))
+const BARE_MS = QUICK ? 8000 : 15_000
+const PROBE_EVERY_MS = 1000
+const PROBE_TIMEOUT_MS = 15_000
+
+const PACE: Pace = {
+  textEveryMs: 15_000,
+  luckyMoneyEveryMs: 300_000,
+  takeChance: 0.3,
+  takeDelayMs: [500, 3000],
+  infoEveryMs: 30_000,
+}
+
+const startedAt = Date.now()
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
+const fmt = (n: number, digits = 0) => (Number.isFinite(n) ? n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits }) : '—')
+/** a latency figure: "late" when it is what never arrived */
+const fmtMs = (n: number, digits = 1) => (n >= NOT_ARRIVED_MS ? 'late' : fmt(n, digits))
+
+// ---- the server process ----
+
+interface ServerProc {
+  proc: ChildProcess
+  dir: string
+  seed: Seed
+}
+
+let server: ServerProc | undefined
+
+async function startServerProc(players: number, rooms: number): Promise<ServerProc> {
+  const dir = mkdtempSync(join(tmpdir(), 'luckymoney-load-'))
+  const args = ['--import', 'tsx', 'scripts/load/server.ts', '--data-dir', dir, '--players', String(players), '--rooms', String(rooms), '--room-size', String(ROOM_SIZE)]
+  // node itself runs the server, so the pid read under /proc is the server's own
+  const proc = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'pipe'] })
+  let err = ''
+  proc.stderr!.on('data', (d: Buffer) => void (err = (err + d.toString()).slice(-4000)))
+  await new Promise<void>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error('the server did not print READY within 60 s')), 60_000)
+    let out = ''
+    proc.stdout!.on('data', (d: Buffer) => {
+      out += d.toString()
+      if (out.includes('READY ')) {
+        clearTimeout(timer)
+        done()
+      }
+    })
+    proc.once('exit', (code) => {
+      clearTimeout(timer)
+      fail(new Error(`the server exited (${code}) before READY: ${err}`))
+    })
+  })
+  proc.once('exit', (code, signal) => {
+    if (server?.proc === proc && !stopping) console.error(`the server process ended (${code ?? signal}) during the run: ${err.slice(-1500)}`)
+  })
+  const seed = JSON.parse(readFileSync(join(dir, 'seed.json'), 'utf8')) as Seed
+  return { proc, dir, seed }
+}
+
+let stopping = false
+
+async function stopServerProc(s: ServerProc): Promise<void> {
+  const exited = new Promise<void>((done) => (s.proc.exitCode !== null || s.proc.signalCode !== null ? done() : s.proc.once('exit', () => done())))
+  stopping = true
+  s.proc.kill('SIGTERM')
+  const timer = setTimeout(() => s.proc.kill('SIGKILL'), 5000)
+  await exited
+  clearTimeout(timer)
+  stopping = false
+  rmSync(s.dir, { recursive: true, force: true })
+}
+
+const CLK_TCK = 100
+
+/** the server's open files (sockets included) */
+function serverFiles(pid: number): number {
+  try {
+    return readdirSync(`/proc/${pid}/fd`).length
+  } catch {
+    return NaN
+  }
+}
+
+/** the server's CPU time (s) and resident memory (MB), from /proc */
+function serverUsage(pid: number): { cpuS: number; rssMB: number } {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    // after the name: state is field 3, so utime (14) and stime (15) are at 11 and 12 here
+    const cpuS = (Number(fields[11]) + Number(fields[12])) / CLK_TCK
+    const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+    return { cpuS, rssMB: rss ? Number(rss[1]) / 1024 : NaN }
+  } catch {
+    return { cpuS: NaN, rssMB: NaN }
+  }
+}
+
+// ---- the generator threads ----
+
+interface Gen {
+  worker: Worker
+  waiting: Map<string, (m: FromWorker) => void>
+}
+
+let gens: Gen[] = []
+
+function startWorkers(n: number, ports: Seed['ports']): Gen[] {
+  const setup: WorkerSetup = { ports, pace: PACE }
+  return Array.from({ length: n }, () => {
+    const worker = new Worker(new URL('./thread.mjs', import.meta.url), { workerData: setup })
+    const gen: Gen = { worker, waiting: new Map() }
+    worker.on('message', (m: FromWorker) => {
+      const key = m.type === 'report' ? `report:${m.index}` : m.type
+      const waiter = gen.waiting.get(key)
+      gen.waiting.delete(key)
+      waiter?.(m)
+    })
+    worker.on('error', (err) => {
+      console.error('a load thread failed:', err)
+      void cleanUp().finally(() => process.exit(2))
+    })
+    return gen
+  })
+}
+
+const send = (gen: Gen, m: ToWorker) => gen.worker.postMessage(m)
+
+function ask<T extends FromWorker>(gen: Gen, m: ToWorker, key: string, timeoutMs = 60_000): Promise<T> {
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => {
+      gen.waiting.delete(key)
+      fail(new Error(`a load thread did not answer ${key} within ${timeoutMs} ms`))
+    }, timeoutMs)
+    gen.waiting.set(key, (r) => {
+      clearTimeout(timer)
+      done(r as T)
+    })
+    send(gen, m)
+  })
+}
+
+async function closeWorkers(list: Gen[]): Promise<void> {
+  await Promise.allSettled(list.map((g) => ask(g, { type: 'close' }, 'closed', 5000)))
+  await Promise.allSettled(list.map((g) => g.worker.terminate()))
+}
+
+let phaseCounter = 0
+let gapCounter = -1
+
+/** starts a measured period on every thread and answers its index */
+function startPeriod(list: Gen[]): number {
+  const index = phaseCounter++
+  for (const g of list) send(g, { type: 'phase', index })
+  return index
+}
+
+function endPeriod(list: Gen[]): void {
+  const index = gapCounter--
+  for (const g of list) send(g, { type: 'phase', index })
+}
+
+interface Report {
+  counters: Counters
+  loggedIn: number
+  inFlight: number
+  /** text arrivals that had not come GRACE_MS after their period */
+  latePushes: number
+  abusePushes: number
+}
+
+async function collect(list: Gen[], index: number): Promise<Report> {
+  const replies = await Promise.all(list.map((g) => ask<Extract<FromWorker, { type: 'report' }>>(g, { type: 'report', index }, `report:${index}`)))
+  const counters = emptyCounters()
+  for (const r of replies) addCounters(counters, r.counters)
+  const inFlight = replies.reduce((a, r) => a + r.inFlight, 0)
+  // what has not arrived by now counts as later than anything measured
+  const latePushes = Math.max(0, counters.pushesExpected - count(counters.push))
+  recordMissing(counters.push, latePushes)
+  recordMissing(counters.rest, inFlight)
+  return {
+    counters,
+    loggedIn: replies.reduce((a, r) => a + r.loggedIn, 0),
+    inFlight,
+    latePushes,
+    abusePushes: replies.reduce((a, r) => a + r.abusePushes, 0),
+  }
+}
+
+async function loggedInCount(list: Gen[]): Promise<number> {
+  const index = startPeriod(list)
+  const r = await collect(list, index)
+  return r.loggedIn
+}
+
+/** players i in [from, to) sit in room i / ROOM_PLAYERS; a room's players share a thread */
+function joinPlayers(list: Gen[], seed: Seed, from: number, to: number, spreadMs: number): void {
+  const byGen: PlayerSpec[][] = list.map(() => [])
+  for (let i = from; i < to; i++) {
+    const room = Math.floor(i / ROOM_PLAYERS)
+    byGen[room % list.length].push({ ...seed.players[i], roomId: seed.rooms[room] })
+  }
+  byGen.forEach((players, g) => players.length && send(list[g], { type: 'join', players, spreadMs }))
+}
+
+async function waitLoggedIn(list: Gen[], target: number, timeoutMs: number): Promise<number> {
+  const until = Date.now() + timeoutMs
+  let n = 0
+  while (Date.now() < until) {
+    n = await loggedInCount(list)
+    if (n >= target) return n
+    await sleep(500)
+  }
+  return n
+}
+
+// ---- one measured window ----
+
+interface Window {
+  players: number
+  rooms: number
+  seconds: number
+  report: Report
+  serverCores: number
+  serverRssMB: number
+  genCores: number
+}
+
+async function measure(list: Gen[], pid: number, ms: number, players: number, rooms: number, during?: () => void): Promise<Window> {
+  const s0 = serverUsage(pid)
+  const g0 = process.cpuUsage()
+  const t0 = Date.now()
+  const index = startPeriod(list)
+  during?.()
+  await sleep(ms)
+  endPeriod(list)
+  const seconds = (Date.now() - t0) / 1000
+  const s1 = serverUsage(pid)
+  const g1 = process.cpuUsage(g0)
+  await sleep(GRACE_MS)
+  const report = await collect(list, index)
+  return {
+    players,
+    rooms,
+    seconds,
+    report,
+    serverCores: (s1.cpuS - s0.cpuS) / seconds,
+    serverRssMB: s1.rssMB,
+    genCores: (g1.user + g1.system) / 1e6 / seconds,
+  }
+}
+
+const p = (w: Window, which: 'push' | 'rest', q: number) => quantile(w.report.counters[which], q)
+const perS = (w: Window, n: number) => n / w.seconds
+const late = (w: Window) => w.report.latePushes
+const shownMs = (n: number) => (n >= NOT_ARRIVED_MS ? `over ${GRACE_MS / 1000} s after the window (not arrived)` : `${fmt(n, 1)} ms`)
+
+/** what the errors column of a window is made of, when it is not 0 */
+function errorsLine(w: Window): string | undefined {
+  const c = w.report.counters
+  const parts: [number, string][] = [
+    [c.restFailures, 'REST failed (no answer in 20 s, reset, 5xx)'],
+    [c.serverErrors, 'server errors (code 99)'],
+    [c.refused, 'connections or room logins refused'],
+    [c.disconnects, 'connections dropped'],
+    [w.report.inFlight, 'REST still unanswered'],
+  ]
+  const shown = parts.filter(([n]) => n > 0).map(([n, what]) => `${fmt(n)} ${what}`)
+  return shown.length ? `   errors: ${shown.join(', ')}` : undefined
+}
+
+function windowLine(w: Window): string {
+  const c = w.report.counters
+  return [
+    fmt(w.players).padStart(7),
+    fmt(w.rooms).padStart(6),
+    fmt(perS(w, c.pushes)).padStart(9),
+    fmt(perS(w, c.takes), 1).padStart(8),
+    fmt(perS(w, c.restCalls)).padStart(7),
+    `${fmtMs(p(w, 'push', 0.5))}/${fmtMs(p(w, 'push', 0.99))}`.padStart(15),
+    `${fmtMs(p(w, 'rest', 0.5))}/${fmtMs(p(w, 'rest', 0.99))}`.padStart(15),
+    String(c.restFailures + c.serverErrors + c.refused + c.disconnects + w.report.inFlight).padStart(6),
+    fmt(late(w)).padStart(7),
+    fmt(w.serverCores, 2).padStart(7),
+    fmt(w.serverRssMB).padStart(7),
+    fmt(w.genCores, 2).padStart(6),
+    fmt(c.loopDelayP99, 0).padStart(6),
+  ].join(' ')
+}
+const WINDOW_HEAD = `${'players'.padStart(7)} ${'rooms'.padStart(6)} ${'pushes/s'.padStart(9)} ${'takes/s'.padStart(8)} ${'REST/s'.padStart(7)} ${'push p50/p99'.padStart(15)} ${'REST p50/p99'.padStart(15)} ${'errors'.padStart(6)} ${'late'.padStart(7)} ${'srv CPU'.padStart(7)} ${'srv MB'.padStart(7)} ${'gen CPU'.padStart(6)} ${'loop'.padStart(6)}`
+
+// ---- ramp ----
+
+interface RampResult {
+  capacity: Window | undefined
+  idleRssMB: number
+}
+
+async function ramp(): Promise<RampResult> {
+  const maxPlayers = STEPS.at(-1)!
+  const rooms = Math.ceil(maxPlayers / ROOM_PLAYERS)
+  console.log(`\n== Ramp: steps ${STEPS.join(', ')} players, ${ROOM_PLAYERS} per room of ${ROOM_SIZE}; ${WORKERS} load threads; until p99 push or REST > ${RAMP_LIMIT_MS} ms`)
+  console.log(`   pace per player: a text every ${PACE.textEveryMs / 1000} s, a lucky money every ${PACE.luckyMoneyEveryMs / 1000} s, a take of ${PACE.takeChance * 100}% of the room's lucky money, a record look every ${PACE.infoEveryMs / 1000} s`)
+  server = await startServerProc(maxPlayers, rooms)
+  const pid = server.proc.pid!
+  gens = startWorkers(WORKERS, server.seed.ports)
+  await sleep(1000)
+  const idleRssMB = serverUsage(pid).rssMB
+  console.log(`   server pid ${pid}, idle ${fmt(idleRssMB)} MB; times in ms; errors = failed REST + server errors + refusals + drops + unanswered; late = text arrivals not come 2.5 s after the window (counted as later than all in the percentiles); CPU in cores; loop = load threads' event loop delay p99 ms\n`)
+  console.log(WINDOW_HEAD)
+  let capacity: Window | undefined
+  let joined = 0
+  for (const step of STEPS) {
+    if (Date.now() - startedAt > RAMP_BUDGET_MS) {
+      console.log(`   (time budget of the ramp spent: no step past ${fmt(joined)} players)`)
+      break
+    }
+    joinPlayers(gens, server.seed, joined, step, Math.min(4000, (step - joined) * 2))
+    const loggedIn = await waitLoggedIn(gens, step, 30_000)
+    joined = step
+    await sleep(SETTLE_MS)
+    const rooms = Math.ceil(step / ROOM_PLAYERS)
+    let w = await measure(gens, pid, MEASURE_MS, loggedIn, rooms)
+    console.log(windowLine(w))
+    const errors = errorsLine(w)
+    if (errors) console.log(errors)
+    const isOver = (x: Window) => p(x, 'push', 0.99) > RAMP_LIMIT_MS || p(x, 'rest', 0.99) > RAMP_LIMIT_MS
+    let over = isOver(w)
+    if (over && loggedIn >= step) {
+      // the machine is shared: one window over the limit is measured again before it ends the ramp
+      w = await measure(gens, pid, MEASURE_MS, loggedIn, rooms)
+      console.log(`${windowLine(w)}  (again)`)
+      const errorsAgain = errorsLine(w)
+      if (errorsAgain) console.log(errorsAgain)
+      over = isOver(w)
+    }
+    if (w.report.counters.loopDelayP99 > 100) console.log(`   (a load thread's event loop lagged ${fmt(w.report.counters.loopDelayP99)} ms: the figures above are partly the generator's)`)
+    if (loggedIn < step) console.log(`   (only ${loggedIn} of ${step} players logged in within 30 s)`)
+    if (over || loggedIn < step) break
+    capacity = w
+  }
+  await closeWorkers(gens)
+  gens = []
+  await stopServerProc(server)
+  server = undefined
+  console.log('')
+  if (!capacity) {
+    console.log(`Capacity: below the first step (${STEPS[0]} players): its p99 passed ${RAMP_LIMIT_MS} ms`)
+    return { capacity, idleRssMB }
+  }
+  const c = capacity.report.counters
+  const k = capacity.players / 1000
+  const last = capacity.players === STEPS.at(-1) ? ' (the last step: the limit lies further)' : ''
+  console.log(`Capacity of one server process (last step with p99 push and REST <= ${RAMP_LIMIT_MS} ms)${last}:`)
+  console.log(`  players ${fmt(capacity.players)}, rooms ${fmt(capacity.rooms)}`)
+  console.log(`  messages pushed ${fmt(perS(capacity, c.pushes))}/s, takes ${fmt(perS(capacity, c.takes), 1)}/s, texts ${fmt(perS(capacity, c.textsSent), 1)}/s, REST answers ${fmt(perS(capacity, c.restCalls))}/s`)
+  console.log(`  push p99 ${fmt(p(capacity, 'push', 0.99), 1)} ms, REST p99 ${fmt(p(capacity, 'rest', 0.99), 1)} ms`)
+  console.log(`  server CPU ${fmt(capacity.serverCores, 2)} cores = ${fmt(capacity.serverCores / k, 3)} cores per 1,000 players`)
+  console.log(`  server memory ${fmt(capacity.serverRssMB)} MB RSS = ${fmt((capacity.serverRssMB - idleRssMB) / k, 1)} MB per 1,000 players above the idle ${fmt(idleRssMB)} MB`)
+  console.log(`  load generator: ${WORKERS} worker threads using ${fmt(capacity.genCores, 2)} cores, event loop delay p99 ${fmt(c.loopDelayP99)} ms`)
+  return { capacity, idleRssMB }
+}
+
+// ---- abuse ----
+
+interface ProbeTally {
+  tried: number
+  refused: number
+  reasons: string[]
+  times: number[]
+}
+const emptyTally = (): ProbeTally => ({ tried: 0, refused: 0, reasons: [], times: [] })
+
+let phoneCounter = 0
+
+/** a new player: registration over REST, then a room login; answers why it failed, or undefined */
+async function newPlayer(rest: string, roomPort: number, roomId: number): Promise<string | undefined> {
+  const phone = `135${String(++phoneCounter).padStart(8, '0')}`
+  let token: string
+  try {
+    const res = await fetch(`${rest}/api/users/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ userName: phone, code: '', password: 'secret1', rePassword: 'secret1' }),
+      signal: AbortSignal.timeout(PROBE_TIMEOUT_MS),
+    })
+    const body = (await res.json().catch(() => undefined)) as { token?: unknown } | undefined
+    if (res.status !== 200 || typeof body?.token !== 'string') return `registration answered ${res.status}`
+    token = body.token
+  } catch (err) {
+    return `registration failed: ${(err as Error).name === 'TimeoutError' ? 'no answer' : ((err as { cause?: { code?: string } }).cause?.code ?? (err as Error).message)}`
+  }
+  const socket = io(`http://127.0.0.1:${roomPort}`, { transports: ['websocket'], reconnection: false, forceNew: true, timeout: PROBE_TIMEOUT_MS })
+  try {
+    return await new Promise<string | undefined>((done) => {
+      const timer = setTimeout(() => done('room login: no answer'), PROBE_TIMEOUT_MS)
+      socket.once('connect', () => socket.emit('login', { token, roomId }))
+      socket.once('connect_error', (err) => {
+        clearTimeout(timer)
+        done(`room connection refused: ${err.message}`)
+      })
+      socket.once('login_result', (answer: { errcode?: unknown }) => {
+        clearTimeout(timer)
+        done(answer?.errcode === 0 ? undefined : `room login errcode ${String(answer?.errcode)}`)
+      })
+    })
+  } finally {
+    socket.disconnect()
+  }
+}
+
+/** new players one a second until stopped, counted into the tally current at their start */
+function startProbe(seed: Seed, normalRooms: number): { tally: (t: ProbeTally) => void; stop: () => Promise<void> } {
+  let current = emptyTally()
+  let running = true
+  const pending = new Set<Promise<void>>()
+  let n = 0
+  const rest = `http://127.0.0.1:${seed.ports.rest}`
+  const loop = (async () => {
+    while (running) {
+      const into = current
+      const t0 = Date.now()
+      into.tried++
+      const job = newPlayer(rest, seed.ports.room, seed.rooms[n++ % normalRooms]).then((why) => {
+        into.times.push(Date.now() - t0)
+        if (why) {
+          into.refused++
+          if (into.reasons.length < 5) into.reasons.push(why)
+        }
+      })
+      pending.add(job)
+      void job.finally(() => pending.delete(job))
+      await sleep(PROBE_EVERY_MS)
+    }
+  })()
+  return {
+    tally: (t) => void (current = t),
+    stop: async () => {
+      running = false
+      await loop
+      await Promise.allSettled([...pending])
+    },
+  }
+}
+
+interface Phase {
+  name: string
+  window: Window
+  probe: ProbeTally
+  peakRssMB: number
+  judged: boolean
+}
+
+async function abuse(normalPlayers: number): Promise<boolean> {
+  const normalRooms = Math.ceil(normalPlayers / ROOM_PLAYERS)
+  console.log(`\n== Abuse: ${fmt(normalPlayers)} normal players in ${normalRooms} rooms; one account with ${fmt(FLOOD_CONNECTIONS)} connections in a room of its own posting ${fmt(FLOOD_TEXTS)} texts in a burst; then ${fmt(BARE_CONNECTIONS)} connections from one address that never log in; a new player registers and enters a room every ${PROBE_EVERY_MS / 1000} s`)
+  // the flooding account is the last seeded player, its room the last room
+  server = await startServerProc(normalPlayers + 1, normalRooms + 1)
+  const seed = server.seed
+  const pid = server.proc.pid!
+  gens = startWorkers(WORKERS, seed.ports)
+  const [abuser] = startWorkers(1, seed.ports)
+  const all = [...gens, abuser]
+  joinPlayers(gens, seed, 0, normalPlayers, Math.min(4000, normalPlayers * 2))
+  const loggedIn = await waitLoggedIn(gens, normalPlayers, 30_000)
+  if (loggedIn < normalPlayers) console.log(`   (only ${loggedIn} of ${normalPlayers} normal players logged in within 30 s)`)
+  await sleep(SETTLE_MS)
+
+  const phases: Phase[] = []
+  const probe = startProbe(seed, normalRooms)
+  let peak = 0
+  let peakFiles = 0
+  let ticks = 0
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, serverUsage(pid).rssMB)
+    if (ticks++ % 4 === 0) peakFiles = Math.max(peakFiles, serverFiles(pid))
+  }, 250)
+  const phase = async (name: string, ms: number, judged: boolean, during?: () => void): Promise<void> => {
+    const tally = emptyTally()
+    probe.tally(tally)
+    peak = serverUsage(pid).rssMB
+    const window = await measure(gens, pid, ms, loggedIn, normalRooms, during)
+    phases.push({ name, window, probe: tally, peakRssMB: peak, judged })
+  }
+
+  let floodInfo = ''
+  let bareInfo = ''
+  await phase('before', MEASURE_MS, false)
+  await phase('flood', FLOOD_MS, true, () => {
+    void ask<Extract<FromWorker, { type: 'flooded' }>>(abuser, { type: 'flood', token: seed.players[normalPlayers].token, roomId: seed.rooms[normalRooms], connections: FLOOD_CONNECTIONS, texts: FLOOD_TEXTS }, 'flooded', FLOOD_MS * 3).then(
+      (r) => void (floodInfo = `${fmt(r.loggedIn)} of ${fmt(FLOOD_CONNECTIONS)} connections logged in (${fmt(r.failed)} refused) in ${fmt(r.connectMs / 1000, 1)} s, then ${fmt(r.textsSent)} texts`),
+      (err: Error) => void (floodInfo = err.message),
+    )
+  })
+  const abusePushes = (await ask<Extract<FromWorker, { type: 'report' }>>(abuser, { type: 'report', index: 1e9 }, `report:${1e9}`)).abusePushes
+  await ask(abuser, { type: 'closeAbuse' }, 'abuseClosed')
+  await phase('after flood', MEASURE_MS, false)
+  await phase('bare connections', BARE_MS, true, () => {
+    void ask<Extract<FromWorker, { type: 'bared' }>>(abuser, { type: 'bare', count: BARE_CONNECTIONS }, 'bared', BARE_MS * 3).then(
+      (r) => void (bareInfo = `${fmt(r.opened)} of ${fmt(BARE_CONNECTIONS)} opened (${fmt(r.failed)} refused) in ${fmt(r.openMs / 1000, 1)} s`),
+      (err: Error) => void (bareInfo = err.message),
+    )
+  })
+  const stillOpen = (await ask<Extract<FromWorker, { type: 'abuseClosed' }>>(abuser, { type: 'closeAbuse' }, 'abuseClosed')).stillOpen
+  await phase('after', MEASURE_MS, false)
+  clearInterval(sampler)
+  await probe.stop()
+  await closeWorkers(all)
+  gens = []
+  await stopServerProc(server)
+  server = undefined
+
+  const baseRss = phases[0].window.serverRssMB
+  console.log(`   flood: ${floodInfo || 'not finished within its phase'}; the account's connections received ${fmt(abusePushes)} events in the phase`)
+  console.log(`   bare connections: ${bareInfo || 'not finished within its phase'}; ${fmt(stillOpen)} still open at the phase's end, after ${BARE_MS / 1000} s`)
+  console.log(`   the server's open files at most ${fmt(peakFiles)}; open-file limit of this process: ${openFileLimit()}`)
+  console.log(`\n${'phase'.padEnd(17)} ${'push p50/p95'.padStart(15)} ${'REST p50/p95'.padStart(15)} ${'REST max'.padStart(9)} ${'errors'.padStart(6)} ${'late'.padStart(9)} ${'new players'.padStart(11)} ${'refused'.padStart(7)} ${'srv MB peak'.padStart(11)} ${'srv CPU'.padStart(7)} ${'loop'.padStart(6)}`)
+  for (const ph of phases) {
+    const w = ph.window
+    const c = w.report.counters
+    console.log(
+      [
+        ph.name.padEnd(17),
+        `${fmtMs(p(w, 'push', 0.5))}/${fmtMs(p(w, 'push', 0.95))}`.padStart(15),
+        `${fmtMs(p(w, 'rest', 0.5))}/${fmtMs(p(w, 'rest', 0.95))}`.padStart(15),
+        fmtMs(p(w, 'rest', 1), 0).padStart(9),
+        String(c.restFailures + c.serverErrors + c.refused + c.disconnects + w.report.inFlight).padStart(6),
+        fmt(late(w)).padStart(9),
+        String(ph.probe.tried).padStart(11),
+        String(ph.probe.refused).padStart(7),
+        fmt(ph.peakRssMB).padStart(11),
+        fmt(w.serverCores, 2).padStart(7),
+        fmt(c.loopDelayP99, 0).padStart(6),
+      ].join(' '),
+    )
+    const errors = errorsLine(w)
+    if (errors) console.log(errors)
+    for (const why of ph.probe.reasons) console.log(`   new player refused: ${why}`)
+  }
+
+  // the aim, over the two abuse phases
+  const judged = phases.filter((ph) => ph.judged)
+  const push95 = Math.max(...judged.map((ph) => p(ph.window, 'push', 0.95)))
+  const rest95 = Math.max(...judged.map((ph) => p(ph.window, 'rest', 0.95)))
+  const refused = judged.reduce((a, ph) => a + ph.probe.refused, 0)
+  const tried = judged.reduce((a, ph) => a + ph.probe.tried, 0)
+  const peakRss = Math.max(...judged.map((ph) => ph.peakRssMB))
+  const noPush = judged.some((ph) => count(ph.window.report.counters.push) === 0)
+  const checks = [
+    { ok: !noPush && push95 < ABUSE_AIM_MS, text: `normal players' push p95 ${noPush ? 'none delivered' : shownMs(push95)} (aim < ${ABUSE_AIM_MS} ms)` },
+    { ok: rest95 < ABUSE_AIM_MS, text: `normal players' REST p95 ${shownMs(rest95)} (aim < ${ABUSE_AIM_MS} ms)` },
+    { ok: refused === 0, text: `new players refused ${refused} of ${tried} (aim 0)` },
+    { ok: peakRss - baseRss <= MEMORY_BOUND_MB, text: `server memory ${fmt(baseRss)} MB before, peak ${fmt(peakRss)} MB (aim: at most ${MEMORY_BOUND_MB} MB more)` },
+  ]
+  console.log('\nAbuse stage:')
+  for (const c of checks) console.log(`  ${c.ok ? 'ok  ' : 'MISS'} ${c.text}`)
+  return checks.every((c) => c.ok)
+}
+
+function openFileLimit(): string {
+  try {
+    const limits = readFileSync('/proc/self/limits', 'utf8')
+    const m = /Max open files\s+(\d+|unlimited)\s+(\d+|unlimited)/.exec(limits)
+    return m ? `${m[1]} (hard ${m[2]}); the server's is the same, inherited` : 'unknown'
+  } catch {
+    return 'unknown'
+  }
+}
+
+// ---- the run ----
+
+async function cleanUp(): Promise<void> {
+  const list = gens
+  gens = []
+  await closeWorkers(list)
+  if (server) await stopServerProc(server)
+  server = undefined
+}
+
+async function main(): Promise<number> {
+  console.log(`npm run load${QUICK ? ' --quick' : ''}: stage ${STAGE}; this machine's load from other work makes the figures noisy`)
+  let capacity: number | undefined
+  if (STAGE !== 'abuse') {
+    const r = await ramp()
+    capacity = r.capacity?.players
+  }
+  if (STAGE === 'ramp') return 0
+  const normal = flags.players ? Number(flags.players) : capacity ? Math.max(ROOM_PLAYERS, Math.floor(capacity / 2 / ROOM_PLAYERS) * ROOM_PLAYERS) : QUICK ? 300 : 1000
+  const ok = await abuse(normal)
+  return ok ? 0 : 1
+}
+
+const deadline = setTimeout(() => {
+  console.error(`\nthe run passed its bound of ${RUN_DEADLINE_MS / 1000} s: stopping`)
+  void cleanUp().finally(() => process.exit(1))
+}, RUN_DEADLINE_MS)
+
+const interrupted = () => void cleanUp().finally(() => process.exit(130))
+process.on('SIGINT', interrupted)
+process.on('SIGTERM', interrupted)
+
+main().then(
+  async (code) => {
+    clearTimeout(deadline)
+    await cleanUp()
+    console.log(`\ndone in ${fmt((Date.now() - startedAt) / 1000)} s`)
+    process.exit(code)
+  },
+  async (err: unknown) => {
+    clearTimeout(deadline)
+    console.error(err)
+    await cleanUp()
+    process.exit(2)
+  },
+)
