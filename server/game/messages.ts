@@ -33,24 +33,6 @@ export const BACKLOG_DEFAULT = 20
 export const BACKLOG_MAX = 100
 export const PAGE_MAX = 20
 
-/** Migration: every room message, and the room's jackpot that login_result reports. */
-export function roomMessagesSchema(db: DB): void {
-  db.exec(`
-    CREATE TABLE room_messages (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      room_id INTEGER NOT NULL REFERENCES rooms(id),
-      kind TEXT NOT NULL,
-      user_id INTEGER,
-      to_user_id INTEGER,
-      recipient_id INTEGER,
-      content TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX room_messages_room ON room_messages(room_id, created_at, id);
-    ALTER TABLE rooms ADD COLUMN prize INTEGER NOT NULL DEFAULT 0;
-  `)
-}
-
 export const isoTime = (ms: number) => new Date(ms).toISOString()
 
 function toWire(row: MessageRow): WireMessage {
