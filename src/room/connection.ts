@@ -44,6 +44,8 @@ export interface ConnectionDeps {
   roomId: string
   /** the room password as typed, read at every login */
   password(): string
+  /** false while the room still has to say whether it wants a password: the channel connects, the login waits */
+  mayLogin(): boolean
   /** the client's clock at the last append, if any */
   messageUpdateTime(): number | undefined
   /** an accepted login's payload */
@@ -71,7 +73,7 @@ export function createConnection(deps: ConnectionDeps) {
   /** connect; a connection already up when this screen first asks still gets its login */
   function requestConnect() {
     if (!socket) return
-    if (socket.connected && !loginSent) sendLogin()
+    if (socket.connected && !loginSent && deps.mayLogin()) sendLogin()
     socket.connect()
   }
 
@@ -105,7 +107,7 @@ export function createConnection(deps: ConnectionDeps) {
       state.status = 'connecting'
       // one login per connection: a second 'connect' without a 'disconnect' between
       // would bring the backlog twice
-      if (!loginSent) sendLogin()
+      if (!loginSent && deps.mayLogin()) sendLogin()
     },
     disconnect() {
       loginSent = false

@@ -180,13 +180,18 @@ describe('a password room entered without its password (a reload: the address ne
     ask.state.password = '开门 1'
     ask.confirmPassword()
     expect([r.drain(), ask.state.dialogOpen]).toEqual([['emit:login'], false])
-    expect(r.logins().at(-1)).toEqual({ token: 'tok', roomId: '7', password: '开门 1' })
+    expect(r.logins()).toEqual([{ token: 'tok', roomId: '7', password: '开门 1' }])
     r.t.socket.push('login_result', { user: me, messages: [text(20, 'in')] })
     expect([r.screen.connection.statusLine(), r.st.messages.length]).toEqual(['', 1])
     // a reconnection logs in with it too
     await channelDrop(r.t)
     await channelRestore(r.t)
     expect(r.logins().at(-1)).toMatchObject({ password: '开门 1' })
+  })
+
+  it('connects but sends no login while it asks, so no refusal stands behind the dialog', async () => {
+    const r = await reloaded()
+    expect([r.t.socket.counts.connects > 0, r.logins(), r.screen.connection.statusLine()]).toEqual([true, [], '连接中…'])
   })
 
   it('leaves the room when the dialog is closed without a password', async () => {

@@ -65,6 +65,11 @@ export function roomCtrl(ctx: ScreenContext) {
   const roomId = ctx.params.roomId ?? ''
   /** the room password as typed in the lobby, or in the room's own dialog after a reload */
   let password = ctx.params.password ?? ''
+  /**
+   * Without a password from the lobby the room may still want one (a reload: the address never
+   * holds it), so the login waits for the room's record instead of going out empty and refused.
+   */
+  let loginHeld = password === ''
   const state = reactive<RoomState>({
     roomType: undefined,
     room: undefined,
@@ -119,6 +124,7 @@ export function roomCtrl(ctx: ScreenContext) {
     token,
     roomId,
     password: () => password,
+    mayLogin: () => !loginHeld,
     messageUpdateTime: () => stream.state.messageUpdateTime,
     loggedIn(p) {
       const user = readRoomUser(p.user)
@@ -179,6 +185,7 @@ export function roomCtrl(ctx: ScreenContext) {
     alert: (text) => ctx.ui.alert(text),
     confirmed(typed) {
       password = typed
+      loginHeld = false
       connection.loginAgain()
     },
     leave: () => back(),
@@ -197,8 +204,8 @@ export function roomCtrl(ctx: ScreenContext) {
     if (!room) return toast(ROOM_TEXTS.roomFailed)
     state.room = room
     send.setStakes(room.roomType?.config.dizhu ?? [])
-    // the address never holds the password, so a reload comes without it
     if (needsPassword(room) && password === '') return passwordAsk.ask(room)
+    loginHeld = false
     connection.requestConnect()
   }
 
