@@ -2,6 +2,7 @@
 // player's share and the niuniu results. The screen opened after a grab adds
 // the bomb animation and sound and the prize overlay.
 import { reactive } from 'vue'
+import { myUserInfo } from '../services/endpoints'
 import { fixedNumber } from '../services/money'
 import { isIdText } from '../services/records'
 import { readToken } from '../services/session'
@@ -29,7 +30,7 @@ import {
   type NiuniuResult,
   type Share,
 } from './details'
-import { readChatUser, type ChatUser } from './records'
+import type { ChatUser } from './records'
 import { useChineseCalendar } from '../services/time'
 
 export const BOMB_SHOW_MS = 3000
@@ -89,9 +90,10 @@ export function detailsScreen(ctx: ScreenContext, options: DetailsOptions) {
   }
 
   async function load() {
-    const userAnswer = await ctx.api.get(['users', 'myUserInfo'], { token })
-    const user = userAnswer.ok ? readChatUser(userAnswer.data) : undefined
-    if (!user) return
+    const userAnswer = await myUserInfo(ctx.api, token)
+    if (!userAnswer.ok) return
+    const { id, name, userName, headimg } = userAnswer.data
+    const user: ChatUser = { id, name, userName, headimg }
     state.user = user
     // the id comes from the address: anything but digits asks for nothing, as a refused request
     if (!isIdText(luckyMoneyId)) return
