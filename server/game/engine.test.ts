@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import type { Socket } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { closeRoomClients, freshPlayers, roomClient, setTestBalance, startTestServer, type TestPlayer, type TestServer } from '../testServer'
@@ -217,6 +218,27 @@ describe('takes', () => {
     const { lm } = await send(sender, roomId, content)
     const answer = await take(taker, roomId, lm.id)
     expect(answer.body.err?.msg).toBe(refused ? 'balance is not enough' : undefined)
+    expectConserved()
+  })
+
+  it('should wait for another process writing the file and answer the take, not fail it', async () => {
+    const [sender, taker] = players(2)
+    const { lm } = await send(sender, BOMB_ROOM, { amount: 1000, packageCount: 5, bombs: [0] })
+    // Another process takes the write lock, writes, holds it 300 ms and commits.
+    const writer = spawn(process.execPath, ['-e', `
+      const db = new (require('better-sqlite3'))(process.argv[1])
+      db.exec('BEGIN IMMEDIATE')
+      db.prepare("INSERT INTO game_state (key, value) VALUES ('outsideWriter', 'here') ON CONFLICT (key) DO UPDATE SET value = 'again'").run()
+      console.log('locked')
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300)
+      db.exec('COMMIT')
+    `, db().name], { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] })
+    await new Promise<void>((resolve) => writer.stdout.once('data', () => resolve()))
+    const answer = await take(taker, BOMB_ROOM, lm.id)
+    await new Promise((resolve) => writer.once('exit', resolve))
+    expect(answer.status).toBe(200)
+    expect(answer.body).toMatchObject({ luckyMoneyId: lm.id, packageAmount: expect.any(Number) })
+    expect(db().prepare("SELECT value FROM game_state WHERE key = 'outsideWriter'").pluck().get()).toBeDefined()
     expectConserved()
   })
 
