@@ -121,6 +121,25 @@ describe('periods', () => {
     expect((await post('dailiBounsSummary', agent.token, last)).body.levels).toEqual([{ type: 'dailiPackageBouns', level: L(1, 0.003), bouns: 9 }])
   })
 
+  it('should count a turnover whose commission rounded to 0 in the settlement only', async () => {
+    const { agent, a } = chain()
+    const db = t.server.db
+    const lm = db.prepare('SELECT id FROM lucky_moneys LIMIT 1').get() as { id: number }
+    const at = readLocalTime('2030-04-02 10:00:00')!
+    const row = db.prepare(`INSERT INTO commissions (agent_id, from_user_id, level, code, base_amount, amount, lucky_money_id, package_id, created_at)
+      VALUES (?, ?, ?, 'dailiPackageBouns', ?, ?, ?, NULL, ?)`)
+    row.run(agent.id, a.id, 1, 1000, 3, lm.id, at)
+    row.run(agent.id, a.id, 1, 200, 0, lm.id, at)
+    row.run(agent.id, a.id, 2, 200, 0, lm.id, at)
+    const day = { startTime: '2030-04-02 00:00:00', endTime: '2030-04-02 23:59:59' }
+    expect((await post('dailiBounsSummary', agent.token, day)).body.levels).toEqual([{ type: 'dailiPackageBouns', level: L(1, 0.003), bouns: 3 }])
+    expect((await post('queryDailiBounsLevelUserInfos', agent.token, { ...day, level: L(2, 0.002), type: 'dailiPackageBouns' })).body).toEqual([])
+    expect((await post('daiLiAccounts', agent.token, day)).body.list).toEqual([
+      { level: L(1, 0.003), type: 'dailiPackageBouns', sumtotal: 1200, bouns: 3 },
+      { level: L(2, 0.002), type: 'dailiPackageBouns', sumtotal: 200, bouns: 0 },
+    ])
+  })
+
   it("should read a period as the phone's local day in the game's zone, whatever the server's zone", async () => {
     const saved = { tz: process.env.TZ, zone: process.env.GAME_TIME_ZONE }
     process.env.TZ = 'UTC'
