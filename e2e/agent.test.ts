@@ -45,7 +45,7 @@ describe('the agent network', () => {
     expect(headings.length).toBeGreaterThan(0)
     expect(['代理发包抽成', '代理抢包抽成', '代理中雷抽成']).toEqual(expect.arrayContaining(headings))
     const levels = await list.locator('.level-heading').allInnerTexts()
-    expect(levels).toEqual(expect.arrayContaining(['1级玩家，比率0.01', '2级玩家，比率0.005', '3级玩家，比率0.0025']))
+    expect(levels).toEqual(expect.arrayContaining(['1级玩家，比率0.003', '2级玩家，比率0.002', '3级玩家，比率0.001']))
     expect(await list.locator('[data-test=total-bouns]').innerText()).toMatch(/^\d+\.\d{2}$/)
     expect(Number(await list.locator('[data-test=total-turnover]').innerText())).toBeGreaterThan(0)
     const firstRow = list.locator('.level-row').first()

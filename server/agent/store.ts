@@ -20,15 +20,19 @@ export const commissionSums = (db: DB, agentId: number, p: Span) =>
   db.prepare<[number, number, number], CommissionSumRow>(`
     SELECT code, level, SUM(amount) AS bouns FROM commissions
     WHERE agent_id = ? AND created_at >= ? AND created_at < ?
-    GROUP BY code, level ORDER BY level, code`).all(agentId, p.start, p.until)
+    GROUP BY code, level HAVING SUM(amount) > 0 ORDER BY level, code`).all(agentId, p.start, p.until)
 
-/** The players of one level and kind with the commission each brought in (stored sign), largest first. */
+/**
+ * The players of one level and kind with the commission each brought in (stored sign), largest
+ * first. Like the summary, only those who brought in something: these screens show turnover as
+ * commission / rate, so a turnover whose commission rounded to 0 shows in the settlement alone.
+ */
 export const commissionByPlayer = (db: DB, agentId: number, level: number, kind: CommissionKind, p: Span) =>
   db.prepare<[number, number, string, number, number], LevelUserRow>(`
     SELECT c.from_user_id AS userId, u.name, u.headimg, SUM(c.amount) AS bouns
     FROM commissions c JOIN users u ON u.id = c.from_user_id
     WHERE c.agent_id = ? AND c.level = ? AND c.code = ? AND c.created_at >= ? AND c.created_at < ?
-    GROUP BY c.from_user_id ORDER BY bouns DESC, c.from_user_id`).all(agentId, level, kind, p.start, p.until)
+    GROUP BY c.from_user_id HAVING SUM(c.amount) > 0 ORDER BY bouns DESC, c.from_user_id`).all(agentId, level, kind, p.start, p.until)
 
 /** The agent's turnover and commission per level and kind in the period. */
 export const turnoverSums = (db: DB, agentId: number, p: Span) =>

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import type { Socket } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { closeRoomClients, freshPlayers, roomClient, setTestBalance, startTestServer, type TestPlayer, type TestServer } from '../testServer'
@@ -220,6 +221,27 @@ describe('takes', () => {
     expectConserved()
   })
 
+  it('should wait for another process writing the file and answer the take, not fail it', async () => {
+    const [sender, taker] = players(2)
+    const { lm } = await send(sender, BOMB_ROOM, { amount: 1000, packageCount: 5, bombs: [0] })
+    // Another process takes the write lock, writes, holds it 300 ms and commits.
+    const writer = spawn(process.execPath, ['-e', `
+      const db = new (require('better-sqlite3'))(process.argv[1])
+      db.exec('BEGIN IMMEDIATE')
+      db.prepare("INSERT INTO game_state (key, value) VALUES ('outsideWriter', 'here') ON CONFLICT (key) DO UPDATE SET value = 'again'").run()
+      console.log('locked')
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300)
+      db.exec('COMMIT')
+    `, db().name], { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] })
+    await new Promise<void>((resolve) => writer.stdout.once('data', () => resolve()))
+    const answer = await take(taker, BOMB_ROOM, lm.id)
+    await new Promise((resolve) => writer.once('exit', resolve))
+    expect(answer.status).toBe(200)
+    expect(answer.body).toMatchObject({ luckyMoneyId: lm.id, packageAmount: expect.any(Number) })
+    expect(db().prepare("SELECT value FROM game_state WHERE key = 'outsideWriter'").pluck().get()).toBeDefined()
+    expectConserved()
+  })
+
   it('should announce the taker\'s balance and frozen change to the taker', async () => {
     const [sender, taker] = players(2)
     const { lm } = await send(sender, RELAY_ROOM, { amount: 1000, packageCount: 5 })
@@ -381,10 +403,12 @@ describe('jackpot', () => {
 })
 
 describe('commissions', () => {
-  it('should pay three levels up the invitation chain for a send, a share and a bomb, from the house', async () => {
+  it('should pay the agents up the chain on a send and a share from the house, and on a bomb out of the payment', async () => {
     const [top, l3, l2, l1, sender] = players(5)
     const chain = [[l3, top], [l2, l3], [l1, l2], [sender, l1]] as const
     for (const [child, parent] of chain) db().prepare('UPDATE users SET parent_id = ? WHERE id = ?').run(parent.id, child.id)
+    // l2 is no agent: its level earns nothing; top stands above level 3
+    for (const agent of [top, l3, l1]) db().prepare('UPDATE users SET is_agent = 1 WHERE id = ?').run(agent.id)
     const [other] = players(1)
     const { lm } = await send(other, BOMB_ROOM, { amount: 2000, packageCount: 5, bombs: ['0123456789'] })
     const mark = lastBalanceId()
@@ -392,16 +416,44 @@ describe('commissions', () => {
     const share = (await take(sender, BOMB_ROOM, lm.id)).body.packageAmount
     await send(sender, BOMB_ROOM, { amount: 3000, packageCount: 5, bombs: [1] })
     const rows = db().prepare('SELECT agent_id, level, code, base_amount, amount FROM commissions WHERE from_user_id = ? ORDER BY id').all(sender.id)
+    // a row for every agent's level, its commission rounded down even to 0
     const levels = (code: string, base: number) => [
-      { agent_id: l1.id, level: 1, code, base_amount: base, amount: Math.floor(base * 0.01) },
-      { agent_id: l2.id, level: 2, code, base_amount: base, amount: Math.floor(base * 0.005) },
-      { agent_id: l3.id, level: 3, code, base_amount: base, amount: Math.floor(base * 0.0025) },
-    ].filter((r) => r.amount > 0)
+      { agent_id: l1.id, level: 1, code, base_amount: base, amount: Math.floor(base * 0.003) },
+      { agent_id: l3.id, level: 3, code, base_amount: base, amount: Math.floor(base * 0.001) },
+    ]
     expect(rows).toEqual([...levels('dailiPackageBouns', share), ...levels('dailiBombBouns', 3000), ...levels('dailiBouns', 3000)])
     expect(codesSince(top.id, mark)).toEqual([])
-    const paid = (rows as { amount: number }[]).reduce((s, r) => s + r.amount, 0)
-    expect(codesSince(l1.id, mark).map((m) => m.code)).toEqual(['dailiPackageBouns', 'dailiBombBouns', 'dailiBouns'])
-    expect(countMoney(db()).house).toBe(houseBefore - paid + (fee(3000, 0.03) - Math.floor(fee(3000, 0.03) / 2)))
+    expect(codesSince(l2.id, mark)).toEqual([])
+    const earned = (rows as { agent_id: number; code: string; amount: number }[]).filter((r) => r.agent_id === l1.id && r.amount > 0)
+    expect(codesSince(l1.id, mark)).toEqual(earned.map((r) => ({ code: r.code, amount: r.amount, frozen: 0 })))
+    const sum = (code: string) => (rows as { code: string; amount: number }[]).filter((r) => r.code === code).reduce((s, r) => s + r.amount, 0)
+    expect(sum('dailiBombBouns')).toBeGreaterThan(0)
+    expect(codesSince(other.id, mark)).toEqual([{ code: 'backLuckyMoneyBomb', amount: 3000 - sum('dailiBombBouns'), frozen: 0 }])
+    const kept = fee(3000, 0.03) - Math.floor(fee(3000, 0.03) / 2)
+    expect(countMoney(db()).house).toBe(houseBefore - sum('dailiPackageBouns') - sum('dailiBouns') + kept)
+    expectConserved()
+  })
+
+  it('should leave a chain of agents playing among themselves no better off and the house no worse', async () => {
+    // Eight accounts, each the inviter of the next, all agents, pass 20 lucky money of 1,000 coins
+    // round the chain with every digit a bomb, in a room whose pool starts empty.
+    const HIGH_BOMB_ROOM = 13 // 至尊场 300–1000
+    const chain = players(8, 10_000_000)
+    for (let i = 1; i < chain.length; i++) db().prepare('UPDATE users SET parent_id = ?, is_agent = 1 WHERE id = ?').run(chain[i - 1].id, chain[i].id)
+    db().prepare('UPDATE users SET is_agent = 1 WHERE id = ?').run(chain[0].id)
+    const total = () => chain.reduce((s, p) => s + user(p.id).balance + user(p.id).frozen, 0)
+    const before = { chain: total(), house: countMoney(db()).house }
+    for (let round = 0; round < 20; round++) {
+      const sender = chain[round % chain.length]
+      const { lm } = await send(sender, HIGH_BOMB_ROOM, { amount: 100_000, packageCount: 5, bombs: ['0123456789'] })
+      const takers = chain.filter((p) => p !== sender).slice(0, 5)
+      for (const p of takers) expect((await take(p, HIGH_BOMB_ROOM, lm.id)).body.err).toBeUndefined()
+      closeRoomClients()
+    }
+    const paid = db().prepare("SELECT COUNT(*) FROM commissions WHERE code = 'dailiBombBouns' AND amount > 0").pluck().get() as number
+    expect(paid).toBeGreaterThan(0)
+    expect(total() - before.chain).toBeLessThanOrEqual(0)
+    expect(countMoney(db()).house - before.house).toBeGreaterThanOrEqual(0)
     expectConserved()
   })
 })

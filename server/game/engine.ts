@@ -6,7 +6,7 @@ import { moveHouse, movePool } from './house'
 import { kindOf, kindOfRow, type AnyKind, type GameTx, type RoomTypeConfig, type SendOrder } from './kinds'
 import { LedgerError, move, type Movement } from './ledger'
 import { isoTime, pushMessage, roomPrize, storeMessage, type NewMessage, type WireMessage } from './messages'
-import { commissions, fee, jackpotPrize, LIFETIME_MS, poolShare, split, type LuckyMoneyType } from './rules'
+import { commissions, fee, houseShare, jackpotPrize, LIFETIME_MS, poolShare, split, type LuckyMoneyType } from './rules'
 import { GameStore, type CommissionCode, type LuckyMoneyRow, type Share, type TakeRow } from './store'
 
 export type { LuckyMoneyRow } from './store'
@@ -30,7 +30,15 @@ class Outbox {
   readonly frozen = new Map<number, number>()
   readonly prizeRooms = new Set<number>()
   readonly created: LuckyMoneyRow[] = []
-  readonly after: (() => void)[] = []
+
+  /** Takes over what a nested step recorded once that step has held. */
+  merge(other: Outbox): void {
+    this.messages.push(...other.messages)
+    for (const userId of other.players) this.players.add(userId)
+    for (const [userId, change] of other.frozen) this.frozen.set(userId, (this.frozen.get(userId) ?? 0) + change)
+    for (const roomId of other.prizeRooms) this.prizeRooms.add(roomId)
+    this.created.push(...other.created)
+  }
 }
 
 export type CreatedListener = (luckyMoney: LuckyMoneyRow) => void
@@ -55,6 +63,12 @@ function readConfig(name: string, json: string): RoomTypeConfig {
     packageCounts: Array.isArray(config.packageCounts) ? config.packageCounts.map(Number) : [],
     dizhu: Array.isArray(config.dizhu) ? config.dizhu.map(Number) : [],
   }
+}
+
+/** The process's local day of a time, as the pools' day is kept. */
+function localDay(at: number): string {
+  const d = new Date(at)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
 const isConstraintError = (err: unknown) =>
@@ -97,10 +111,17 @@ export class Game {
     this.listeners.push(listener)
   }
 
-  /** Runs `fn` in one transaction and sends what it recorded once it has committed. */
+  /**
+   * Runs `fn` in one transaction and sends what it recorded once it has committed. The midnight
+   * clear runs first in the first transaction of a new day, so whatever that day's transactions
+   * put into a pool stays there and nothing of the new day is paid from the old day's pool.
+   */
   private run<T>(fn: (tx: Tx) => T): T {
     const tx = new Tx(this, this.ctx.db, new Outbox(), this.ctx.now())
-    const result = this.ctx.db.transaction(() => fn(tx))()
+    const result = this.ctx.db.transaction(() => {
+      this.midnight(tx)
+      return fn(tx)
+    })()
     this.flush(tx.box)
     return result
   }
@@ -116,7 +137,6 @@ export class Game {
       if (holdings) ctx.hub.toUser(userId, SERVER_EVENTS.balances, holdings)
     }
     for (const luckyMoney of box.created) for (const listener of this.listeners) listener(luckyMoney)
-    for (const next of box.after) next()
   }
 
   // ---- creation ------------------------------------------------------------------------------
@@ -203,13 +223,19 @@ export class Game {
     return this.store.luckyMoney(id)
   }
 
-  /** @internal for Tx: a follow-up lucky money after a commit; refused, the player is told `refusedText`. */
-  sendFollowUp(userId: number, roomId: number, kind: AnyKind, order: SendOrder, refusedText: string): void {
+  /**
+   * @internal for Tx: a follow-up lucky money inside the transaction `tx` (in a savepoint, so a
+   * refused one leaves nothing); refused, the player is told `refusedText` instead. Any other
+   * failure fails `tx` whole: the take that called for it does not stay without it.
+   */
+  sendWithin(tx: Tx, userId: number, roomId: number, kind: AnyKind, order: SendOrder, refusedText: string): void {
+    const step = new Tx(this, this.ctx.db, new Outbox(), tx.at)
     try {
-      this.run((tx) => this.create(tx, userId, roomId, kind, order))
+      this.ctx.db.transaction(() => this.create(step, userId, roomId, kind, order))()
+      tx.box.merge(step.box)
     } catch (err) {
       if (!(err instanceof RoomRefusal || (err instanceof LedgerError && err.reason === 'insufficient'))) throw err
-      this.run((tx) => tx.message({ roomId, type: MESSAGE_TYPES.userWarning, recipientId: userId, createdAt: tx.at, content: refusedText }))
+      tx.message({ roomId, type: MESSAGE_TYPES.userWarning, recipientId: userId, createdAt: tx.at, content: refusedText })
     }
   }
 
@@ -306,8 +332,9 @@ export class Game {
 
   // ---- expiry and midnight -------------------------------------------------------------------
 
-  /** Pays back every lucky money past its end time and empties the pools after local midnight. */
+  /** Empties the pools after local midnight, then pays back every lucky money past its end time. */
   sweep(): void {
+    if (localDay(this.ctx.now()) !== this.poolDay) this.run(() => undefined)
     // One that cannot be settled must not hold back the others.
     for (const id of this.store.dueIds(this.ctx.now())) {
       try {
@@ -316,7 +343,6 @@ export class Game {
         if (!this.ctx.test) console.error(`expiry of lucky money ${id} failed:`, err)
       }
     }
-    this.midnight()
   }
 
   private expire(id: number): void {
@@ -334,21 +360,27 @@ export class Game {
     })
   }
 
-  private midnight(): void {
-    const d = new Date(this.ctx.now())
-    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  /** The local day of the last clear, kept in memory so that most transactions read nothing for it. */
+  private poolDay: string | undefined
+
+  private midnight(tx: Tx): void {
+    const today = localDay(tx.at)
+    if (this.poolDay === today) return
     const day = this.store.gameState('poolDay')
-    if (day === today) return
-    this.run((tx) => {
-      this.store.setGameState('poolDay', today)
-      // The first start only notes the day; every later day empties the pools into the house.
-      if (day === undefined) return
-      for (const room of this.store.roomsWithPrize()) {
-        movePool(this.ctx.db, room.id, 'poolReset', -room.prize, tx.at)
-        moveHouse(this.ctx.db, 'poolReset', room.prize, tx.at)
-        tx.box.prizeRooms.add(room.id)
-      }
-    })
+    // A clock that went back (a test's) clears nothing again.
+    if (day !== undefined && day >= today) {
+      this.poolDay = day
+      return
+    }
+    this.store.setGameState('poolDay', today)
+    this.poolDay = today
+    // The first start only notes the day; every later day empties the pools into the house.
+    if (day === undefined) return
+    for (const room of this.store.roomsWithPrize()) {
+      movePool(this.ctx.db, room.id, 'poolReset', -room.prize, tx.at)
+      moveHouse(this.ctx.db, 'poolReset', room.prize, tx.at)
+      tx.box.prizeRooms.add(room.id)
+    }
   }
 }
 
@@ -370,19 +402,30 @@ class Tx implements GameTx {
     this.box.messages.push({ m, wire: storeMessage({ db: this.db, now: () => this.at }, m), extra })
   }
 
-  payCommissions(fromUser: number, base: number, code: CommissionCode, luckyMoneyId: number, packageId: number | null): void {
+  payCommissions(fromUser: number, base: number, code: CommissionCode, luckyMoneyId: number, packageId: number | null, fromPayment = false): number {
     const amounts = commissions(base)
-    let agent = this.store.parentOf(fromUser)
-    for (let level = 1; level <= amounts.length && agent !== null; level++) {
-      const amount = amounts[level - 1]
-      if (amount > 0) {
-        const ref = packageId === null ? { kind: 'luckyMoney' as const, id: luckyMoneyId } : { kind: 'share' as const, id: packageId }
-        moveHouse(this.db, code, -amount, this.at, ref)
-        this.pay({ userId: agent, code, amount, ref })
-        this.store.insertCommission({ agentId: agent, fromUserId: fromUser, level, code, base, amount, luckyMoneyId, packageId, at: this.at })
+    // The house never pays more on a lucky money than it keeps of its fee (the rates keep well
+    // inside that at the usual fee; this holds it under any fee setting).
+    let budget = fromPayment ? Infinity : houseShare(this.store.luckyMoney(luckyMoneyId)!.tax_amount) - this.store.houseCommissions(luckyMoneyId)
+    const ref = packageId === null ? { kind: 'luckyMoney' as const, id: luckyMoneyId } : { kind: 'share' as const, id: packageId }
+    let paid = 0
+    let inviter = this.store.inviterOf(fromUser)
+    for (let level = 1; level <= amounts.length && inviter; level++) {
+      // Only agents earn; a level whose inviter is none is the house's.
+      if (inviter.isAgent) {
+        const amount = Math.max(0, Math.min(amounts[level - 1], budget))
+        budget -= amount
+        paid += amount
+        if (amount > 0) {
+          if (!fromPayment) moveHouse(this.db, code, -amount, this.at, ref)
+          this.pay({ userId: inviter.id, code, amount, ref })
+        }
+        // The turnover counts even when its commission rounds to 0.
+        this.store.insertCommission({ agentId: inviter.id, fromUserId: fromUser, level, code, base, amount, luckyMoneyId, packageId, at: this.at })
       }
-      agent = this.store.parentOf(agent)
+      inviter = this.store.inviterOf(inviter.id)
     }
+    return paid
   }
 
   takeShare(lm: LuckyMoneyRow, userId: number, share: Share, hold: number): TakeAnswer {
@@ -395,7 +438,7 @@ class Tx implements GameTx {
     }
   }
 
-  sendAfterCommit(lm: LuckyMoneyRow, userId: number, order: SendOrder, refusedText: string): void {
-    this.box.after.push(() => this.game.sendFollowUp(userId, lm.room_id, kindOfRow(lm), order, refusedText))
+  sendNext(lm: LuckyMoneyRow, userId: number, order: SendOrder, refusedText: string): void {
+    this.game.sendWithin(this, userId, lm.room_id, kindOfRow(lm), order, refusedText)
   }
 }

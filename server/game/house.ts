@@ -7,8 +7,8 @@ export type HouseCode = 'fee' | 'poolReset' | 'roomPrize' | 'dailiBouns' | 'dail
 interface Ref { kind: 'luckyMoney' | 'share'; id: number }
 
 /**
- * Moves the house account (may go below 0: the operator pays commissions out of its own pocket).
- * Inside the caller's transaction, like the players' ledger.
+ * Moves the house account. Play never takes it below what it had: commissions on a lucky money
+ * stay within the house's part of its fee. Inside the caller's transaction, like the players' ledger.
  */
 export function moveHouse(db: DB, code: HouseCode, amount: number, at: number, ref?: Ref): number {
   if (!db.inTransaction) throw new LedgerError('noTransaction')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { seededRandom } from './random'
 import {
-  bombAmount, commissions, fee, handMultiplier, hitsBomb, jackpotLine, jackpotPrize, niuHand, poolShare, readBombs, settleNiu, split,
+  bombAmount, commissions, fee, handMultiplier, hitsBomb, houseShare, jackpotLine, jackpotPrize, niuHand, poolShare, readBombs, settleNiu, split,
 } from './rules'
 
 describe('split', () => {
@@ -92,13 +92,15 @@ describe('jackpot', () => {
     [500, '暴击整数倍率奖一', 2.5], [1000, '暴击整数倍率奖一', 2.5], [1500, '暴击整数倍率奖一', 2.5],
     [2000, '暴击整数倍率奖二', 2], [3000, '暴击整数倍率奖二', 2], [20000, '暴击整数倍率奖二', 2],
     [123, '顺子奖励', 5], [345, '顺子奖励', 5], [1234, '顺子奖励', 5],
+    // below 1 coin the digits are read as 0.12: the 0 counts
+    [12, '顺子奖励', 5],
     [321, '倒顺奖励', 5], [987, '倒顺奖励', 5],
     [222, '豹子奖励', 5], [555, '豹子奖励', 5], [1111, '豹子奖励', 5],
   ])('share %i matches %s at ×%d', (share, title, rate) => {
     expect(jackpotLine(share)).toEqual({ title, rate })
   })
 
-  it.each([[2500], [21000], [30000], [800], [12], [124], [100], [1200], [90]])('share %i matches nothing', (share) => {
+  it.each([[2500], [21000], [30000], [800], [124], [100], [1200], [90], [1], [11], [21], [10]])('share %i matches nothing', (share) => {
     expect(jackpotLine(share)).toBeUndefined()
   })
 
@@ -115,8 +117,21 @@ describe('jackpot', () => {
 
 describe('commissions', () => {
   it.each([
-    [1000, [10, 5, 2]], [2000, [20, 10, 5]], [99, [0, 0, 0]], [400, [4, 2, 1]], [100000, [1000, 500, 250]],
+    [1000, [3, 2, 1]], [2000, [6, 4, 2]], [333, [0, 0, 0]], [334, [1, 0, 0]], [1001, [3, 2, 1]], [100000, [300, 200, 100]],
   ])('of %i cents: levels %j', (base, levels) => {
     expect(commissions(base)).toEqual(levels)
+  })
+
+  it('should never cost the house more on a lucky money than it keeps of the fee, at any amount and split', () => {
+    const random = seededRandom(7)
+    const rate = 0.03
+    for (let amount = 1; amount <= 200_000; amount += 1 + Math.floor(random() * 97)) {
+      const tax = fee(amount, rate)
+      const count = [5, 7, 10][amount % 3]
+      if (amount - tax < count) continue
+      const shares = split(amount - tax, count, random)
+      const paid = [amount, ...shares].reduce((sum, base) => sum + commissions(base).reduce((a, b) => a + b, 0), 0)
+      expect(paid, `amount ${amount}`).toBeLessThanOrEqual(houseShare(tax))
+    }
   })
 })

@@ -118,13 +118,13 @@ export const JACKPOT_LINES = {
 
 /**
  * The jackpot line a share matches, if any. Patterns are read on the digits of the amount as
- * coins with two decimals (1.23 → 1, 2, 3), at least three digits.
+ * coins with two decimals (1.23 → 1, 2, 3; 0.12 → 0, 1, 2), so always at least three digits.
  */
 export function jackpotLine(share: number): JackpotLine | undefined {
   if (share === 500 || share === 1000 || share === 1500) return JACKPOT_LINES.integerLow
   if (share >= 2000 && share <= 20000 && share % 1000 === 0) return JACKPOT_LINES.integerHigh
-  const digits = [...String(share)].map(Number)
-  if (digits.length < 3) return undefined
+  // As written in coins with two decimals: 12 cents is 0.12, so the leading 0 counts.
+  const digits = [...String(share).padStart(3, '0')].map(Number)
   const steps = digits.slice(1).map((d, i) => d - digits[i])
   if (steps.every((s) => s === 1)) return JACKPOT_LINES.straight
   if (steps.every((s) => s === -1)) return JACKPOT_LINES.reverse
@@ -140,8 +140,16 @@ export function jackpotPrize(share: number, pool: number): { title: string; amou
   return amount > 0 ? { title: line.title, amount } : undefined
 }
 
-/** Commission rates up the invitation chain: level 1 (direct), 2 and 3. */
-export const COMMISSION_RATES = [0.01, 0.005, 0.0025] as const
+/**
+ * Commission rates of an agent up the invitation chain: level 1 (the direct inviter), 2 and 3, as
+ * parts of the turnover. Sized to the fee: a lucky money's turnover is its amount (sent) plus its
+ * shares (taken), under twice the amount, so at most 2 × 0.6% = 1.2% of it goes to commissions
+ * while the house keeps half of the 3% fee. A bomb payment's commissions come out of the payment.
+ */
+export const COMMISSION_RATES = [0.003, 0.002, 0.001] as const
 
-/** Each level's commission of a base amount, in whole cents (rounded down; 0 pays nothing). */
+/** Each level's commission of a base amount, in whole cents (rounded down, possibly 0). */
 export const commissions = (base: number) => COMMISSION_RATES.map((rate) => Math.floor(base * rate + 1e-9))
+
+/** What the house keeps of a fee once the pool has its share: the most it pays in commissions on that lucky money. */
+export const houseShare = (taxAmount: number) => taxAmount - poolShare(taxAmount)

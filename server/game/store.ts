@@ -128,6 +128,19 @@ export class GameStore {
     return row?.parent_id ?? null
   }
 
+  /** The player's inviter and whether that one is an agent, or undefined at the top of the chain. */
+  inviterOf(userId: number): { id: number; isAgent: boolean } | undefined {
+    const row = this.db.prepare('SELECT p.id, p.is_agent FROM users u JOIN users p ON p.id = u.parent_id WHERE u.id = ?').get(userId) as
+      { id: number; is_agent: number } | undefined
+    return row && { id: row.id, isAgent: row.is_agent === 1 }
+  }
+
+  /** What the house has paid in commissions on the lucky money's send and takes so far. */
+  houseCommissions(luckyMoneyId: number): number {
+    return this.db.prepare(`SELECT COALESCE(SUM(amount), 0) FROM commissions
+      WHERE lucky_money_id = ? AND code IN ('dailiBouns', 'dailiPackageBouns')`).pluck().get(luckyMoneyId) as number
+  }
+
   playerName(userId: number): PlayerName | undefined {
     return this.db.prepare('SELECT name, user_name, headimg FROM users WHERE id = ?').get(userId) as PlayerName | undefined
   }

@@ -67,33 +67,34 @@ const L = (level: number, rate: number) => JSON.stringify({ level, rate })
 describe('commissions over three levels', () => {
   it('should sum each ancestor its own level of a send, with the level text, the turnover and the players', async () => {
     const { agent, a, b, c } = chain()
+    for (const p of [a, b]) t.server.db.prepare('UPDATE users SET is_agent = 1 WHERE id = ?').run(p.id)
     await sendBomb(c, 5, 3000, [0])
-    // c sent 30 coins: b is its level 1 (1%), a level 2 (0.5%), agent level 3 (0.25%, 7.5 cents rounded down)
+    // c sent 30 coins: b is its level 1 (0.3%), a level 2 (0.2%), agent level 3 (0.1%)
     const summary = async (p: Player) => (await post('dailiBounsSummary', p.token, today())).body.levels
-    expect(await summary(b)).toEqual([{ type: 'dailiBouns', level: L(1, 0.01), bouns: 30 }])
-    expect(await summary(a)).toEqual([{ type: 'dailiBouns', level: L(2, 0.005), bouns: 15 }])
-    expect(await summary(agent)).toEqual([{ type: 'dailiBouns', level: L(3, 0.0025), bouns: 7 }])
+    expect(await summary(b)).toEqual([{ type: 'dailiBouns', level: L(1, 0.003), bouns: 9 }])
+    expect(await summary(a)).toEqual([{ type: 'dailiBouns', level: L(2, 0.002), bouns: 6 }])
+    expect(await summary(agent)).toEqual([{ type: 'dailiBouns', level: L(3, 0.001), bouns: 3 }])
     expect(await summary(c)).toEqual([])
 
-    const users = await post('queryDailiBounsLevelUserInfos', agent.token, { ...today(), level: L(3, 0.0025), type: 'dailiBouns' })
-    expect(users.body).toEqual([{ userId: c.id, name: '', headimg: '', bouns: -7 }])
+    const users = await post('queryDailiBounsLevelUserInfos', agent.token, { ...today(), level: L(3, 0.001), type: 'dailiBouns' })
+    expect(users.body).toEqual([{ userId: c.id, name: '', headimg: '', bouns: -3 }])
     // the level text names the level; its rate is the server's own
     const wrongRate = await post('queryDailiBounsLevelUserInfos', agent.token, { ...today(), level: L(3, 0.9), type: 'dailiBouns' })
     expect(wrongRate.body).toEqual(users.body)
-    expect((await post('queryDailiBounsLevelUserInfos', agent.token, { ...today(), level: L(2, 0.005), type: 'dailiBouns' })).body).toEqual([])
+    expect((await post('queryDailiBounsLevelUserInfos', agent.token, { ...today(), level: L(2, 0.002), type: 'dailiBouns' })).body).toEqual([])
 
     const accounts = await post('daiLiAccounts', agent.token, today())
-    expect(accounts.body).toEqual({ levelRate: 3, list: [{ level: L(3, 0.0025), type: 'dailiBouns', sumtotal: 3000, bouns: 7 }] })
+    expect(accounts.body).toEqual({ levelRate: 3, list: [{ level: L(3, 0.001), type: 'dailiBouns', sumtotal: 3000, bouns: 3 }] })
     // the commissions reached the balances through the ledger
     const settled = (await post('userAccounts', agent.token, today())).body[0]
     // income from the house's side: today's registration gift and the commission
-    expect(settled).toMatchObject({ dailiBouns_sendTotalTotal: -7, dailiBouns_takeTotalTotal: 0, allIn: -100007, allOut: 0, amountTotal: -100007 })
+    expect(settled).toMatchObject({ dailiBouns_sendTotalTotal: -3, dailiBouns_takeTotalTotal: 0, allIn: -100003, allOut: 0, amountTotal: -100003 })
   })
 
   it.each([
     ['no level', { level: 'x', type: 'dailiBouns' }, 410],
     ['level 4', { level: L(4, 0.001), type: 'dailiBouns' }, 410],
-    ['another kind', { level: L(1, 0.01), type: 'order' }, 410],
+    ['another kind', { level: L(1, 0.003), type: 'order' }, 410],
     ['a number for the level', { level: 1, type: 'dailiBouns' }, 400],
   ])('the level details should refuse %s with %i', async (_case, more, status) => {
     const { agent } = chain()
@@ -113,11 +114,30 @@ describe('periods', () => {
     // inside: 1 + 2 + 4; outside: 8 and 16
     for (const [amount, at] of [[1, start], [2, end], [4, end + 999], [8, start - 1], [16, end + 1000]]) row.run(agent.id, a.id, amount * 100, amount, lm.id, at)
     const week = { startTime: '2030-03-11 00:00:00', endTime: '2030-03-17 23:59:59' }
-    expect((await post('dailiBounsSummary', agent.token, week)).body.levels).toEqual([{ type: 'dailiPackageBouns', level: L(1, 0.01), bouns: 7 }])
-    expect((await post('daiLiAccounts', agent.token, week)).body.list).toEqual([{ level: L(1, 0.01), type: 'dailiPackageBouns', sumtotal: 700, bouns: 7 }])
+    expect((await post('dailiBounsSummary', agent.token, week)).body.levels).toEqual([{ type: 'dailiPackageBouns', level: L(1, 0.003), bouns: 7 }])
+    expect((await post('daiLiAccounts', agent.token, week)).body.list).toEqual([{ level: L(1, 0.003), type: 'dailiPackageBouns', sumtotal: 700, bouns: 7 }])
     // a past week ends at the first second of the next one, which it then holds
     const last = { startTime: '2030-03-04 00:00:00', endTime: '2030-03-11 00:00:00' }
-    expect((await post('dailiBounsSummary', agent.token, last)).body.levels).toEqual([{ type: 'dailiPackageBouns', level: L(1, 0.01), bouns: 9 }])
+    expect((await post('dailiBounsSummary', agent.token, last)).body.levels).toEqual([{ type: 'dailiPackageBouns', level: L(1, 0.003), bouns: 9 }])
+  })
+
+  it('should count a turnover whose commission rounded to 0 in the settlement only', async () => {
+    const { agent, a } = chain()
+    const db = t.server.db
+    const lm = db.prepare('SELECT id FROM lucky_moneys LIMIT 1').get() as { id: number }
+    const at = readLocalTime('2030-04-02 10:00:00')!
+    const row = db.prepare(`INSERT INTO commissions (agent_id, from_user_id, level, code, base_amount, amount, lucky_money_id, package_id, created_at)
+      VALUES (?, ?, ?, 'dailiPackageBouns', ?, ?, ?, NULL, ?)`)
+    row.run(agent.id, a.id, 1, 1000, 3, lm.id, at)
+    row.run(agent.id, a.id, 1, 200, 0, lm.id, at)
+    row.run(agent.id, a.id, 2, 200, 0, lm.id, at)
+    const day = { startTime: '2030-04-02 00:00:00', endTime: '2030-04-02 23:59:59' }
+    expect((await post('dailiBounsSummary', agent.token, day)).body.levels).toEqual([{ type: 'dailiPackageBouns', level: L(1, 0.003), bouns: 3 }])
+    expect((await post('queryDailiBounsLevelUserInfos', agent.token, { ...day, level: L(2, 0.002), type: 'dailiPackageBouns' })).body).toEqual([])
+    expect((await post('daiLiAccounts', agent.token, day)).body.list).toEqual([
+      { level: L(1, 0.003), type: 'dailiPackageBouns', sumtotal: 1200, bouns: 3 },
+      { level: L(2, 0.002), type: 'dailiPackageBouns', sumtotal: 200, bouns: 0 },
+    ])
   })
 
   it("should read a period as the phone's local day in the game's zone, whatever the server's zone", async () => {
@@ -135,7 +155,7 @@ describe('periods', () => {
       row.run(agent.id, a.id, 9900, 99, lm.id, Date.UTC(2030, 2, 12, 15, 30))
       row.run(agent.id, a.id, 100, 1, lm.id, Date.UTC(2030, 2, 12, 16, 30))
       const day = { startTime: '2030-03-12 00:00:00', endTime: '2030-03-12 23:59:59' }
-      expect((await post('dailiBounsSummary', agent.token, day)).body.levels).toEqual([{ type: 'dailiBouns', level: L(1, 0.01), bouns: 198 }])
+      expect((await post('dailiBounsSummary', agent.token, day)).body.levels).toEqual([{ type: 'dailiBouns', level: L(1, 0.003), bouns: 198 }])
     } finally {
       for (const [key, value] of [['TZ', saved.tz], ['GAME_TIME_ZONE', saved.zone]] as const) {
         if (value === undefined) delete process.env[key]

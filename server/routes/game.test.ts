@@ -73,16 +73,33 @@ describe('statuses', () => {
     expect((await t.call('POST', '/api/users/takeLuckyMoney', { token: other.token, body: body() })).status).toBe(status)
   })
 
-  it('takeLuckyMoney should answer 403 in a password room the player has not entered', async () => {
+  it('every record route and the take should answer 403 in a password room the player has not entered', async () => {
     const agent = await t.login('13800000001')
-    const socket = await roomClient(t)
-    socket.emit('login', { token: agent, roomId: '4', password: '8888' })
-    await nextEvent(socket, 'login_result')
-    const got = nextEvent(socket, 'notify_sendToRoom')
-    socket.emit('sendToRoom', { type: 'sendLuckyMoneyToRoom', content: bomb })
-    const id = (await got).content.id
-    expect((await t.call('POST', '/api/users/takeLuckyMoney', { token: other.token, body: { roomId: '4', luckyMoneyId: id } })).status).toBe(403)
-    expect((await t.call('POST', '/api/users/takeLuckyMoney', { token: agent, body: { roomId: '4', luckyMoneyId: id } })).body.takedPackageId).toEqual(expect.any(Number))
+    const agentId = (await t.call('GET', '/api/users/myUserInfo', { token: agent })).body.id
+    const sendIn = async (roomId: string, content: Record<string, unknown>) => {
+      const socket = await roomClient(t)
+      socket.emit('login', { token: agent, roomId, password: '8888' })
+      expect((await nextEvent(socket, 'login_result')).errcode).toBe(0)
+      const got = nextEvent(socket, 'notify_sendToRoom')
+      socket.emit('sendToRoom', { type: 'sendLuckyMoneyToRoom', content })
+      return (await got).content.id as number
+    }
+    const bombIn4 = await sendIn('4', bomb)
+    const niuIn36 = await sendIn('36', niuniu)
+    const routes: [string, string, (p: { id: number }) => unknown][] = [
+      ['GET', `/api/users/luckyMoneys/${bombIn4}`, () => undefined],
+      ['GET', `/api/users/iTakedLuckyMoney/${bombIn4}`, () => undefined],
+      ['POST', '/api/users/getOnePackagesData', () => ({ luckyMoneyId: niuIn36 })],
+      ['POST', '/api/users/getSendPackagesAccounts', (p) => ({ roomId: '4', userId: p.id, skip: 0, limit: 10 })],
+      ['POST', '/api/users/getTakePackagesAccounts', (p) => ({ roomId: '4', userId: p.id, skip: 0, limit: 10 })],
+      ['POST', '/api/users/takeLuckyMoney', () => ({ roomId: '4', luckyMoneyId: bombIn4 })],
+    ]
+    for (const [method, path, body] of routes) {
+      const refused = await t.call(method, path, { token: other.token, body: body(other) })
+      expect({ path, status: refused.status, body: refused.body }).toEqual({ path, status: 403, body: { error: 'noAccess' } })
+      // the player who gave the password reads it (and takes a share)
+      expect({ path, status: (await t.call(method, path, { token: agent, body: body({ id: agentId }) })).status }).toEqual({ path, status: 200 })
+    }
   })
 
   it('getOnePackagesData should answer 410 for anything but a niuniu lucky money, and no results before settlement', async () => {

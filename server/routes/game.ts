@@ -3,13 +3,15 @@ import { requireUser } from '../auth'
 import type { AppContext } from '../context'
 import { TakeRefusal, type Game } from '../game/engine'
 import { luckyMoneyRecord, niuniuData, sentHistory, takenHistory } from '../game/records'
-import { roomPassword } from '../lobby/store'
+import { roomGate } from './roomGate'
 import { bodyCount, bodyId, idValue, Type, typed } from './schemas'
 
 /** 410: a parameter that names nothing (the details screens show "错误的参数"). */
 const badParameter = (reply: FastifyReply) => reply.code(410).send({ error: 'badParameter' })
 /** 411: the lookup itself failed ("查询时出错"). */
 const queryFailed = (reply: FastifyReply) => reply.code(411).send({ error: 'queryFailed' })
+/** 403: a password room's record for a player who has not given the room's password. */
+const noAccess = (reply: FastifyReply) => reply.code(403).send({ error: 'noAccess' })
 
 const HISTORY_LIMIT_MAX = 50
 
@@ -35,10 +37,9 @@ export function gameRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
     const roomId = idValue(req.body.roomId)
     const luckyMoneyId = idValue(req.body.luckyMoneyId)
     const lm = game.luckyMoney(luckyMoneyId)
-    const room = lm && lm.room_id === roomId ? roomPassword(db, roomId) : undefined
-    if (!room) return badParameter(reply)
-    // Money moves here: a password room's lucky money is for the players who gave its password.
-    if (!ctx.roomAccess.hasAccess(req.userId, roomId, room.password)) return reply.code(403).send({ error: 'noAccess' })
+    const gate = lm && lm.room_id === roomId ? roomGate(ctx, req.userId, roomId) : 'noRoom'
+    if (gate === 'noRoom') return badParameter(reply)
+    if (gate === 'noAccess') return noAccess(reply)
     try {
       return game.take(req.userId, luckyMoneyId)
     } catch (err) {
@@ -50,6 +51,8 @@ export function gameRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
   for (const path of ['/users/iTakedLuckyMoney/:id', '/users/luckyMoneys/:id']) {
     app.get(path, { onRequest, attachValidation: true, schema: { params: detailsParams } }, async (req, reply) => {
       if (req.validationError) return badParameter(reply)
+      const lm = game.luckyMoney(idValue(req.params.id))
+      if (lm && roomGate(ctx, req.userId, lm.room_id) === 'noAccess') return noAccess(reply)
       let record: Record<string, unknown> | undefined
       try {
         record = luckyMoneyRecord(db, idValue(req.params.id))
@@ -64,6 +67,7 @@ export function gameRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
   app.post('/users/getOnePackagesData', { onRequest, attachValidation: true, schema: { body: niuniuBody } }, async (req, reply) => {
     const lm = req.validationError ? undefined : game.luckyMoney(idValue(req.body.luckyMoneyId))
     if (!lm || lm.type !== 'niuniu') return badParameter(reply)
+    if (roomGate(ctx, req.userId, lm.room_id) === 'noAccess') return noAccess(reply)
     return niuniuData(db, lm)
   })
 
@@ -71,8 +75,9 @@ export function gameRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
     app.post(path, { onRequest, attachValidation: true, schema: { body: historyBody } }, async (req, reply) => {
       if (req.validationError) return badParameter(reply)
       const { roomId, userId, skip, limit } = req.body
-      // Only the player's own history.
+      // Only the player's own history, and of a password room only once its password was given.
       if (idValue(userId) !== req.userId) return reply.code(401).send({ error: 'unauthorized' })
+      if (roomGate(ctx, req.userId, idValue(roomId)) === 'noAccess') return noAccess(reply)
       return { result: list(db, idValue(roomId), req.userId, idValue(skip ?? 0), Math.min(idValue(limit ?? 10), HISTORY_LIMIT_MAX)) }
     })
   history('/users/getSendPackagesAccounts', sentHistory)

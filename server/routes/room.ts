@@ -4,7 +4,7 @@ import { requireUser } from '../auth'
 import type { AppContext } from '../context'
 import { olderMessages } from '../game/messages'
 import { readGameLocalTime } from '../gameTime'
-import { roomPassword } from '../lobby/store'
+import { roomGate } from './roomGate'
 import { id, Type, typed } from './schemas'
 
 /**
@@ -30,10 +30,9 @@ export function roomRoutes(plain: FastifyInstance, ctx: AppContext): void {
       const before = readCursor(req.params.cursor)
       if (before === undefined) return reply.code(400).send({ error: 'badCursor' })
       const roomId = Number(req.params.roomId)
-      const room = roomPassword(db, roomId)
-      if (!room) return reply.code(404).send({ error: 'noRoom' })
-      // A password room's talk is for the players who gave its password.
-      if (!ctx.roomAccess.hasAccess(req.userId, roomId, room.password)) return reply.code(403).send({ error: 'noAccess' })
+      const gate = roomGate(ctx, req.userId, roomId)
+      if (gate === 'noRoom') return reply.code(404).send({ error: 'noRoom' })
+      if (gate === 'noAccess') return reply.code(403).send({ error: 'noAccess' })
       return olderMessages(db, roomId, req.userId, before, Number(req.params.count))
     },
   )

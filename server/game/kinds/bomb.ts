@@ -31,8 +31,9 @@ const bomb: GameKind<BombRow> = {
     if (userId === lm.user_id || !hitsBomb(share.amount, lm.bombs.split(',').map(Number))) return 0
     const ref = { kind: 'share' as const, id: share.id }
     tx.pay({ userId, code: 'payLuckyMoneyBomb', amount: -lm.bomb_amount, ref })
-    tx.pay({ userId: lm.user_id, code: 'backLuckyMoneyBomb', amount: lm.bomb_amount, ref })
-    tx.payCommissions(userId, lm.bomb_amount, 'dailiBombBouns', lm.id, share.id)
+    // The bomb carried no fee: its commissions come out of the payment, the sender gets the rest.
+    const commission = tx.payCommissions(userId, lm.bomb_amount, 'dailiBombBouns', lm.id, share.id, true)
+    tx.pay({ userId: lm.user_id, code: 'backLuckyMoneyBomb', amount: lm.bomb_amount - commission, ref })
     tx.store.markBomb(share.id)
     return 1
   },

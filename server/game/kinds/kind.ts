@@ -39,14 +39,21 @@ export interface GameTx {
   readonly store: GameStore
   /** A ledger movement of a player (at the transaction's time). */
   pay(m: Omit<Movement, 'at'>): void
-  /** Commissions up the invitation chain of `fromUser`, paid by the house. */
-  payCommissions(fromUser: number, base: number, code: CommissionCode, luckyMoneyId: number, packageId: number | null): void
+  /**
+   * Commissions up the invitation chain of `fromUser` (agents only), paid by the house out of what
+   * it keeps of the lucky money's fee, or with `fromPayment` out of a payment between players (the
+   * caller gives the payee the rest). Answers what was paid.
+   */
+  payCommissions(fromUser: number, base: number, code: CommissionCode, luckyMoneyId: number, packageId: number | null, fromPayment?: boolean): number
   /** Takes `share` for `userId` as a player's take does (ledger, commission, jackpot, message). */
   takeShare(lm: LuckyMoneyRow, userId: number, share: Share, hold: number): TakeAnswer
   /** Releases what each take froze. */
   unfreezeTakes(lm: LuckyMoneyRow, takes: readonly TakeRow[], code: Movement['code']): void
-  /** After the commit: a new lucky money of the game of `lm` in its room by `userId`; when refused, `refusedText` goes to that player. */
-  sendAfterCommit(lm: LuckyMoneyRow, userId: number, order: SendOrder, refusedText: string): void
+  /**
+   * In this same transaction: a new lucky money of the game of `lm` in its room by `userId`; when
+   * refused, nothing of it stays and `refusedText` goes to that player instead.
+   */
+  sendNext(lm: LuckyMoneyRow, userId: number, order: SendOrder, refusedText: string): void
 }
 
 export interface GameKind<Row extends LuckyMoneyRow = LuckyMoneyRow> {

@@ -25,7 +25,7 @@ const relay: GameKind<RelayRow> = {
     tx.unfreezeTakes(lm, takes, 'takeFinishReturnBackFrozen')
     // The taker of the smallest share (the first such share on a tie) sends the next one.
     const smallest = takes.reduce((a, b) => (b.amount < a.amount ? b : a))
-    tx.sendAfterCommit(lm, smallest.user_id, { amount: lm.amount, packageCount: FIXED_PACKAGE_COUNT }, RELAY_REFUSED)
+    tx.sendNext(lm, smallest.user_id, { amount: lm.amount, packageCount: FIXED_PACKAGE_COUNT }, RELAY_REFUSED)
   },
   expire(tx, lm, payBack) {
     payBack()
