@@ -194,6 +194,8 @@ export const SYSTEM_ERROR = {
   emptyText: { code: 3, msg: '消息不能为空' },
   longText: { code: 4, msg: '消息不能超过200个字' },
   unsupported: { code: 5, msg: '暂不支持该操作' },
+  /** a text beyond the player's rate: told only to the sender */
+  tooFast: { code: 8, msg: '发言太频繁，请稍后再试' },
   internal: { code: 99, msg: '服务器繁忙，请稍后再试' },
 } as const
 

@@ -74,8 +74,21 @@ export function readUpdateTime(value: unknown): number | undefined {
   return Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 19) === value.slice(0, 19) ? ms : undefined
 }
 
+/** What one player or one address may hold of the room server (figures in server/README.md). */
+export interface ConnectionLimits {
+  /** live room connections of one player, over all rooms; a new login closes the oldest */
+  perPlayer: number
+  /** connections of one address that have not logged into a room; a new one closes the oldest */
+  barePerAddress: number
+  /** a connection that has not logged into a room within this is closed, ms */
+  loginDeadlineMs: number
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = { perPlayer: 3, barePerAddress: 200, loginDeadlineMs: 10_000 }
+
 export interface RoomServerOptions {
   origin: OriginCheck
+  limits?: Partial<ConnectionLimits>
   /** Client events besides `login`, by name. */
   events?: Record<string, RoomEventHandler>
   /** Told about every handler that failed (not about refusals). */
@@ -95,6 +108,8 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
   const sessions = new Map<string, RoomSession>()
   const store = new GameStore(ctx.db)
   const events = new Map(Object.entries(opts.events ?? {}))
+  const limits = { ...CONNECTION_LIMITS, ...opts.limits }
+  const bare = bareConnections(io, limits)
 
   function leave(socket: Socket): void {
     const session = sessions.get(socket.id)
@@ -139,10 +154,22 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     const alreadyIn = ctx.presence.has(roomId, userId)
     if (!alreadyIn && onlineUserCount(ctx, roomId, room.seated) >= room.max_user_count) return refuse(LOGIN_ERROR.full)
     sessions.set(socket.id, { socket, userId, roomId, token: token as string })
+    bare.loggedIn(socket)
+    closeOldest(userId)
     ctx.presence.add(roomId, userId, socket.id)
     void socket.join([roomChannel(roomId), userChannel(userId), roomUserChannel(roomId, userId)])
     const messages = backlog(ctx.db, roomId, userId, readUpdateTime(messageUpdateTime))
     socket.emit(SERVER_EVENTS.loginResult, { errcode: 0, errmsg: '', user, messages, roomPrize: roomPrize(ctx.db, roomId) } satisfies LoginResult)
+  }
+
+  /** the player's connections beyond the limit, oldest login first, are closed */
+  function closeOldest(userId: number): void {
+    const own = [...sessions.values()].filter((s) => s.userId === userId)
+    for (const old of own.slice(0, Math.max(0, own.length - limits.perPlayer))) {
+      leave(old.socket)
+      // closed by the server, so the client does not come back on its own and close the newest in turn
+      old.socket.disconnect(true)
+    }
   }
 
   /** whether the session the connection logged in with still stands (logout, a password change or idleness end it) */
@@ -195,4 +222,46 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     socket.on('disconnect', () => leave(socket))
   })
   return { io, logOutEnded }
+}
+
+type EngineSocket = Socket['conn']
+
+/**
+ * Connections that have not logged into a room, by address: each is closed when its deadline
+ * passes, and an address over its cap loses its oldest. Closing the oldest rather than refusing
+ * the newest keeps players behind a shared address (a NAT, a campus) able to enter while
+ * someone there opens connections by the thousand: a real client logs in within milliseconds.
+ */
+function bareConnections(io: Server, limits: ConnectionLimits): { loggedIn(socket: Socket): void } {
+  const byAddress = new Map<string, Set<EngineSocket>>()
+  const deadlines = new Map<EngineSocket, ReturnType<typeof setTimeout>>()
+
+  function forget(conn: EngineSocket): void {
+    const timer = deadlines.get(conn)
+    if (timer === undefined) return
+    clearTimeout(timer)
+    deadlines.delete(conn)
+    const address = conn.remoteAddress ?? ''
+    const set = byAddress.get(address)
+    set?.delete(conn)
+    if (set?.size === 0) byAddress.delete(address)
+  }
+
+  io.engine.on('connection', (conn: EngineSocket) => {
+    const address = conn.remoteAddress ?? ''
+    let set = byAddress.get(address)
+    if (!set) byAddress.set(address, (set = new Set()))
+    set.add(conn)
+    deadlines.set(conn, setTimeout(() => {
+      forget(conn)
+      conn.close()
+    }, limits.loginDeadlineMs))
+    conn.once('close', () => forget(conn))
+    while (set.size > limits.barePerAddress) {
+      const oldest = set.values().next().value!
+      forget(oldest)
+      oldest.close()
+    }
+  })
+  return { loggedIn: (socket) => forget(socket.conn) }
 }
