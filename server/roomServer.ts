@@ -167,6 +167,7 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     const own = [...sessions.values()].filter((s) => s.userId === userId)
     for (const old of own.slice(0, Math.max(0, own.length - limits.perPlayer))) {
       leave(old.socket)
+      old.socket.emit(SERVER_EVENTS.loginResult, { ...LOGIN_ERROR.replaced, roomPrize: 0 } satisfies LoginResult)
       // closed by the server, so the client does not come back on its own and close the newest in turn
       old.socket.disconnect(true)
     }
