@@ -91,12 +91,15 @@ describe('connections that never log in', () => {
   afterEach(() => closeRoomClients())
   afterAll(() => t.close())
 
-  it('should close the oldest of an address beyond its cap, and never a logged-in one', async () => {
+  it.each([
+    ['room', false],
+    ['customer-service', true],
+  ])('should close the oldest of an address beyond its cap on the %s server, and never a logged-in one', async (_server, kf) => {
     const [player] = freshPlayers(t, 1)
     const inRoom = await enter(t, player.token)
-    const bare = [await roomClient(t), await roomClient(t), await roomClient(t)]
+    const bare = [await roomClient(t, { kf }), await roomClient(t, { kf }), await roomClient(t, { kf })]
     const firstClosed = nextEvent<string>(bare[0], 'disconnect')
-    bare.push(await roomClient(t))
+    bare.push(await roomClient(t, { kf }))
     expect(await firstClosed).toBe('transport close')
     await settle()
     expect([inRoom, ...bare].map((s) => s.connected)).toEqual([true, false, true, true, true])

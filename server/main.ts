@@ -20,7 +20,7 @@ import { RoomAccess } from './game/roomAccess'
 import { secureRandom, seededRandom, type Random } from './game/random'
 import { sweepMessages } from './game/messages'
 import { roomEvents, type TextLimits } from './game/roomEvents'
-import { allowOrigin, createRoomServer, RoomPresence, SocketRoomHub, type ConnectionLimits, type RoomEventHandler } from './roomServer'
+import { allowOrigin, CONNECTION_LIMITS, createRoomServer, limitBareConnections, RoomPresence, SocketRoomHub, type ConnectionLimits, type RoomEventHandler } from './roomServer'
 import { accountsRoutes } from './routes/accounts'
 import { gameRoutes } from './routes/game'
 import { walletPaymentRoutes, walletRoutes } from './routes/wallet'
@@ -135,6 +135,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const kfHttp = createServer()
   // Customer-service chat: configured in the client, but nothing speaks to it yet.
   const kf = new SocketServer(kfHttp, { cors: { origin }, allowRequest: allowOrigin(origin), serveClient: false })
+  // it has no login, so no deadline; the cap keeps one address from using up the process's files
+  limitBareConnections(kf, { barePerAddress: opts.limits?.connections?.barePerAddress ?? CONNECTION_LIMITS.barePerAddress, loginDeadlineMs: 0 })
   const roomHttp = createServer()
   const { io: room, logOutEnded } = createRoomServer(ctx, roomHttp, {
     origin,

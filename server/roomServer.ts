@@ -109,7 +109,7 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
   const store = new GameStore(ctx.db)
   const events = new Map(Object.entries(opts.events ?? {}))
   const limits = { ...CONNECTION_LIMITS, ...opts.limits }
-  const bare = bareConnections(io, limits)
+  const bare = limitBareConnections(io, limits)
 
   function leave(socket: Socket): void {
     const session = sessions.get(socket.id)
@@ -232,15 +232,15 @@ type EngineSocket = Socket['conn']
  * passes, and an address over its cap loses its oldest. Closing the oldest rather than refusing
  * the newest keeps players behind a shared address (a NAT, a campus) able to enter while
  * someone there opens connections by the thousand: a real client logs in within milliseconds.
+ * A `loginDeadlineMs` of 0 sets no deadline (the customer-service server, which has no login).
  */
-function bareConnections(io: Server, limits: ConnectionLimits): { loggedIn(socket: Socket): void } {
+export function limitBareConnections(io: Server, limits: Pick<ConnectionLimits, 'barePerAddress' | 'loginDeadlineMs'>): { loggedIn(socket: Socket): void } {
   const byAddress = new Map<string, Set<EngineSocket>>()
-  const deadlines = new Map<EngineSocket, ReturnType<typeof setTimeout>>()
+  const deadlines = new Map<EngineSocket, ReturnType<typeof setTimeout> | undefined>()
 
   function forget(conn: EngineSocket): void {
-    const timer = deadlines.get(conn)
-    if (timer === undefined) return
-    clearTimeout(timer)
+    if (!deadlines.has(conn)) return
+    clearTimeout(deadlines.get(conn))
     deadlines.delete(conn)
     const address = conn.remoteAddress ?? ''
     const set = byAddress.get(address)
@@ -253,10 +253,10 @@ function bareConnections(io: Server, limits: ConnectionLimits): { loggedIn(socke
     let set = byAddress.get(address)
     if (!set) byAddress.set(address, (set = new Set()))
     set.add(conn)
-    deadlines.set(conn, setTimeout(() => {
+    deadlines.set(conn, limits.loginDeadlineMs > 0 ? setTimeout(() => {
       forget(conn)
       conn.close()
-    }, limits.loginDeadlineMs))
+    }, limits.loginDeadlineMs) : undefined)
     conn.once('close', () => forget(conn))
     while (set.size > limits.barePerAddress) {
       const oldest = set.values().next().value!
