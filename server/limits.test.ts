@@ -235,3 +235,19 @@ describe('the request timeout', () => {
     expect(Date.now() - started).toBeLessThan(1000 + 500 + 500)
   })
 })
+
+describe('a lagging event loop', () => {
+  let t: TestServer
+  beforeAll(async () => { t = await startTestServer({ maxEventLoopDelayMs: 200 }) })
+  afterAll(() => t.close())
+
+  it('should answer 503 with a wait at once, and serve again once the loop has caught up', async () => {
+    // this test shares the server's event loop: a second of work holds it as a flood would
+    const until = Date.now() + 1200
+    while (Date.now() < until) { /* busy */ }
+    const busy = await fetch(`${t.base}/api/users/loginConfigs`)
+    expect([busy.status, busy.headers.get('retry-after'), await busy.json()]).toEqual([503, '5', { error: 'busy', message: '服务器繁忙，请稍后再试' }])
+    await settle(2500)
+    expect((await fetch(`${t.base}/api/users/loginConfigs`)).status).toBe(200)
+  })
+})

@@ -167,6 +167,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500
     if (status < 500) return reply.code(status).send({ error: err.code ?? 'badRequest', message: err.message })
+    // the lagging loop's refusal (with its Retry-After): not a failure of the request
+    if (status === 503 && err.code === 'FST_UNDER_PRESSURE') return reply.code(503).send({ error: 'busy', message: '服务器繁忙，请稍后再试' })
     req.log.error({ err }, 'request failed')
     return reply.code(500).send({ error: 'internal' })
   })
@@ -175,7 +177,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   securityHeaders(app, () => socketPorts)
   const maxEventLoopDelay = opts.maxEventLoopDelayMs ?? (test ? 0 : 1000)
   // A loop that has fallen behind answers 503 at once rather than letting every request queue.
-  if (maxEventLoopDelay > 0) await app.register(underPressure, { maxEventLoopDelay, retryAfter: 5, message: '服务器繁忙，请稍后再试' })
+  if (maxEventLoopDelay > 0) {
+    await app.register(underPressure, { maxEventLoopDelay, retryAfter: 5 })
+  }
   await app.register(fastifyCors, { origin, methods: ['GET', 'POST', 'PUT'], allowedHeaders: ['Authorization', 'Content-Type'] })
   const clientDir = resolve(opts.clientDir ?? 'dist')
   if (existsSync(join(clientDir, 'index.html'))) {
