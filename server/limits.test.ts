@@ -115,8 +115,13 @@ describe('connections that never log in', () => {
     const loggedIn = await enter(t, player.token)
     late.emit('login', { token: player.token, roomId: ROOM })
     await nextEvent(late, 'login_result')
+    // out of its room by a refused login, it is held to the deadline again
+    const leftRoom = await enter(t, player.token)
+    leftRoom.emit('login', { token: player.token, roomId: 999_999 })
+    await nextEvent(leftRoom, 'login_result')
     await settle(800)
-    expect({ bare: bare.connected, late: late.connected, loggedIn: loggedIn.connected }).toEqual({ bare: false, late: true, loggedIn: true })
+    expect({ bare: bare.connected, late: late.connected, loggedIn: loggedIn.connected, leftRoom: leftRoom.connected })
+      .toEqual({ bare: false, late: true, loggedIn: true, leftRoom: false })
   })
 })
 

@@ -110,11 +110,18 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
   const events = new Map(Object.entries(opts.events ?? {}))
   const limits = { ...CONNECTION_LIMITS, ...opts.limits }
   const bare = limitBareConnections(io, limits)
+  /** each player's logged-in connections, oldest login first */
+  const byPlayer = new Map<number, Set<string>>()
 
   function leave(socket: Socket): void {
     const session = sessions.get(socket.id)
     if (!session) return
     sessions.delete(socket.id)
+    const own = byPlayer.get(session.userId)
+    own?.delete(socket.id)
+    if (own?.size === 0) byPlayer.delete(session.userId)
+    // still open without a room: it is held to the login deadline like a new one (a no-op once closed)
+    bare.loggedOut(socket)
     ctx.presence.remove(session.roomId, session.userId, socket.id)
     for (const channel of [roomChannel(session.roomId), userChannel(session.userId), roomUserChannel(session.roomId, session.userId)]) {
       void socket.leave(channel)
@@ -154,6 +161,9 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     const alreadyIn = ctx.presence.has(roomId, userId)
     if (!alreadyIn && onlineUserCount(ctx, roomId, room.seated) >= room.max_user_count) return refuse(LOGIN_ERROR.full)
     sessions.set(socket.id, { socket, userId, roomId, token: token as string })
+    let own = byPlayer.get(userId)
+    if (!own) byPlayer.set(userId, (own = new Set()))
+    own.add(socket.id)
     bare.loggedIn(socket)
     closeOldest(userId)
     ctx.presence.add(roomId, userId, socket.id)
@@ -164,7 +174,7 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
 
   /** the player's connections beyond the limit, oldest login first, are closed */
   function closeOldest(userId: number): void {
-    const own = [...sessions.values()].filter((s) => s.userId === userId)
+    const own = [...(byPlayer.get(userId) ?? [])].map((id) => sessions.get(id)!)
     for (const old of own.slice(0, Math.max(0, own.length - limits.perPlayer))) {
       leave(old.socket)
       old.socket.emit(SERVER_EVENTS.loginResult, { ...LOGIN_ERROR.replaced, roomPrize: 0 } satisfies LoginResult)
@@ -234,7 +244,7 @@ type EngineSocket = Socket['conn']
  * someone there opens connections by the thousand: a real client logs in within milliseconds.
  * A `loginDeadlineMs` of 0 sets no deadline (the customer-service server, which has no login).
  */
-export function limitBareConnections(io: Server, limits: Pick<ConnectionLimits, 'barePerAddress' | 'loginDeadlineMs'>): { loggedIn(socket: Socket): void } {
+export function limitBareConnections(io: Server, limits: Pick<ConnectionLimits, 'barePerAddress' | 'loginDeadlineMs'>): BareConnections {
   const byAddress = new Map<string, Set<EngineSocket>>()
   const deadlines = new Map<EngineSocket, ReturnType<typeof setTimeout> | undefined>()
 
@@ -248,7 +258,8 @@ export function limitBareConnections(io: Server, limits: Pick<ConnectionLimits, 
     if (set?.size === 0) byAddress.delete(address)
   }
 
-  io.engine.on('connection', (conn: EngineSocket) => {
+  function track(conn: EngineSocket): void {
+    if (deadlines.has(conn) || conn.readyState !== 'open') return
     const address = conn.remoteAddress ?? ''
     let set = byAddress.get(address)
     if (!set) byAddress.set(address, (set = new Set()))
@@ -257,12 +268,23 @@ export function limitBareConnections(io: Server, limits: Pick<ConnectionLimits, 
       forget(conn)
       conn.close()
     }, limits.loginDeadlineMs) : undefined)
-    conn.once('close', () => forget(conn))
     while (set.size > limits.barePerAddress) {
       const oldest = set.values().next().value!
       forget(oldest)
       oldest.close()
     }
+  }
+
+  io.engine.on('connection', (conn: EngineSocket) => {
+    conn.once('close', () => forget(conn))
+    track(conn)
   })
-  return { loggedIn: (socket) => forget(socket.conn) }
+  return { loggedIn: (socket) => forget(socket.conn), loggedOut: (socket) => track(socket.conn) }
+}
+
+interface BareConnections {
+  /** the connection is in a room: no longer bare */
+  loggedIn(socket: Socket): void
+  /** the connection has left its room but stays open: bare again, with a new deadline */
+  loggedOut(socket: Socket): void
 }
