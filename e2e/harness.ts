@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { TextLimits } from '../server/game/roomEvents'
 import { startServer, type RunningServer } from '../server/main'
 import { E2E_PORTS, findChromium } from './chromium.mjs'
 
@@ -28,7 +29,8 @@ export interface Stack {
 }
 
 /** home: the alternate home pair build */
-export async function startStack(options: { homePair?: 'home2' | 'home' } = {}): Promise<Stack> {
+/** textLimits: the server's rate of a player's texts, for a journey that posts in bursts */
+export async function startStack(options: { homePair?: 'home2' | 'home'; textLimits?: TextLimits } = {}): Promise<Stack> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('no Chromium on PATH or in CHROMIUM_PATH')
   // a data folder of the stack's own, so a restart finds the same database
@@ -39,6 +41,7 @@ export async function startStack(options: { homePair?: 'home2' | 'home' } = {}):
     ports: E2E_PORTS,
     host: '127.0.0.1',
     clientDir: options.homePair === 'home' ? 'dist-e2e-home' : 'dist-e2e',
+    limits: options.textLimits ? { texts: options.textLimits } : undefined,
   }
   let server = await startServer(serverOptions)
   const browser = await chromium.launch({

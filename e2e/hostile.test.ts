@@ -130,7 +130,8 @@ describe('hostile text is only text', () => {
   }
 
   beforeAll(async () => {
-    stack = await startStack()
+    // the talker posts every payload in a burst; the rate of a player's texts has server tests of its own
+    stack = await startStack({ textLimits: { perSecond: 10_000, perMinute: 100_000 } })
     agentToken = await stack.login(AGENT, '123456')
     playerToken = await stack.login(PLAYER, '123456')
     const db = stack.server.db

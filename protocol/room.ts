@@ -185,6 +185,8 @@ export const LOGIN_ERROR = {
   password: { errcode: 4, errmsg: '房间密码错误' },
   full: { errcode: 5, errmsg: '人数已达房间上限，请更换房间' },
   throttled: { errcode: 6, errmsg: '尝试次数过多，请稍后再试' },
+  /** told to a player's oldest connection, closed for a newer one beyond the player's limit */
+  replaced: { errcode: 7, errmsg: '您已在其他地方进入房间' },
 } as const
 
 /** system_error_notify payloads of the room server itself. */
@@ -194,6 +196,8 @@ export const SYSTEM_ERROR = {
   emptyText: { code: 3, msg: '消息不能为空' },
   longText: { code: 4, msg: '消息不能超过200个字' },
   unsupported: { code: 5, msg: '暂不支持该操作' },
+  /** a text beyond the player's rate: told only to the sender */
+  tooFast: { code: 8, msg: '发言太频繁，请稍后再试' },
   internal: { code: 99, msg: '服务器繁忙，请稍后再试' },
 } as const
 

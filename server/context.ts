@@ -3,6 +3,7 @@ import type { RoomAccess } from './game/roomAccess'
 import type { Random } from './game/random'
 import type { RoomPresence } from './roomPresence'
 import type { RoomSession } from './roomProtocol'
+import type { QrPictures } from './qrPictures'
 import type { SmsGateway } from './sms'
 
 /**
@@ -32,6 +33,8 @@ export interface AppContext {
   presence: RoomPresence
   roomAccess: RoomAccess
   hub: RoomHub
+  /** QR pictures, drawn once per content. */
+  qr: QrPictures
   test: boolean
   /** Test mode only: moves the server's clock forward. */
   advanceClock?: (ms: number) => void

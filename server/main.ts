@@ -1,5 +1,6 @@
 import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
+import underPressure from '@fastify/under-pressure'
 import Fastify, { type FastifyError } from 'fastify'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type Server as HttpServer } from 'node:http'
@@ -17,8 +18,9 @@ import { openDatabase } from './openDatabase'
 import { Game } from './game/engine'
 import { RoomAccess } from './game/roomAccess'
 import { secureRandom, seededRandom, type Random } from './game/random'
-import { roomEvents } from './game/roomEvents'
-import { allowOrigin, createRoomServer, RoomPresence, SocketRoomHub, type RoomEventHandler } from './roomServer'
+import { sweepMessages } from './game/messages'
+import { roomEvents, type TextLimits } from './game/roomEvents'
+import { allowOrigin, CONNECTION_LIMITS, createRoomServer, limitBareConnections, RoomPresence, SocketRoomHub, type ConnectionLimits, type RoomEventHandler } from './roomServer'
 import { accountsRoutes } from './routes/accounts'
 import { gameRoutes } from './routes/game'
 import { walletPaymentRoutes, walletRoutes } from './routes/wallet'
@@ -27,6 +29,7 @@ import { extrasRoutes } from './routes/extras'
 import { lobbyRoutes } from './routes/lobby'
 import { roomRoutes } from './routes/room'
 import { testRoutes } from './routes/test'
+import { QrPictures } from './qrPictures'
 import { securityHeaders } from './security'
 import { SmsGateway } from './sms'
 import { serveClient } from './staticFiles'
@@ -60,7 +63,18 @@ export interface ServerOptions {
   bots?: boolean | BotOptions
   /** How often expiries and the midnight reset are looked for, ms (default 250). */
   sweepMs?: number
+  /** What one player or address may do to the room server (defaults in roomServer.ts and game/roomEvents.ts). */
+  limits?: { connections?: Partial<ConnectionLimits>; texts?: TextLimits; messagesKept?: number }
+  /** A request not received whole within this is answered 408, ms (default 30 000). */
+  requestTimeoutMs?: number
+  /** REST answers 503 while the event loop lags more than this, ms (default 1000; off in test mode unless given). */
+  maxEventLoopDelayMs?: number
 }
+
+/** How often the REST server looks for requests past their timeout, ms. */
+const TIMEOUT_CHECK_MS = 500
+/** How often each room's stored messages are cut back to the newest kept, ms. */
+const MESSAGE_SWEEP_MS = 5_000
 
 export interface RunningServer {
   ports: { rest: number; kf: number; room: number }
@@ -111,6 +125,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     presence: new RoomPresence(),
     roomAccess: new RoomAccess(now),
     hub,
+    qr: new QrPictures(),
     test,
     advanceClock: test ? (ms) => void (clockOffset += ms) : undefined,
   }
@@ -120,14 +135,18 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const kfHttp = createServer()
   // Customer-service chat: configured in the client, but nothing speaks to it yet.
   const kf = new SocketServer(kfHttp, { cors: { origin }, allowRequest: allowOrigin(origin), serveClient: false })
+  // it has no login, so no deadline; the cap keeps one address from using up the process's files
+  limitBareConnections(kf, { barePerAddress: opts.limits?.connections?.barePerAddress ?? CONNECTION_LIMITS.barePerAddress, loginDeadlineMs: 0 })
   const roomHttp = createServer()
   const { io: room, logOutEnded } = createRoomServer(ctx, roomHttp, {
     origin,
-    events: { ...roomEvents(game), ...opts.roomEvents },
+    events: { ...roomEvents(game, opts.limits?.texts), ...opts.roomEvents },
+    limits: opts.limits?.connections,
     onError: (event, err) => { if (!quiet) console.error(`room event ${event} failed:`, err) },
   })
   hub.attach(room, logOutEnded)
 
+  const requestTimeout = opts.requestTimeoutMs ?? 30_000
   const app = Fastify({
     logger: quiet
       ? false
@@ -137,20 +156,30 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
           serializers: { req: (req: { method?: string; routeOptions?: { url?: string } }) => ({ method: req.method, route: req.routeOptions?.url }) },
         },
     bodyLimit: 64 * 1024,
-    // A client that sends half a request and stalls is cut off instead of holding a connection.
-    requestTimeout: 30_000,
+    // A client that sends half a request and stalls is answered 408 instead of holding a connection.
+    // Node looks for expired requests only every connectionsCheckingInterval (30 s by default) and
+    // gives the headers their own 60 s, which made a stalled request wait up to 90 s; both are set here.
+    requestTimeout,
+    http: { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, requestTimeout) },
     forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   })
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500
     if (status < 500) return reply.code(status).send({ error: err.code ?? 'badRequest', message: err.message })
+    // the lagging loop's refusal (with its Retry-After): not a failure of the request
+    if (status === 503 && err.code === 'FST_UNDER_PRESSURE') return reply.code(503).send({ error: 'busy', message: '服务器繁忙，请稍后再试' })
     req.log.error({ err }, 'request failed')
     return reply.code(500).send({ error: 'internal' })
   })
   // Filled in once the two socket servers listen; the served client's policy allows connecting to them.
   const socketPorts = { kf: 0, room: 0 }
   securityHeaders(app, () => socketPorts)
+  const maxEventLoopDelay = opts.maxEventLoopDelayMs ?? (test ? 0 : 1000)
+  // A loop that has fallen behind answers 503 at once rather than letting every request queue.
+  if (maxEventLoopDelay > 0) {
+    await app.register(underPressure, { maxEventLoopDelay, retryAfter: 5 })
+  }
   await app.register(fastifyCors, { origin, methods: ['GET', 'POST', 'PUT'], allowedHeaders: ['Authorization', 'Content-Type'] })
   const clientDir = resolve(opts.clientDir ?? 'dist')
   if (existsSync(join(clientDir, 'index.html'))) {
@@ -174,6 +203,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   walletPaymentRoutes(app, ctx)
 
   game.start(opts.sweepMs)
+  const messageSweep = setInterval(() => {
+    try {
+      sweepMessages(db, opts.limits?.messagesKept)
+    } catch (err) {
+      if (!quiet) console.error('message sweep failed:', err)
+    }
+  }, MESSAGE_SWEEP_MS)
+  messageSweep.unref()
   const botsWanted = opts.bots ?? !test
   const bots = botsWanted ? new Bots(ctx, game, typeof botsWanted === 'object' ? botsWanted : {}) : undefined
   bots?.start()
@@ -183,6 +220,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     (closing ??= (async () => {
       bots?.stop()
       game.stop()
+      clearInterval(messageSweep)
       await Promise.allSettled([app.close(), closeSocketServer(kf, kfHttp), closeSocketServer(room, roomHttp)])
       db.close()
       if (ownTemp) rmSync(dataDir, { recursive: true, force: true })

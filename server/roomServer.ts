@@ -74,8 +74,21 @@ export function readUpdateTime(value: unknown): number | undefined {
   return Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 19) === value.slice(0, 19) ? ms : undefined
 }
 
+/** What one player or one address may hold of the room server (figures in server/README.md). */
+export interface ConnectionLimits {
+  /** live room connections of one player, over all rooms; a new login closes the oldest */
+  perPlayer: number
+  /** connections of one address that have not logged into a room; a new one closes the oldest */
+  barePerAddress: number
+  /** a connection that has not logged into a room within this is closed, ms */
+  loginDeadlineMs: number
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = { perPlayer: 3, barePerAddress: 200, loginDeadlineMs: 10_000 }
+
 export interface RoomServerOptions {
   origin: OriginCheck
+  limits?: Partial<ConnectionLimits>
   /** Client events besides `login`, by name. */
   events?: Record<string, RoomEventHandler>
   /** Told about every handler that failed (not about refusals). */
@@ -95,11 +108,20 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
   const sessions = new Map<string, RoomSession>()
   const store = new GameStore(ctx.db)
   const events = new Map(Object.entries(opts.events ?? {}))
+  const limits = { ...CONNECTION_LIMITS, ...opts.limits }
+  const bare = limitBareConnections(io, limits)
+  /** each player's logged-in connections, oldest login first */
+  const byPlayer = new Map<number, Set<string>>()
 
   function leave(socket: Socket): void {
     const session = sessions.get(socket.id)
     if (!session) return
     sessions.delete(socket.id)
+    const own = byPlayer.get(session.userId)
+    own?.delete(socket.id)
+    if (own?.size === 0) byPlayer.delete(session.userId)
+    // still open without a room: it is held to the login deadline like a new one (a no-op once closed)
+    bare.loggedOut(socket)
     ctx.presence.remove(session.roomId, session.userId, socket.id)
     for (const channel of [roomChannel(session.roomId), userChannel(session.userId), roomUserChannel(session.roomId, session.userId)]) {
       void socket.leave(channel)
@@ -139,10 +161,26 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     const alreadyIn = ctx.presence.has(roomId, userId)
     if (!alreadyIn && onlineUserCount(ctx, roomId, room.seated) >= room.max_user_count) return refuse(LOGIN_ERROR.full)
     sessions.set(socket.id, { socket, userId, roomId, token: token as string })
+    let own = byPlayer.get(userId)
+    if (!own) byPlayer.set(userId, (own = new Set()))
+    own.add(socket.id)
+    bare.loggedIn(socket)
+    closeOldest(userId)
     ctx.presence.add(roomId, userId, socket.id)
     void socket.join([roomChannel(roomId), userChannel(userId), roomUserChannel(roomId, userId)])
     const messages = backlog(ctx.db, roomId, userId, readUpdateTime(messageUpdateTime))
     socket.emit(SERVER_EVENTS.loginResult, { errcode: 0, errmsg: '', user, messages, roomPrize: roomPrize(ctx.db, roomId) } satisfies LoginResult)
+  }
+
+  /** the player's connections beyond the limit, oldest login first, are closed */
+  function closeOldest(userId: number): void {
+    const own = [...(byPlayer.get(userId) ?? [])].map((id) => sessions.get(id)!)
+    for (const old of own.slice(0, Math.max(0, own.length - limits.perPlayer))) {
+      leave(old.socket)
+      old.socket.emit(SERVER_EVENTS.loginResult, { ...LOGIN_ERROR.replaced, roomPrize: 0 } satisfies LoginResult)
+      // closed by the server, so the client does not come back on its own and close the newest in turn
+      old.socket.disconnect(true)
+    }
   }
 
   /** whether the session the connection logged in with still stands (logout, a password change or idleness end it) */
@@ -195,4 +233,58 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     socket.on('disconnect', () => leave(socket))
   })
   return { io, logOutEnded }
+}
+
+type EngineSocket = Socket['conn']
+
+/**
+ * Connections that have not logged into a room, by address: each is closed when its deadline
+ * passes, and an address over its cap loses its oldest. Closing the oldest rather than refusing
+ * the newest keeps players behind a shared address (a NAT, a campus) able to enter while
+ * someone there opens connections by the thousand: a real client logs in within milliseconds.
+ * A `loginDeadlineMs` of 0 sets no deadline (the customer-service server, which has no login).
+ */
+export function limitBareConnections(io: Server, limits: Pick<ConnectionLimits, 'barePerAddress' | 'loginDeadlineMs'>): BareConnections {
+  const byAddress = new Map<string, Set<EngineSocket>>()
+  const deadlines = new Map<EngineSocket, ReturnType<typeof setTimeout> | undefined>()
+
+  function forget(conn: EngineSocket): void {
+    if (!deadlines.has(conn)) return
+    clearTimeout(deadlines.get(conn))
+    deadlines.delete(conn)
+    const address = conn.remoteAddress ?? ''
+    const set = byAddress.get(address)
+    set?.delete(conn)
+    if (set?.size === 0) byAddress.delete(address)
+  }
+
+  function track(conn: EngineSocket): void {
+    if (deadlines.has(conn) || conn.readyState !== 'open') return
+    const address = conn.remoteAddress ?? ''
+    let set = byAddress.get(address)
+    if (!set) byAddress.set(address, (set = new Set()))
+    set.add(conn)
+    deadlines.set(conn, limits.loginDeadlineMs > 0 ? setTimeout(() => {
+      forget(conn)
+      conn.close()
+    }, limits.loginDeadlineMs) : undefined)
+    while (set.size > limits.barePerAddress) {
+      const oldest = set.values().next().value!
+      forget(oldest)
+      oldest.close()
+    }
+  }
+
+  io.engine.on('connection', (conn: EngineSocket) => {
+    conn.once('close', () => forget(conn))
+    track(conn)
+  })
+  return { loggedIn: (socket) => forget(socket.conn), loggedOut: (socket) => track(socket.conn) }
+}
+
+interface BareConnections {
+  /** the connection is in a room: no longer bare */
+  loggedIn(socket: Socket): void
+  /** the connection has left its room but stays open: bare again, with a new deadline */
+  loggedOut(socket: Socket): void
 }

@@ -126,6 +126,17 @@ export function pageHostname(host: string | undefined): string | undefined {
 }
 
 /**
+ * The page's own origin from a request's Host, for every address the server builds and hands out
+ * (payment pages, the share picture, the contact picture). Only a plain name or address with a
+ * port passes: a Host like `x.example/path?` would otherwise turn into someone else's address.
+ */
+export function pageOrigin(req: { protocol: string; headers: { host?: string } }): string | undefined {
+  const host = req.headers.host
+  if (!host || pageHostname(host) === undefined) return undefined
+  return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`
+}
+
+/**
  * Headers for every answer of the REST server: the policy above (which matters for the served
  * client's pages), no content sniffing, and no framing by other sites.
  */

@@ -557,7 +557,7 @@ async function abuse(normalPlayers: number): Promise<boolean> {
   await phase('after flood', MEASURE_MS, false)
   await phase('bare connections', BARE_MS, true, () => {
     void ask<Extract<FromWorker, { type: 'bared' }>>(abuser, { type: 'bare', count: BARE_CONNECTIONS }, 'bared', BARE_MS * 3).then(
-      (r) => void (bareInfo = `${fmt(r.opened)} of ${fmt(BARE_CONNECTIONS)} opened (${fmt(r.failed)} refused) in ${fmt(r.openMs / 1000, 1)} s`),
+      (r) => void (bareInfo = `${fmt(r.opened)} of ${fmt(BARE_CONNECTIONS)} opened (${fmt(r.failed)} refused or closed before connecting) in ${fmt(r.openMs / 1000, 1)} s`),
       (err: Error) => void (bareInfo = err.message),
     )
   })

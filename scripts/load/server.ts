@@ -41,6 +41,8 @@ const server = await startServer({
   ports: { rest: 0, kf: 0, room: 0 },
   dataDir,
   clientDir: join(dataDir, 'no-client'),
+  // as a server outside test mode: a loop that falls behind answers 503
+  maxEventLoopDelayMs: 1000,
 })
 const db = server.db
 const now = Date.now()

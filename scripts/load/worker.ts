@@ -280,7 +280,9 @@ async function openMany(n: number, batch: number, onConnect?: (s: Socket) => voi
       const s = connect()
       abuseSockets.push(s)
       return new Promise<void>((done) => {
+        let connected = false
         s.once('connect', () => {
+          connected = true
           sockets.push(s)
           onConnect?.(s)
           done()
@@ -288,6 +290,12 @@ async function openMany(n: number, batch: number, onConnect?: (s: Socket) => voi
         s.once('connect_error', () => {
           failed++
           s.disconnect()
+          done()
+        })
+        // closed by the server before it connected (an address over its cap loses its oldest)
+        s.once('disconnect', () => {
+          if (connected) return
+          failed++
           done()
         })
       })

@@ -50,9 +50,33 @@ export function wireMessage(m: NewMessage, createdAt: number): WireMessage {
   return message
 }
 
+/** The most stored messages a room keeps; the message sweep removes older ones. */
+export const ROOM_MESSAGES_KEPT = 500
+
+/** Rooms with messages stored since the last sweep, per database (tests run several servers). */
+const touchedRooms = new WeakMap<DB, Set<number>>()
+
+/**
+ * Keeps the newest `keep` messages of each room that got messages since the last sweep (older
+ * pages then end at the oldest kept). Answers how many messages it removed.
+ */
+export function sweepMessages(db: DB, keep = ROOM_MESSAGES_KEPT): number {
+  const rooms = touchedRooms.get(db)
+  if (!rooms?.size) return 0
+  const ids = [...rooms]
+  rooms.clear()
+  const trim = db.prepare(`
+    DELETE FROM room_messages WHERE id IN (
+      SELECT id FROM room_messages WHERE room_id = ? ORDER BY created_at DESC, id DESC LIMIT -1 OFFSET ?)`)
+  return db.transaction(() => ids.reduce((removed, roomId) => removed + trim.run(roomId, keep).changes, 0))()
+}
+
 /** Stores a message; the caller pushes it once its transaction has committed. */
 export function storeMessage(ctx: Pick<AppContext, 'db' | 'now'>, m: NewMessage): WireMessage {
   const createdAt = m.createdAt ?? ctx.now()
+  let rooms = touchedRooms.get(ctx.db)
+  if (!rooms) touchedRooms.set(ctx.db, (rooms = new Set()))
+  rooms.add(m.roomId)
   ctx.db.prepare(`
     INSERT INTO room_messages (room_id, kind, user_id, to_user_id, recipient_id, content, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?)`)

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import QRCode from 'qrcode'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { codeTaken, invitationCodeOf, userExists } from '../accounts/store'
 import { requireUser, userIdForToken } from '../auth'
 import type { AppContext } from '../context'
+import { pageOrigin } from '../security'
 import {
   agentAccounts, agentLevels, bounsSummary, directDownlines, isCommissionKind, levelUsers, promoteDownline, readLevelText,
   readPeriod, settlement, type Period,
@@ -12,14 +12,6 @@ import { periodFields, text, Type, typed } from './schemas'
 const periodBody = Type.Object(periodFields)
 const CHILDREN_LIMIT_MAX = 50
 
-/** The page's own address, from a Host header that is a plain name or address with a port. */
-export function pageOrigin(req: FastifyRequest): string | undefined {
-  const host = req.headers.host
-  if (!host || !/^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(?::[0-9]{1,5})?$/.test(host)) return undefined
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`
-}
-
-/** Where a new player registers with the inviter's code: the client's registration screen. */
 export const registrationAddress = (origin: string, code: string) => `${origin}/#/account/register?code=${code}`
 
 /** A positive id in the forms the client sends (a number or its digits); undefined for anything else. */
@@ -113,7 +105,7 @@ export function agentRoutes(plain: FastifyInstance, ctx: AppContext): void {
       const { code } = req.params
       if (!codeTaken(db, code)) return reply.code(404).send({ error: 'noCode' })
       const origin = pageOrigin(req) ?? ''
-      const png = await QRCode.toBuffer(registrationAddress(origin, code), { type: 'png', margin: 2, width: 360, errorCorrectionLevel: 'M' })
+      const png = await ctx.qr.png(registrationAddress(origin, code), { margin: 2, width: 360, errorCorrectionLevel: 'M' })
       return reply.type('image/png').header('Cache-Control', 'public, max-age=300').send(png)
     },
   )

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import QRCode from 'qrcode'
 import { requireUser } from '../auth'
 import type { AppContext } from '../context'
 import type { PrizeKind } from '../extras/schema'
@@ -99,8 +98,6 @@ export function extrasRoutes(plain: FastifyInstance, ctx: AppContext): void {
     return rows.map((r) => ({ name: r.name, account: r.account, qrCodeUrl: r.qr_text ? `/api/kf/qrcode/${r.id}.png` : '' }))
   })
 
-  // Pictures are made from the contact's text on first request and kept while the text stays.
-  const pictures = new Map<number, { text: string; png: Buffer }>()
   app.get(
     '/kf/qrcode/:contactId.png',
     { schema: { params: Type.Object({ contactId: id }) } },
@@ -108,12 +105,9 @@ export function extrasRoutes(plain: FastifyInstance, ctx: AppContext): void {
       const contactId = Number(req.params.contactId)
       const qrText = contactQrText(db, contactId)
       if (!qrText) return reply.code(404).send({ error: 'noContact' })
-      let cached = pictures.get(contactId)
-      if (!cached || cached.text !== qrText) {
-        cached = { text: qrText, png: await QRCode.toBuffer(qrText, { margin: 1, width: 360 }) }
-        pictures.set(contactId, cached)
-      }
-      return reply.type('image/png').header('cache-control', 'no-cache').send(cached.png)
+      // drawn once per text: a changed text is a new picture, the old one ages out of the cache
+      const png = await ctx.qr.png(qrText, { margin: 1, width: 360 })
+      return reply.type('image/png').header('cache-control', 'no-cache').send(png)
     },
   )
 

@@ -1,7 +1,7 @@
-import QRCode from 'qrcode'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { requireUser } from '../auth'
 import type { AppContext } from '../context'
+import { pageOrigin } from '../security'
 import { paymentPageRoutes } from '../wallet/paymentPage'
 import { walletSetting, setWalletSetting } from '../wallet/schema'
 import {
@@ -20,8 +20,11 @@ const recordParams = Type.Object({ state: Type.String({ pattern: '^[A-Za-z]{1,16
 const orderNumParams = Type.Object({ orderNum: Type.String({ pattern: '^[A-Z][0-9]{8,20}$' }) })
 const payType = Type.Enum(['bank', 'zhifubao'])
 
-/** This server's own address as the client reached it, for the addresses it hands out. */
-const origin = (req: FastifyRequest) => `${req.protocol}://${req.headers.host ?? 'localhost'}`
+/**
+ * This server's own address as the client reached it, for the addresses it hands out; without a
+ * plain Host the address stays relative to the page, which the client resolves against its own.
+ */
+const origin = (req: FastifyRequest) => pageOrigin(req) ?? ''
 
 /**
  * The payment page outside /api, at the client's `paymentUrl`; main.ts registers it on the root
@@ -42,7 +45,7 @@ export function walletRoutes(plain: FastifyInstance, ctx: AppContext): void {
   app.get('/users/kfQrCodeUrl', auth, async (req) => `${origin(req)}/api/users/kfQrCode.png`)
   // public: a picture, addressed from an <img>
   app.get('/users/kfQrCode.png', async (_req, reply) => {
-    const png = await QRCode.toBuffer(walletSetting(db, 'kfContact'), { type: 'png', width: 480, margin: 2 })
+    const png = await ctx.qr.png(walletSetting(db, 'kfContact'), { width: 480, margin: 2 })
     return reply.type('image/png').header('Cache-Control', 'no-cache').send(png)
   })
   app.get('/users/banks', auth, async () => walletSetting(db, 'banks'))

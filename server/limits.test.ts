@@ -1,0 +1,258 @@
+// What keeps one player or one address from hurting the others: rates, caps, deadlines, bounds.
+import { request } from 'node:http'
+import { connect as tcpConnect } from 'node:net'
+import QRCode from 'qrcode'
+import type { Socket } from 'socket.io-client'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { olderMessages, storeMessage, sweepMessages } from './game/messages'
+import { LOGIN_ERROR, SERVER_EVENTS, SYSTEM_ERROR } from '../protocol/room'
+import { closeRoomClients, freshPlayers, nextEvent, roomClient, startTestServer, type TestServer } from './testServer'
+
+const ROOM = 1
+const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms))
+
+async function enter(t: TestServer, token: string, roomId = ROOM): Promise<Socket> {
+  const socket = await roomClient(t)
+  const result = nextEvent<{ errcode: number }>(socket, 'login_result')
+  socket.emit('login', { token, roomId })
+  expect((await result).errcode).toBe(0)
+  return socket
+}
+
+/** every payload of `event` the socket receives from now on */
+function collect<T = any>(socket: Socket, event: string): T[] {
+  const got: T[] = []
+  socket.on(event, (payload: T) => got.push(payload))
+  return got
+}
+
+const texts = (pushed: { type: string; content: unknown }[]) => pushed.filter((m) => m.type === 'sendTextToRoom').map((m) => m.content)
+
+describe('room limits', () => {
+  let t: TestServer
+  beforeAll(async () => { t = await startTestServer({ limits: { texts: { perSecond: 3, perMinute: 5 } } }) })
+  afterEach(() => closeRoomClients())
+  afterAll(() => t.close())
+
+  it.each([
+    // [what, connections of the sender, texts, texts that pass]
+    ['a burst on one connection stops at the per-second rate', 1, 5, 3],
+    ['a burst spread over three connections counts them together', 3, 6, 3],
+  ])('%s', async (_what, connections, count, passed) => {
+    const [sender, watcher] = freshPlayers(t, 2)
+    const own = await Promise.all(Array.from({ length: connections }, () => enter(t, sender.token)))
+    const other = await enter(t, watcher.token)
+    const seen = collect(other, SERVER_EVENTS.message)
+    const warnings = own.map((s) => collect(s, 'system_error_notify'))
+    const otherWarnings = collect(other, 'system_error_notify')
+    for (let i = 0; i < count; i++) own[i % connections].emit('sendToRoom', { content: `话${i}` })
+    await settle(300)
+    expect(texts(seen)).toHaveLength(passed)
+    expect(warnings.flat()).toEqual(Array(count - passed).fill(SYSTEM_ERROR.tooFast))
+    expect(otherWarnings).toEqual([])
+  })
+
+  it('should hold a player to the per-minute count once the second has passed', async () => {
+    const [sender, watcher] = freshPlayers(t, 2)
+    const socket = await enter(t, sender.token)
+    const other = await enter(t, watcher.token)
+    const seen = collect(other, SERVER_EVENTS.message)
+    const warnings = collect(socket, 'system_error_notify')
+    for (let i = 0; i < 3; i++) socket.emit('sendToRoom', { content: `甲${i}` })
+    await settle(1100)
+    for (let i = 0; i < 3; i++) socket.emit('sendToRoom', { content: `乙${i}` })
+    await settle(300)
+    expect(texts(seen)).toEqual(['甲0', '甲1', '甲2', '乙0', '乙1'])
+    expect(warnings).toEqual([SYSTEM_ERROR.tooFast])
+  })
+
+  it('should keep at most three live connections of a player, closing the oldest, in any room', async () => {
+    const [player, watcher] = freshPlayers(t, 2)
+    const first = await enter(t, player.token, ROOM)
+    const told = nextEvent<{ errcode: number }>(first, 'login_result')
+    const closed = nextEvent<string>(first, 'disconnect')
+    const rest = [await enter(t, player.token, ROOM), await enter(t, player.token, 2), await enter(t, player.token, ROOM)]
+    expect((await told).errcode).toBe(LOGIN_ERROR.replaced.errcode)
+    expect(await closed).toBe('io server disconnect')
+    await settle()
+    expect(rest.map((s) => s.connected)).toEqual([true, true, true])
+    // the newest still speak and hear
+    const other = await enter(t, watcher.token, ROOM)
+    const heard = collect(rest[2], SERVER_EVENTS.message)
+    other.emit('sendToRoom', { content: '听得到吗' })
+    await settle()
+    expect(texts(heard)).toEqual(['听得到吗'])
+  })
+})
+
+describe('connections that never log in', () => {
+  let t: TestServer
+  beforeAll(async () => { t = await startTestServer({ limits: { connections: { barePerAddress: 3, loginDeadlineMs: 600 } } }) })
+  afterEach(() => closeRoomClients())
+  afterAll(() => t.close())
+
+  it.each([
+    ['room', false],
+    ['customer-service', true],
+  ])('should close the oldest of an address beyond its cap on the %s server, and never a logged-in one', async (_server, kf) => {
+    const [player] = freshPlayers(t, 1)
+    const inRoom = await enter(t, player.token)
+    const bare = [await roomClient(t, { kf }), await roomClient(t, { kf }), await roomClient(t, { kf })]
+    const firstClosed = nextEvent<string>(bare[0], 'disconnect')
+    bare.push(await roomClient(t, { kf }))
+    expect(await firstClosed).toBe('transport close')
+    await settle()
+    expect([inRoom, ...bare].map((s) => s.connected)).toEqual([true, false, true, true, true])
+  })
+
+  it('should close a connection that has not logged in by its deadline, and keep one that did', async () => {
+    const [player] = freshPlayers(t, 1)
+    const bare = await roomClient(t)
+    // a failed login is no login: the deadline still holds
+    bare.emit('login', { token: 'nobody', roomId: ROOM })
+    const late = await roomClient(t)
+    await settle(200)
+    const loggedIn = await enter(t, player.token)
+    late.emit('login', { token: player.token, roomId: ROOM })
+    await nextEvent(late, 'login_result')
+    // out of its room by a refused login, it is held to the deadline again
+    const leftRoom = await enter(t, player.token)
+    leftRoom.emit('login', { token: player.token, roomId: 999_999 })
+    await nextEvent(leftRoom, 'login_result')
+    await settle(800)
+    expect({ bare: bare.connected, late: late.connected, loggedIn: loggedIn.connected, leftRoom: leftRoom.connected })
+      .toEqual({ bare: false, late: true, loggedIn: true, leftRoom: false })
+  })
+})
+
+describe('stored messages per room', () => {
+  let t: TestServer
+  beforeAll(async () => { t = await startTestServer() })
+  afterAll(() => t.close())
+
+  it('should keep the newest of each room that got messages, and page what is kept', () => {
+    const db = t.server.db
+    const [player] = freshPlayers(t, 1)
+    const start = t.now()
+    const post = (roomId: number, n: number, at: number) =>
+      db.transaction(() => storeMessage({ db, now: () => at }, { roomId, type: 'sendTextToRoom', userId: player.id, content: `${roomId}-${n}` }))()
+    for (let i = 0; i < 25; i++) post(5, i, start + i)
+    // created out of order: the bound follows the time, as the pages do
+    post(5, 99, start - 1000)
+    for (let i = 0; i < 4; i++) post(6, i, start + i)
+    const count = (roomId: number) => db.prepare('SELECT COUNT(*) FROM room_messages WHERE room_id = ?').pluck().get(roomId)
+    expect(sweepMessages(db, 10)).toBe(16)
+    expect([count(5), count(6)]).toEqual([10, 4])
+    const page = olderMessages(db, 5, player.id, start + 1000, 20)
+    expect(page.map((m) => m.content)).toEqual(Array.from({ length: 10 }, (_, i) => `5-${24 - i}`))
+    // nothing new since: nothing to do
+    expect(sweepMessages(db, 10)).toBe(0)
+  })
+})
+
+/** a GET with a Host of our choosing (fetch does not let one set it) */
+function getWithHost(t: TestServer, path: string, host: string, token: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: t.server.ports.rest, path, headers: { host, authorization: token } }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (body += chunk))
+      res.on('end', () => resolve(body))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('addresses built from the Host header', () => {
+  let t: TestServer
+  let token: string
+  beforeAll(async () => {
+    t = await startTestServer()
+    token = await t.login('13800000001')
+  })
+  afterAll(() => t.close())
+
+  const addresses = async (host: string) => {
+    const config = JSON.parse(await getWithHost(t, '/api/orders/onlinePaymentConfig', host, token)) as { onlinePaymentUrlMap: Record<string, string> }
+    return [
+      ...Object.values(config.onlinePaymentUrlMap),
+      await getWithHost(t, '/api/users/kfQrCodeUrl', host, token),
+      await getWithHost(t, '/api/users/shareImgUrl', host, token),
+    ]
+  }
+
+  it.each([
+    ['x.example/path?', ''],
+    ['x.example:80@y.example', ''],
+    ['x.example#', ''],
+    ['good.lan:8080', 'http://good.lan:8080'],
+    ['[::1]:23210', 'http://[::1]:23210'],
+  ])('should build every address from %j as %j + path', async (host, origin) => {
+    const built = await addresses(host)
+    expect(built.length).toBeGreaterThanOrEqual(3)
+    for (const address of built) expect(address).toMatch(new RegExp(`^${origin.replace(/[[\]]/g, '\\$&')}/api/[a-zA-Z/.]+(/[0-9]+)?$`))
+  })
+})
+
+describe('QR pictures', () => {
+  let t: TestServer
+  beforeAll(async () => { t = await startTestServer() })
+  afterAll(() => {
+    vi.restoreAllMocks()
+    return t.close()
+  })
+
+  it('should draw each picture once, however often and however concurrently it is asked for', async () => {
+    const draw = vi.spyOn(QRCode, 'toBuffer')
+    const paths = ['/api/users/kfQrCode.png', '/api/users/shareImg/100001', '/api/kf/qrcode/1.png']
+    const answers = await Promise.all(paths.flatMap((path) => Array.from({ length: 4 }, async () => {
+      const res = await fetch(t.base + path)
+      return { path, status: res.status, type: res.headers.get('content-type'), bytes: Buffer.from(await res.arrayBuffer()) }
+    })))
+    for (const a of answers) expect([a.path, a.status, a.type]).toEqual([a.path, 200, 'image/png'])
+    // the same bytes for the same content
+    for (const path of paths) expect(new Set(answers.filter((a) => a.path === path).map((a) => a.bytes.toString('base64'))).size).toBe(1)
+    expect(draw).toHaveBeenCalledTimes(paths.length)
+  })
+})
+
+describe('the request timeout', () => {
+  let t: TestServer
+  beforeAll(async () => { t = await startTestServer({ requestTimeoutMs: 1000 }) })
+  afterAll(() => t.close())
+
+  it.each([
+    ['headers cut short', 'POST /api/users/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: appl'],
+    ['a body cut short', 'POST /api/users/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"userName":'],
+  ])('should answer 408 to %s within the timeout and a check', async (_what, sent) => {
+    const started = Date.now()
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = tcpConnect(t.server.ports.rest, '127.0.0.1', () => socket.write(sent))
+      let got = ''
+      socket.setEncoding('utf8')
+      socket.on('data', (chunk: string) => (got += chunk))
+      socket.on('close', () => resolve(got))
+      socket.on('error', reject)
+      setTimeout(() => socket.destroy(), 5000)
+    })
+    expect(answer).toMatch(/^HTTP\/1\.1 408/)
+    expect(Date.now() - started).toBeLessThan(1000 + 500 + 500)
+  })
+})
+
+describe('a lagging event loop', () => {
+  let t: TestServer
+  beforeAll(async () => { t = await startTestServer({ maxEventLoopDelayMs: 200 }) })
+  afterAll(() => t.close())
+
+  it('should answer 503 with a wait at once, and serve again once the loop has caught up', async () => {
+    // this test shares the server's event loop: a second of work holds it as a flood would
+    const until = Date.now() + 1200
+    while (Date.now() < until) { /* busy */ }
+    const busy = await fetch(`${t.base}/api/users/loginConfigs`)
+    expect([busy.status, busy.headers.get('retry-after'), await busy.json()]).toEqual([503, '5', { error: 'busy', message: '服务器繁忙，请稍后再试' }])
+    await settle(2500)
+    expect((await fetch(`${t.base}/api/users/loginConfigs`)).status).toBe(200)
+  })
+})
