@@ -60,6 +60,8 @@ export function createConnection(deps: ConnectionDeps) {
   const socket = deps.socket
   /** a login was sent on the current connection */
   let loginSent = false
+  /** this connection was replaced by a newer one of the player's: the server closes it and it stays closed */
+  let replaced = false
 
   function sendLogin() {
     if (!socket) return
@@ -90,6 +92,7 @@ export function createConnection(deps: ConnectionDeps) {
     if (!isObject(p)) return
     const code = Number(p.errcode ?? 0)
     if (code !== 0 && !Number.isNaN(code)) {
+      replaced = code === LOGIN_ERROR.replaced.errcode
       state.loginError = code === LOGIN_ERROR.token.errcode ? CONNECTION_TEXTS.tokenRefused : textOf(p.errmsg)
       state.status = 'refused'
     } else {
@@ -103,6 +106,7 @@ export function createConnection(deps: ConnectionDeps) {
   const handlers: Record<RoomEvent, (p: unknown) => void> = {
     ...deps.pushes,
     connect() {
+      replaced = false
       state.disconnected = false
       state.status = 'connecting'
       // one login per connection: a second 'connect' without a 'disconnect' between
@@ -112,7 +116,8 @@ export function createConnection(deps: ConnectionDeps) {
     disconnect() {
       loginSent = false
       state.disconnected = true
-      state.status = 'reconnecting'
+      // no reconnection follows the server's close of a replaced connection, so its reason stays shown
+      if (!replaced) state.status = 'reconnecting'
     },
     [SERVER_EVENTS.loginResult]: onLoginResult,
   }

@@ -138,6 +138,16 @@ describe('room login', () => {
     expect(r.logins()).toHaveLength(2)
   })
 
+  it("keeps saying a connection was replaced by the player's newer one when the server then closes it", async () => {
+    const r = await inRoom()
+    r.t.socket.push('login_result', { errcode: 7, errmsg: '您已在其他地方进入房间' })
+    await channelDrop(r.t)
+    expect([r.screen.connection.statusLine(), r.conn.disconnected]).toEqual(['您已在其他地方进入房间', true])
+    // coming back to the room connects again and says so
+    await channelRestore(r.t)
+    expect(r.screen.connection.statusLine()).toBe('连接中…')
+  })
+
   it('shows the connection state: connecting, nothing once logged in', async () => {
     const r = roomScreen()
     r.t.enter()
