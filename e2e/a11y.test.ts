@@ -31,13 +31,19 @@ const counts = new Map<string, number>()
 async function audit(page: Page, name: string): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const findings = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[] }> } }).axe
+    type Node = { target: unknown[]; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[] }
+    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: Node[] }[] }> } }).axe
     const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }))
+    // a contrast finding carries its colours, so the fix can be read off the report
+    const colours = (n: Node) => {
+      const d = n.any[0]?.data
+      return d?.fgColor ? ` [${d.fgColor} on ${d.bgColor}: ${d.contrastRatio}]` : ''
+    }
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ') + colours(n)) }))
   }) as Finding[]
   const total = findings.reduce((sum, f) => sum + f.nodes.length, 0)
   counts.set(name, (counts.get(name) ?? 0) + total)
-  const lines = findings.map((f) => `${f.id} (${f.impact}): ${f.help}\n    ${f.nodes.slice(0, 6).join('\n    ')}`)
+  const lines = findings.map((f) => `${f.id} (${f.impact}): ${f.help}\n    ${f.nodes.slice(0, 12).join('\n    ')}`)
   expect.soft(lines, `axe on ${name}`).toEqual([])
 }
 
@@ -110,7 +116,9 @@ describe('accessibility of every screen', () => {
     await box.waitFor()
     await settled(page)
     await audit(page, 'home: invitation box')
-    await box.getByRole('button', { name: /关闭|取消/ }).first().click()
+    await box.getByPlaceholder('请输入您的邀请码').fill('100001')
+    await box.getByRole('button', { name: '绑定邀请码' }).click()
+    expect(await readAlert(page)).toBe('绑定成功！')
     await box.waitFor({ state: 'hidden' })
     await settled(page)
     await audit(page, 'home')
@@ -145,7 +153,42 @@ describe('accessibility of every screen', () => {
     await player.getByRole('dialog', { name: '请输入房间密码' }).waitFor()
     await settled(player)
     await audit(player, 'password dialog')
-    await player.keyboard.press('Escape')
+    await player.getByRole('dialog', { name: '请输入房间密码' }).getByRole('button', { name: '关闭' }).click()
+  })
+
+  it('reaches the controls by keyboard: pop-ups take the focus, keep it and give it back', async () => {
+    await visit(player, stack, '/home/home2rooms/1', 'home2rooms', '.type-block')
+    const lists = screen(player, 'home2rooms')
+    // the navigation bar's controls are buttons with a tab stop
+    expect(await lists.locator('.van-nav-bar').getByRole('button').count()).toBe(2)
+    const more = player.locator('.type-block').first().getByRole('button', { name: '详 情' })
+    if (await more.isVisible()) await more.click()
+    const cell = player.locator('.room-cell').filter({ hasText: '新手4号房' })
+    await cell.waitFor()
+    await cell.focus()
+    await player.keyboard.press('Enter')
+    const dialog = player.getByRole('dialog', { name: '请输入房间密码' })
+    await dialog.waitFor()
+    await expect.poll(() => dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true)
+    for (let i = 0; i < 6; i++) {
+      await player.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab')
+      expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true)
+      await player.keyboard.press('Tab')
+      expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true)
+    }
+    await dialog.getByRole('button', { name: '关闭' }).focus()
+    await player.keyboard.press('Enter')
+    await dialog.waitFor({ state: 'hidden' })
+    await expect.poll(() => cell.evaluate((c) => c === document.activeElement || c.contains(document.activeElement))).toBe(true)
+
+    // a kit alert holds the focus too, and is named by its text
+    await visit(player, stack, '/account', 'account')
+    const entry = screen(player, 'account').getByRole('button', { name: '交易记录' })
+    expect(await entry.count()).toBe(1)
+    await visit(player, stack, '/reward', 'reward', '.wheel-box:not(.hidden)')
+    // the wheel's prizes are there for a screen reader
+    const labels = await screen(player, 'reward').locator('[data-test="prizes"] li').allInnerTexts()
+    expect(labels).toHaveLength(12)
   })
 
   it('the account area, the wallet and the records', async () => {
