@@ -123,6 +123,7 @@ describe('accessibility of every screen', () => {
     const alert = page.getByRole('dialog', { name: '找不到代理' })
     await alert.waitFor()
     await expect.poll(() => alert.evaluate((d) => d.contains(document.activeElement))).toBe(true)
+    await page.waitForTimeout(400)
     await audit(page, 'home: alert over the invitation box')
     await page.keyboard.press('Tab')
     expect(await alert.evaluate((d) => d.contains(document.activeElement))).toBe(true)
