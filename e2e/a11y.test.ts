@@ -312,8 +312,14 @@ describe('accessibility of every screen', () => {
     await post(bomb.room, { type: 'roomWarningMessage', content: '奖池更新', roomPrize: 12_300 })
     await post(bomb.room, { type: 'userWarningMessage', content: '余额不足', recipientId: ids[AGENT], toUserId: ids[AGENT] })
     await post(bomb.room, { type: 'maxMinPackageNotify', content: { maxPackageUserIds: [ids[PLAYER]], minPackageUserIds: [ids[AGENT]], maxAmount: 500, minAmount: 100 } })
-    await screen(agent, 'room').locator('.best-worst').first().waitFor().catch(() => undefined)
-    await screen(agent, 'room').locator('.taken-notice').first().waitFor()
+    // every kind is drawn before the audit
+    const stream = screen(agent, 'room')
+    await stream.locator('.text-bubble', { hasText: '欢迎' }).waitFor()
+    await stream.locator('.warning', { hasText: '奖池更新' }).waitFor()
+    await stream.locator('.warning', { hasText: '余额不足' }).waitFor()
+    await stream.locator('.best-worst').filter({ visible: true }).first().waitFor()
+    await stream.locator('.taken-notice').first().waitFor()
+    await stream.locator('.lucky-bubble').first().waitFor()
     await agent.waitForTimeout(500)
     await audit(agent, 'room with its stream')
 
