@@ -1,4 +1,5 @@
-import { inject, onBeforeUnmount, watch, type InjectionKey } from 'vue'
+import { inject, nextTick, onBeforeUnmount, watch, type InjectionKey } from 'vue'
+import { holdFocus } from './popupFocus'
 import type { Device } from '../platform/types'
 
 // Open popups, dialogs, sheets and loading marks take the back key before the
@@ -56,8 +57,12 @@ export function openOverlayCount(): number {
   return open.length
 }
 
-/** for views: the overlay counts as open while isOpen() is true; back calls onBack */
-export function useBackOverlay(isOpen: () => boolean, onBack: () => void = () => {}): void {
+/**
+ * for views: the overlay counts as open while isOpen() is true; back calls onBack.
+ * With its element, the pop-up also holds the keyboard focus while open.
+ */
+export function useBackOverlay(isOpen: () => boolean, onBack: () => void = () => {}, element?: () => HTMLElement | null | undefined): void {
+  if (element) usePopupFocus(isOpen, element)
   const inFront = inject(SCREEN_IN_FRONT, undefined)
   let release: (() => void) | undefined
   const stop = watch(
@@ -68,6 +73,33 @@ export function useBackOverlay(isOpen: () => boolean, onBack: () => void = () =>
         release()
         release = undefined
       }
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => {
+    stop()
+    release?.()
+  })
+}
+
+/** for views: while isOpen() is true, the element holds the focus (popupFocus.ts); closed, it gives it back */
+export function usePopupFocus(isOpen: () => boolean, element: () => HTMLElement | null | undefined): void {
+  let release: (() => void) | undefined
+  let opening = 0
+  const stop = watch(
+    isOpen,
+    (now) => {
+      const run = ++opening
+      if (!now) {
+        release?.()
+        release = undefined
+        return
+      }
+      // the element is drawn on the next tick (v-if, the kit's v-show)
+      void nextTick(() => {
+        const el = element()
+        if (run === opening && isOpen() && el && !release) release = holdFocus(el)
+      })
     },
     { immediate: true },
   )

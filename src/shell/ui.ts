@@ -1,5 +1,6 @@
 import type { ConfirmOptions, Ui } from './screen'
 import { trackOverlay } from './overlays'
+import { holdFocus } from './popupFocus'
 
 type Dialogs = typeof import('./dialogs')
 
@@ -27,10 +28,12 @@ export function createUi(showMessage: (text: string) => void, load: () => Promis
         (d) =>
           new Promise<boolean>((resolve) => {
             let done = false
+            let giveFocusBack: (() => void) | undefined
             const finish = (ok: boolean) => {
               if (done) return
               done = true
               release()
+              giveFocusBack?.()
               resolve(ok)
             }
             const release = trackOverlay(() => {
@@ -41,6 +44,12 @@ export function createUi(showMessage: (text: string) => void, load: () => Promis
               () => finish(true),
               () => finish(false),
             )
+            // the kit draws its dialog on the next tick; it then holds the focus as every pop-up does
+            if (typeof document !== 'undefined')
+              setTimeout(() => {
+                const el = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((e) => e.getClientRects().length > 0)
+                if (!done && el) giveFocusBack = holdFocus(nameKitDialog(el))
+              }, 0)
           }),
         // without its code no dialog shows; the caller goes on as after a cancel
         () => false,
@@ -57,4 +66,16 @@ export function createUi(showMessage: (text: string) => void, load: () => Promis
       dialog((d) => d.showConfirmDialog({ title: o.title, message: o.text, confirmButtonText: o.ok, cancelButtonText: o.cancel })),
     showMessage,
   }
+}
+
+/**
+ * the kit labels its dialog by an id it never gives; the dialog is named by its
+ * title, or its message (named again at each showing: the kit reuses one dialog)
+ */
+function nameKitDialog(el: HTMLElement): HTMLElement {
+  const by = el.getAttribute('aria-labelledby')
+  if (by && !document.getElementById(by)) el.removeAttribute('aria-labelledby')
+  const text = (el.querySelector('.van-dialog__header')?.textContent || el.querySelector('.van-dialog__message')?.textContent || '').trim()
+  if (!el.hasAttribute('aria-labelledby') && text) el.setAttribute('aria-label', text)
+  return el
 }
