@@ -119,6 +119,7 @@ export function roomCtrl(ctx: ScreenContext) {
     token,
     roomId,
     password: () => password,
+    offline: () => ctx.nav.shell.offline,
     messageUpdateTime: () => stream.state.messageUpdateTime,
     loggedIn(p) {
       const user = readRoomUser(p.user)
