@@ -50,9 +50,12 @@ describe('the browser audio', () => {
     expect(p.made).toHaveLength(1)
   })
 
-  it('plays at once on a page the player has already touched', () => {
-    const p = page(true)
-    const effect = createBrowserAudio(p.win).track('music/jinbi.mp3', { loop: false })
+  it.each([
+    ['a page the player has already touched', true, true],
+    ['the phone shell', false, false],
+  ])('plays at once on %s', (_, touched, waitForTap) => {
+    const p = page(touched)
+    const effect = createBrowserAudio(p.win, { waitForTap }).track('music/jinbi.mp3', { loop: false })
     effect.play()
     expect(p.made.map((a) => a.log)).toEqual([['play']])
     expect(p.listening()).toBe(false)

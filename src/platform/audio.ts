@@ -15,9 +15,10 @@ const LISTEN = { capture: true, passive: true }
 // The browser refuses to play a sound before the player's first tap, so no
 // track is fetched before it: the 385 KB of music would only hold back the
 // first screen. A play asked for before the tap starts at the tap, unless a
-// stop came between.
-export function createBrowserAudio(win: AudioWindow = window): Audio {
-  let activated = win.navigator.userActivation?.hasBeenActive ?? false
+// stop came between. The phone shell's web view, whose files are on the phone,
+// does not wait.
+export function createBrowserAudio(win: AudioWindow = window, { waitForTap = true } = {}): Audio {
+  let activated = !waitForTap || (win.navigator.userActivation?.hasBeenActive ?? false)
   const waiting = new Set<() => void>()
   const onActivation = () => {
     activated = true
