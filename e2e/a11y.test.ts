@@ -100,6 +100,11 @@ describe('accessibility of every screen', () => {
     await audit(page, 'register')
     await visit(page, stack, '/account/forget', 'forget', 'input')
     await audit(page, 'forget')
+    // the shell's line for a missing network stands in a landmark of its own
+    await page.context().setOffline(true)
+    await page.locator('[data-test="offline-line"]').waitFor()
+    await audit(page, 'forget: offline line')
+    await page.context().setOffline(false)
   })
 
   it('a new player\'s home with its notice, invitation box, sign-in and sound panel', async () => {

@@ -14,6 +14,8 @@ const BASE = `http://localhost:${PORTS.rest}`
 const ROOM = 1
 const OUT_DIR = 'dist-bench-room'
 const LONG_TASK_MS = 50
+/** one frame at 60 Hz: the burst's aim is no task longer */
+const FRAME_MS = 16.7
 /** the heap after 10 000 pushes may exceed the heap after 100 by at most this: the stream holds at most 100 */
 const HEAP_AIM_BYTES = 1024 * 1024
 const COUNTDOWN_AIM_MS = 2
@@ -91,12 +93,20 @@ function countdownTasks(events: TraceEvent[], tasks: TraceEvent[]): TraceEvent[]
 
 /** the page's JS heap after a forced GC, bytes */
 /** BENCH_DEBUG: what each task over the limit spent its time on, its outermost events */
-function longTaskBreakdown(events: TraceEvent[], tasks: TraceEvent[], label: string): void {
-  for (const t of tasks.filter((x) => ms(x.dur ?? 0) > LONG_TASK_MS)) {
+function longTaskBreakdown(events: TraceEvent[], tasks: TraceEvent[], label: string, limit = LONG_TASK_MS): void {
+  const long = tasks.filter((x) => ms(x.dur ?? 0) > limit)
+  // the longest dozen, in the order they ran
+  const shown = new Set([...long].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 12))
+  for (const t of long.filter((x) => shown.has(x))) {
     const inside = events.filter((e) => e.pid === t.pid && e.tid === t.tid && e.ts >= t.ts && e.ts <= t.ts + (t.dur ?? 0) && e.ph === 'X' && e !== t)
     const top = inside.filter((e) => !inside.some((o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) && (o.dur ?? 0) > (e.dur ?? 0)))
     const start = Math.min(...tasks.map((x) => x.ts))
     console.log(`  ${label} long task ${ms(t.dur ?? 0).toFixed(1)} at ${ms(t.ts - start).toFixed(0)} ms: ` + top.map((e) => `${e.name} ${ms(e.dur ?? 0).toFixed(1)}`).join(', '))
+    // every event inside, summed by name: where the outermost ones say little (a function call)
+    const byName = new Map<string, number>()
+    for (const e of inside) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0))
+    const sums = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 8)
+    console.log(`    inside: ` + sums.map(([name, d]) => `${name} ${ms(d).toFixed(1)}`).join(', '))
   }
 }
 
@@ -173,9 +183,10 @@ async function main(): Promise<void> {
     })
     const burstTasks = mainThreadTasks(burst)
     const tasks = burstTasks.map((t) => ms(t.dur ?? 0))
-    if (process.env.BENCH_DEBUG) longTaskBreakdown(burst, burstTasks, 'burst')
+    if (process.env.BENCH_DEBUG) longTaskBreakdown(burst, burstTasks, 'burst', FRAME_MS)
     const longest = Math.max(0, ...tasks)
     const over = tasks.filter((d) => d > LONG_TASK_MS).length
+    const overFrame = tasks.filter((d) => d > FRAME_MS).length
     const listed = await room.locator('.msg-side').count()
 
     // the heap figure, without the slow-down: 100 pushes, then 9 900 more
@@ -224,7 +235,7 @@ async function main(): Promise<void> {
     console.log('room, built client in Chromium at 4x CPU slow-down, 390 x 844:')
     const median = passes[Math.floor(passes.length / 2)] ?? NaN
     console.log(`  countdown over 100 lucky money, the whole timer task (pass and redraw of the lines in view): median ${round(median)} ms, max ${round(passes[passes.length - 1] ?? NaN)} ms over ${passes.length} passes   (aim ${COUNTDOWN_AIM_MS} ms)`)
-    console.log(`  burst of ${sent} pushed messages, 50 a second for 10 s: longest main-thread task ${round(longest)} ms, ${over} tasks over ${LONG_TASK_MS} ms of ${tasks.length}   (aim: none); ${listed} messages listed after it`)
+    console.log(`  burst of ${sent} pushed messages, 50 a second for 10 s: longest main-thread task ${round(longest)} ms, ${overFrame} tasks over one frame (${FRAME_MS} ms, aim: none), ${over} over ${LONG_TASK_MS} ms (budget: none) of ${tasks.length}; ${listed} messages listed after it`)
     const mb = (b: number) => (b / 1024 / 1024).toFixed(2)
     console.log(`  heap after GC: ${mb(heap100)} MB after 100 pushed messages, ${mb(heap10k)} MB after 10 000 (${heap10k >= heap100 ? '+' : ''}${mb(heap10k - heap100)} MB; aim flat, within ${mb(HEAP_AIM_BYTES)} MB); ${heapListed} messages listed`)
     console.log(`wheel, its ${WHEEL_TURN_MS / 1000} s turn at 4x CPU slow-down: longest main-thread task ${round(Math.max(0, ...turnTasks))} ms, ${turnOver} tasks over ${LONG_TASK_MS} ms; ${gaps.length + 1} frames, the longest gap between two ${round(Math.max(0, ...gaps))} ms, ${gaps.filter((g) => g > LONG_TASK_MS).length} gaps over ${LONG_TASK_MS} ms   (aim: none); the announcement after it, the page's first dialog: longest task ${round(Math.max(0, ...endTasks))} ms`)
@@ -245,6 +256,7 @@ async function main(): Promise<void> {
       process.exitCode = 1
     }
     if (median > COUNTDOWN_AIM_MS) console.log('  the countdown is above its aim')
+    if (overFrame > 0) console.log(`  the burst has tasks over one frame: above its aim`)
     if (over > 0) {
       console.error('  tasks over 50 ms: over the room budget')
       process.exitCode = 1

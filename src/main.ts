@@ -9,6 +9,7 @@ import App from './shell/App.vue'
 import { createAppPlatform } from './shell/appPlatform'
 import { createClient } from './shell/client'
 import { firstAddress } from './shell/firstAddress'
+import { preloadPictures } from './ui/preload'
 import { loadIconFont } from './shell/iconFont'
 import { STATES } from './areas'
 import { createUi } from './shell/ui'
@@ -30,6 +31,9 @@ function afterLoad(fn: () => void) {
   else window.addEventListener('load', idle, { once: true })
 }
 
+/** the shipped home's background and its first two game pictures, the first screen's largest paint */
+const HOME2_FIRST_PICTURES = ['img/home2/bg.jpg', 'img/home2/saolei.png', 'img/home2/jielong.png']
+
 async function boot() {
   const platform = await createAppPlatform(config.liveUpdate.publicKey)
   const store = createLocalStore()
@@ -46,6 +50,8 @@ async function boot() {
 
   const nav = client.navigator
   const start = firstAddress(location.hash, readToken({ store }) !== undefined, nav.stateAt)
+  // a returning player's home: its largest pictures set out beside the home's code, not after it
+  if (nav.stateAt(start) === 'home' && config.homeTemplateUrl === 'home2') preloadPictures(document, HOME2_FIRST_PICTURES)
   window.addEventListener('hashchange', () => {
     // an address typed by hand: open its screen (or the fallback)
     if (location.hash !== '#' + nav.view.address) void nav.goAddress(location.hash)

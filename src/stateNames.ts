@@ -93,6 +93,9 @@ export const STATE_ROWS: readonly StateRow[] = ROWS.map(([name, url, view, cache
   title,
 }))
 
+/** states that show the network's loss in a line of their own (the room's connection line), so the shell's line stays away */
+export const OWN_NETWORK_LINE: readonly StateName[] = ['room']
+
 export const TOP_LEVEL_STATES: readonly StateName[] = ['home', 'account', 'kefu', 'reward', 'notice']
 
 export const FALLBACK_ADDRESS = '/home'

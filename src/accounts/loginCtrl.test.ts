@@ -56,6 +56,20 @@ describe('LoginController', () => {
       expect(screen.state.loadingWays).toBe(false)
       expect(t.log).toEqual([])
     })
+
+    it('asks again for the ways when the network comes back after a failed load, and not once they are there', async () => {
+      const { t, screen } = setup()
+      t.api.once('GET /api/users/loginConfigs', fail(0))
+      t.api.once('GET /api/users/loginConfigs', ok({ phone: true }))
+      t.enter()
+      await settle()
+      expect(screen.showsPasswordLogin()).toBe(false)
+      screen.online()
+      await settle()
+      expect(screen.showsPasswordLogin()).toBe(true)
+      screen.online()
+      expect(t.api.sent('GET /api/users/loginConfigs')).toHaveLength(2)
+    })
   })
 
   describe('password login', () => {

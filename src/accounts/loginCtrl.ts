@@ -83,5 +83,9 @@ export function LoginController(ctx: ScreenContext) {
     register: () => ctx.nav.go('register'),
     forget: () => ctx.nav.go('forget'),
     enter: () => void loadLoginWays(),
+    // the ways failed to load (no network): ask again once the network is back
+    online() {
+      if (!state.loginWays && !state.loadingWays) void loadLoginWays()
+    },
   }
 }

@@ -9,6 +9,18 @@ function isTextInput(el: Element | null): el is HTMLElement {
   return tag === 'INPUT' || tag === 'TEXTAREA' || (el as HTMLElement).isContentEditable
 }
 
+/** the browser's online and offline events; the phone shell's web view fires them too */
+export function onNetwork(win: Window, fn: (online: boolean) => void): Unsubscribe {
+  const up = () => fn(true)
+  const down = () => fn(false)
+  win.addEventListener('online', up)
+  win.addEventListener('offline', down)
+  return () => {
+    win.removeEventListener('online', up)
+    win.removeEventListener('offline', down)
+  }
+}
+
 // In a browser the back button plays the hardware back key: a guard history
 // entry catches each press and is put back at once.
 export function createBrowserDevice(win: Window = window): Device {
@@ -43,6 +55,8 @@ export function createBrowserDevice(win: Window = window): Device {
 
   return {
     platform: () => 'web',
+    online: () => win.navigator.onLine !== false,
+    onNetwork: (fn) => onNetwork(win, fn),
     onReady(fn) {
       if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => fn(), { once: true })
       else fn()

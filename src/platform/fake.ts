@@ -14,6 +14,7 @@ export function createFakePlatform(opts: { wechat?: boolean; toast?: boolean; ke
   const back = createBackActions()
   const pauses = new Set<() => void>()
   const resumes = new Set<() => void>()
+  const networks = new Set<(online: boolean) => void>()
   const ready: (() => void)[] = []
   let isReady = false
   const toasts: string[] = []
@@ -40,6 +41,12 @@ export function createFakePlatform(opts: { wechat?: boolean; toast?: boolean; ke
     onResume(fn: () => void) {
       resumes.add(fn)
       return () => resumes.delete(fn)
+    },
+    isOnline: true,
+    online: () => device.isOnline,
+    onNetwork(fn: (online: boolean) => void) {
+      networks.add(fn)
+      return () => networks.delete(fn)
     },
     registerBackAction: (priority: number, fn: BackAction) => back.register(priority, fn),
     exitApp() {
@@ -114,6 +121,11 @@ export function createFakePlatform(opts: { wechat?: boolean; toast?: boolean; ke
     },
     pause: () => [...pauses].forEach((fn) => fn()),
     resume: () => [...resumes].forEach((fn) => fn()),
+    /** the device's network goes or comes back */
+    setOnline(online: boolean) {
+      device.isOnline = online
+      ;[...networks].forEach((fn) => fn(online))
+    },
   }
 }
 

@@ -4,6 +4,7 @@ import { Keyboard } from '@capacitor/keyboard'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { createBackActions } from './backActions'
+import { onNetwork } from './browserDevice'
 import type { Device } from './types'
 
 // Phone shell: Capacitor's App, SplashScreen, StatusBar and Keyboard plugins.
@@ -33,6 +34,8 @@ export function createNativeDevice(): Device {
     },
     onPause: (fn) => onAppState(false, fn),
     onResume: (fn) => onAppState(true, fn),
+    online: () => navigator.onLine !== false,
+    onNetwork: (fn) => onNetwork(window, fn),
     registerBackAction: (priority, fn) => back.register(priority, fn),
     exitApp: () => void App.exitApp().catch(ignore),
     setAddress(hash) {

@@ -13,6 +13,10 @@ export interface Device {
   onReady(fn: () => void): void
   onPause(fn: () => void): Unsubscribe
   onResume(fn: () => void): Unsubscribe
+  /** false while the device reports no network */
+  online(): boolean
+  /** fn(online) at each change of the device's network */
+  onNetwork(fn: (online: boolean) => void): Unsubscribe
   /**
    * the highest priority action registered runs for a back press, and only it;
    * an action that answers false passes the press to the next one

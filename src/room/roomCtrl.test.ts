@@ -148,6 +148,18 @@ describe('room login', () => {
     expect(r.screen.connection.statusLine()).toBe('连接中…')
   })
 
+  it('says the network is gone in its own line while the device is offline, even before the socket notices, but keeps a refusal', async () => {
+    const r = await inRoom()
+    expect(r.screen.connection.statusLine()).toBe('')
+    r.t.ctx.nav.shell.offline = true
+    expect(r.screen.connection.statusLine()).toBe('网络已断开，正在重连…')
+    r.t.ctx.nav.shell.offline = false
+    expect(r.screen.connection.statusLine()).toBe('')
+    r.t.socket.push('login_result', { errcode: 5, errmsg: '房间人数已满', user: me, messages: [] })
+    r.t.ctx.nav.shell.offline = true
+    expect(r.screen.connection.statusLine()).toBe('房间人数已满')
+  })
+
   it('shows the connection state: connecting, nothing once logged in', async () => {
     const r = roomScreen()
     r.t.enter()

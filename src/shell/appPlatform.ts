@@ -38,7 +38,8 @@ export function lazyToast(load: () => Promise<Toast>): Toast {
 }
 
 export async function createAppPlatform(liveUpdatePublicKey: string, win: Window = window): Promise<Platform> {
-  const device: Device = inPhoneShell(win)
+  const shell = inPhoneShell(win)
+  const device: Device = shell
     ? (await import('../platform/nativeDevice')).createNativeDevice()
     : createBrowserDevice(win)
   return {
@@ -47,6 +48,7 @@ export async function createAppPlatform(liveUpdatePublicKey: string, win: Window
     liveUpdate: findLiveUpdate(liveUpdatePublicKey),
     openUrl: findOpenUrl(win),
     toast: lazyToast(() => import('../platform/toast').then((m) => m.createToast())),
-    audio: createBrowserAudio(),
+    // the phone shell carries its sounds and may play them before a tap
+    audio: createBrowserAudio(win as Window & typeof globalThis, { waitForTap: !shell }),
   }
 }

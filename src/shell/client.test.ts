@@ -55,6 +55,26 @@ describe('the shell', () => {
     expect(shown.sort()).toEqual([...TOP_LEVEL_STATES].sort())
   })
 
+  it('follows the device network and hands its return to the front screen only', async () => {
+    const returns: string[] = []
+    const states = SHELL_STATES.map((s) => ({
+      ...s,
+      load: () =>
+        Promise.resolve({
+          ...placeholderScreen(s.name),
+          controller: () => ({ state: {}, online: () => void returns.push(s.name) }),
+        }),
+    }))
+    const { client, fake, nav } = start({ states })
+    await nav.go('home')
+    await nav.go('account')
+    expect(client.shell.offline).toBe(false)
+    fake.setOnline(false)
+    expect([client.shell.offline, returns]).toEqual([true, []])
+    fake.setOnline(true)
+    expect([client.shell.offline, returns]).toEqual([false, ['account']])
+  })
+
   it('marks the screen entered and hides the splash once', async () => {
     const { client, fake, nav } = start()
     expect(client.shell.viewEntered).toBe(false)

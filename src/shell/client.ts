@@ -75,6 +75,12 @@ export function createClient(deps: ClientDeps) {
       if (platform.toast) platform.toast.show(text)
     },
   })
+  // the shell's line says the network is gone; the front screen may load again once it is back
+  shell.offline = !platform.device.online()
+  platform.device.onNetwork((online) => {
+    shell.offline = !online
+    if (online) navigator!.networkBack()
+  })
   attachOverlays(platform.device)
   onPlatformReady(platform)
 

@@ -346,6 +346,8 @@ export function createNavigator(options: NavigatorOptions) {
     selectTab: serial(selectTab),
     /** the state of the front screen */
     currentState: () => view.front?.entry.state,
+    /** the network is back: the front screen may load again what failed */
+    networkBack: () => view.front?.screen.online?.(),
     hasPrevious: () => history(view.tab).length > 1,
     /** settles when every navigation asked so far is done */
     idle: () => queue.then(() => undefined),

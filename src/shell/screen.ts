@@ -74,6 +74,8 @@ export interface Screen {
   enter?(): void
   leave?(): void
   discard?(): void
+  /** the network is back while this screen is in front: a load that failed may run again */
+  online?(): void
 }
 
 export type Controller = (ctx: ScreenContext) => Screen

@@ -6,6 +6,8 @@ export interface ShellValues {
   splashHided: boolean
   backButtonPressedOnceToExit: boolean
   viewEntered: boolean
+  /** the device reports no network */
+  offline: boolean
   /** a state the account screen opens as soon as it loads */
   gotoState: StateName | ''
 }
@@ -16,6 +18,7 @@ export function createShellValues(): ShellValues {
     splashHided: false,
     backButtonPressedOnceToExit: false,
     viewEntered: false,
+    offline: false,
     gotoState: '',
   })
 }

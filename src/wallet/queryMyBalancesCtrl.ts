@@ -87,5 +87,9 @@ export function queryMyBalancesCtrl(ctx: ScreenContext) {
     emptyText: () => (paging.state.loaded && paging.state.list.length === 0 ? BALANCE_TEXTS.empty : ''),
     lines: (m: Movement) => movementLines(m, Date.now()),
     back: () => ctx.nav.go('account'),
+    // the first page failed (no network): load it again once the network is back
+    online() {
+      if (!paging.state.loaded && !paging.state.loading) void paging.start()
+    },
   }
 }

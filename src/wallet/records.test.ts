@@ -187,6 +187,20 @@ describe('the balance statement', () => {
     expect([screen.paging.state.list.length, screen.totals().totalOut, t.store.get('type')]).toEqual([2, '9.00', 'payLuckyMoneyBomb'])
   })
 
+  it('loads its first page again when the network comes back after it failed, and only then', async () => {
+    const { t, screen, P, bodies } = statement()
+    screen.online()
+    expect(t.api.sent(P)).toHaveLength(1)
+    t.api.pending(P).respond(fail(0))
+    await settle()
+    screen.online()
+    t.api.pending(P).respond(ok({ balances: movements(1), totalIn: -100, totalOut: 0, total: -100 }))
+    await settle()
+    expect([screen.paging.state.list.length, screen.totals().totalIn, screen.emptyText()]).toEqual([1, '1', ''])
+    screen.online()
+    expect(bodies()).toEqual([{ skip: 0, limit: 10 }, { skip: 0, limit: 10, type: 'all' }])
+  })
+
   it.each(Object.entries(BALANCE_ERRORS).map(([s, text]) => [Number(s), text]))('alerts %i on a failed page and keeps the list', async (status, text) => {
     const { t, screen, P } = statement()
     t.api.pending(P).respond(ok({ balances: movements(3), totalIn: -300, totalOut: 0, total: -300 }))

@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { shot, startStack, type Stack } from './harness'
+
+// The network goes and comes back: one line says so on every screen, the
+// room's own line on the room, and what failed for lack of it loads again.
+const LINE = '网络已断开，请检查网络设置'
+const ROOM_LINE = '网络已断开，正在重连…'
+
+describe('without a network', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(async () => stack?.close())
+
+  it('says so on the login, whose empty card gets its ways once the network is back', async () => {
+    const page = await stack.page({ store: { yinyue: '0' } })
+    const line = page.locator('[data-test="offline-line"]')
+    // the ways' request fails as it does offline, the page itself having come from the worker
+    await page.route('**/api/users/loginConfigs', (route) => route.abort('internetdisconnected'))
+    await page.goto(stack.baseUrl + '/#/login')
+    await page.locator('[data-state="login"]').waitFor()
+    await page.context().setOffline(true)
+    await expect.poll(() => line.allTextContents()).toEqual([LINE])
+    await expect.poll(() => page.locator('[data-state="login"] .login-form').count()).toBe(0)
+    await shot(page, 'offline-login')
+    await page.unroute('**/api/users/loginConfigs')
+    await page.context().setOffline(false)
+    await line.waitFor({ state: 'detached' })
+    await page.locator('[data-state="login"] .login-form').waitFor()
+    await page.close()
+  })
+
+  it('says it once on the room, in the room\'s line, and the shell\'s line again on the screen behind', async () => {
+    const page = await stack.page({ token: await stack.login('13800000002', '123456'), store: { yinyue: '0' } })
+    const line = page.locator('[data-test="offline-line"]')
+    const room = page.locator('[data-state="room"]')
+    await page.goto(stack.baseUrl + '/#/home/rooms/1')
+    await page.locator('[data-state="rooms"]').waitFor()
+    await page.goto(stack.baseUrl + '/#/home/room/1/2')
+    await room.locator('.room-title').filter({ hasText: '新手' }).waitFor()
+    await room.locator('.status-line').waitFor({ state: 'detached' })
+    await page.context().setOffline(true)
+    await expect.poll(() => room.locator('.status-line').allTextContents()).toEqual([ROOM_LINE])
+    expect(await line.count()).toBe(0)
+    await shot(page, 'offline-room')
+    await room.locator('.room-nav .van-nav-bar__left').click()
+    await expect.poll(() => line.allTextContents()).toEqual([LINE])
+    await page.context().setOffline(false)
+    await line.waitFor({ state: 'detached' })
+    await page.close()
+  })
+})
