@@ -13,7 +13,9 @@ interface Ref { kind: 'luckyMoney' | 'share'; id: number }
 export function moveHouse(db: DB, code: HouseCode, amount: number, at: number, ref?: Ref): number {
   if (!db.inTransaction) throw new LedgerError('noTransaction')
   if (!Number.isSafeInteger(amount)) throw new LedgerError('badAmount')
-  const { balance } = db.prepare('UPDATE house SET balance = balance + ? WHERE id = 1 RETURNING balance').get(amount) as { balance: number }
+  const row = db.prepare<[number], { balance: number }>('UPDATE house SET balance = balance + ? WHERE id = 1 RETURNING balance').get(amount)
+  if (!row) throw new LedgerError('noHouse')
+  const { balance } = row
   db.prepare('INSERT INTO house_ledger (account, room_id, code, amount, after, ref_kind, ref_id, created_at) VALUES (?, NULL, ?, ?, ?, ?, ?, ?)')
     .run('house', code, amount, balance, ref?.kind ?? null, ref?.id ?? null, at)
   return balance
@@ -23,15 +25,16 @@ export function moveHouse(db: DB, code: HouseCode, amount: number, at: number, r
 export function movePool(db: DB, roomId: number, code: HouseCode, amount: number, at: number, ref?: Ref): number {
   if (!db.inTransaction) throw new LedgerError('noTransaction')
   if (!Number.isSafeInteger(amount)) throw new LedgerError('badAmount')
-  const row = db.prepare('UPDATE rooms SET prize = prize + @amount WHERE id = @roomId AND prize + @amount >= 0 RETURNING prize')
-    .get({ amount, roomId }) as { prize: number } | undefined
+  const row = db.prepare<[{ amount: number; roomId: number }], { prize: number }>(
+    'UPDATE rooms SET prize = prize + @amount WHERE id = @roomId AND prize + @amount >= 0 RETURNING prize',
+  ).get({ amount, roomId })
   if (!row) throw new LedgerError('insufficient')
   db.prepare('INSERT INTO house_ledger (account, room_id, code, amount, after, ref_kind, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
     .run('pool', roomId, code, amount, row.prize, ref?.kind ?? null, ref?.id ?? null, at)
   return row.prize
 }
 
-export const houseBalance = (db: DB) => (db.prepare('SELECT balance FROM house WHERE id = 1').get() as { balance: number }).balance
+export const houseBalance = (db: DB) => db.prepare<[], { balance: number }>('SELECT balance FROM house WHERE id = 1').get()?.balance ?? 0
 
 /** Codes of money that enters or leaves the game from outside: seeds and gifts, recharges, withdrawals. */
 export const OUTSIDE_CODES = ['registerGift', 'setParentCodeGiftMoney', 'order', 'withdraw', 'adminWithdraw', 'luckyWheelWin', 'signIn'] as const
@@ -54,7 +57,7 @@ export interface MoneyCount {
  * holds after every transaction; a test that finds otherwise has found lost or made money.
  */
 export function countMoney(db: DB): MoneyCount {
-  const one = (sql: string) => ((db.prepare(sql).get() as { v: number | null }).v ?? 0)
+  const one = (sql: string) => db.prepare<[], { v: number | null }>(sql).get()?.v ?? 0
   const balances = one('SELECT SUM(balance) AS v FROM users')
   const frozen = one('SELECT SUM(frozen) AS v FROM users')
   const open = one(`

@@ -56,7 +56,7 @@ export interface Movement {
   at: number
 }
 
-export type LedgerFailure = 'noTransaction' | 'badAmount' | 'badCode' | 'noPlayer' | 'insufficient'
+export type LedgerFailure = 'noTransaction' | 'badAmount' | 'badCode' | 'noPlayer' | 'noHouse' | 'insufficient'
 
 /** Thrown inside the caller's transaction, which it therefore rolls back. */
 export class LedgerError extends Error {
@@ -77,10 +77,10 @@ export function move(db: DB, m: Movement): { balance: number; frozen: number } {
   const frozen = m.frozen ?? 0
   if (!Number.isSafeInteger(amount) || !Number.isSafeInteger(frozen)) throw new LedgerError('badAmount')
   if (!(MOVEMENT_CODES as readonly string[]).includes(m.code)) throw new LedgerError('badCode')
-  const row = db.prepare(`
+  const row = db.prepare<[{ amount: number; frozen: number; userId: number }], { balance: number; frozen: number }>(`
     UPDATE users SET balance = balance + @amount, frozen = frozen + @frozen
     WHERE id = @userId AND balance + @amount >= 0 AND frozen + @frozen >= 0
-    RETURNING balance, frozen`).get({ amount, frozen, userId: m.userId }) as { balance: number; frozen: number } | undefined
+    RETURNING balance, frozen`).get({ amount, frozen, userId: m.userId })
   if (!row) {
     const exists = db.prepare('SELECT 1 FROM users WHERE id = ?').get(m.userId)
     throw new LedgerError(exists ? 'insufficient' : 'noPlayer')

@@ -121,7 +121,7 @@ export function olderMessages(db: DB, roomId: number, userId: number, before: nu
 }
 
 export function roomPrize(db: DB, roomId: number): number {
-  const row = db.prepare('SELECT prize FROM rooms WHERE id = ?').get(roomId) as { prize: number } | undefined
+  const row = db.prepare<[number], { prize: number }>('SELECT prize FROM rooms WHERE id = ?').get(roomId)
   return row?.prize ?? 0
 }
 
