@@ -140,8 +140,10 @@ describe('the room as a player reads it', () => {
     const dialog = player.getByRole('dialog', { name: '发红包' })
     await dialog.waitFor()
     await player.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
-    const top = async (selector: string) => (await dialog.locator(selector).boundingBox())!.y
-    const order = [await top('.send-amount'), await top('.send-hint'), await top('.send-count'), await top('.send-bomb')]
+    // read in one go: the dialog may still be sliding in, and then rows read one by one move between reads
+    const order = await dialog.evaluate((d) =>
+      ['.send-amount', '.send-hint', '.send-count', '.send-bomb'].map((s) => d.querySelector(s)!.getBoundingClientRect().top),
+    )
     expect(order).toEqual([...order].sort((a, b) => a - b))
     expect(await dialog.locator('.send-hint').innerText()).toBe('每人抽到的金额为随机金额')
     await shot(player, 'room-send-dialog')
