@@ -75,7 +75,7 @@ export const TEXT_MAX = 200
 
 // ---- server → client --------------------------------------------------------------------------
 
-/** The player's record in a successful login_result. */
+/** The player's record in a successful login_result; `/api/users/myUserInfo` answers the same record. */
 export interface RoomUserRecord {
   id: number
   name: string

@@ -13,6 +13,7 @@ import Database from 'better-sqlite3'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { buildClientFor, findChromium } from '../e2e/chromium.mjs'
 import { seededRandom } from '../server/game/random'
+import { serverReady } from './serverReady'
 
 const PORTS = { rest: 23510, kf: 23511, room: 23512 }
 const BASE = `http://localhost:${PORTS.rest}`
@@ -54,21 +55,7 @@ function startServer(): Promise<void> {
   child = proc
   let err = ''
   proc.stderr!.on('data', (d: Buffer) => void (err += d.toString()))
-  return new Promise((done, fail) => {
-    const timer = setTimeout(() => fail(new Error('the server did not print READY within 30 s')), 30_000)
-    let out = ''
-    proc.stdout!.on('data', (d: Buffer) => {
-      out += d.toString()
-      if (out.includes('READY ')) {
-        clearTimeout(timer)
-        done()
-      }
-    })
-    proc.once('exit', (code) => {
-      clearTimeout(timer)
-      fail(new Error(`the server exited (${code}) before READY: ${err.slice(-500)}`))
-    })
-  })
+  return serverReady(proc, 30, () => err)
 }
 
 async function stopServer(signal: 'SIGKILL' | 'SIGTERM'): Promise<void> {

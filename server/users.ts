@@ -1,3 +1,4 @@
+import type { RoomUserRecord } from '../protocol/room'
 import { randomInt } from 'node:crypto'
 import { codeTaken, insertUser, nameTaken as storedNameTaken, userRow, type NewUser } from './accounts/store'
 import { getSetting, type DB } from './db'
@@ -7,18 +8,8 @@ import { moveBalance } from './game/ledger'
 export const PHONE = /^1[345789][0-9]{9}$/
 export const isPhone = (text: string) => PHONE.test(text)
 
-export interface UserRecord {
-  id: number
-  name: string
-  userName: string
-  headimg: string
-  balance: number
-  frozen: number
-  gems: number
-  code: string
-  parentCode: string
-  configs: Record<string, unknown>
-}
+/** the record myUserInfo answers, the one a room login carries */
+export type UserRecord = RoomUserRecord
 
 function parseConfigs(text: string): Record<string, unknown> {
   try {

@@ -19,6 +19,7 @@ import { io } from 'socket.io-client'
 import type { Seed } from './server'
 import { addCounters, count, emptyCounters, NOT_ARRIVED_MS, quantile, recordMissing, type Counters } from './stats'
 import type { FromWorker, Pace, PlayerSpec, ToWorker, WorkerSetup } from './worker'
+import { serverReady } from '../serverReady'
 
 const { values: flags } = parseArgs({
   options: {
@@ -96,21 +97,7 @@ async function startServerProc(players: number, rooms: number): Promise<ServerPr
   const proc = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'pipe'] })
   let err = ''
   proc.stderr!.on('data', (d: Buffer) => void (err = (err + d.toString()).slice(-4000)))
-  await new Promise<void>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error('the server did not print READY within 60 s')), 60_000)
-    let out = ''
-    proc.stdout!.on('data', (d: Buffer) => {
-      out += d.toString()
-      if (out.includes('READY ')) {
-        clearTimeout(timer)
-        done()
-      }
-    })
-    proc.once('exit', (code) => {
-      clearTimeout(timer)
-      fail(new Error(`the server exited (${code}) before READY: ${err}`))
-    })
-  })
+  await serverReady(proc, 60, () => err)
   proc.once('exit', (code, signal) => {
     if (server?.proc === proc && !stopping) console.error(`the server process ended (${code ?? signal}) during the run: ${err.slice(-1500)}`)
   })

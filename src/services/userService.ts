@@ -1,19 +1,9 @@
+import type { RoomUserRecord } from '../../protocol/room'
 import { avatarUrl, buildNameById, getName, type NamedRecord } from './names'
 import type { Store } from './store'
 
-/** The player's own record, as /api/users/myUserInfo answers it. */
-export interface UserRecord {
-  id: number
-  name: string
-  userName: string
-  headimg: string
-  balance: number
-  frozen: number
-  gems: number
-  code: string
-  parentCode: string
-  configs: Record<string, unknown>
-}
+/** The player's own record, as /api/users/myUserInfo answers it (and a room login carries it). */
+export type UserRecord = RoomUserRecord
 
 export interface UserService {
   getName(user?: NamedRecord | null): string
