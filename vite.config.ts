@@ -312,6 +312,9 @@ function webApp() {
 
 export default defineConfig({
   base: './',
+  // every component is written with setup(): Vue's options API and its
+  // production devtools hooks are left out of the bundle
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   // pictures are public files addressed as "img/…", never imports
   plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), splitIconFont(), preloadFirstScreen(), preloadLoginWays(), preloadFirstPictures(), webApp(), precompressed()],
   build: {

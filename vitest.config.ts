@@ -7,7 +7,13 @@ export default defineConfig({
       {
         // as the app build: pictures are public files, never imports
         plugins: [vue({ template: { transformAssetUrls: false } })],
-        test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'client',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+          // a component that imports a kit style sheet itself: the bundler, not Node, reads its CSS
+          server: { deps: { inline: [/vant[\\/]es[\\/][^\\/]+[\\/]style/] } },
+        },
       },
       {
         test: {

@@ -79,19 +79,25 @@ async function visit(context, url, ready) {
   // where each answer came from, by address
   const source = new Map()
   page.on('response', (r) => source.set(r.url(), r.fromServiceWorker() ? 'worker' : 'network'))
-  // the moment the screen is in the page, measured in the page from the start of the navigation
+  // the moment the screen is in the page, measured in the page from the start of
+  // the navigation, and told by a console line: waiting for it with a polling
+  // function of the driver would run the driver's own script on the page's main
+  // thread (tens of ms at this slow-down) while the page is still starting
   await page.addInitScript((selector) => {
     const seen = () => {
       if (document.querySelector(selector)) {
         window.__firstScreenMs = performance.now()
+        console.debug('bench: first screen')
         return true
       }
       return false
     }
     new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, { childList: true, subtree: true })
   }, ready)
-  await page.goto(url)
-  await page.waitForFunction(() => typeof window.__firstScreenMs === 'number', undefined, { polling: 'raf' })
+  const shown = new Promise((done) => page.on('console', (m) => m.text() === 'bench: first screen' && done()))
+  await page.goto(url, { waitUntil: 'commit' })
+  await shown
+  await page.waitForLoadState('load')
   // what was asked for before the screen showed; what loads after it (idle warm-up, the worker) is not its weight
   const { ms, asked } = await page.evaluate(() => ({
     ms: window.__firstScreenMs,

@@ -2,7 +2,8 @@
 // What the first screen does not draw loads after it or on first use.
 import { createApp } from 'vue'
 import { config } from './config'
-import { createApi } from './services/api'
+import { createApi, withEarlyGets } from './services/api'
+import { LOGIN_WAYS_PATH } from './services/endpoints'
 import { readToken } from './services/session'
 import { createLocalStore } from './services/store'
 import App from './shell/App.vue'
@@ -37,11 +38,13 @@ const HOME2_FIRST_PICTURES = ['img/home2/bg.jpg', 'img/home2/saolei.png', 'img/h
 async function boot() {
   const platform = await createAppPlatform(config.liveUpdate.publicKey)
   const store = createLocalStore()
+  const api = createApi(config.apiRoot)
   const client = createClient({
     config,
     platform,
     store,
-    api: createApi(config.apiRoot),
+    // a new player's first screen is the login, whose one request need not wait for its code
+    api: readToken({ store }) === undefined ? withEarlyGets(api, [LOGIN_WAYS_PATH]) : api,
     states: STATES,
     makeUi: createUi,
   })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { WechatAuthAnswer } from '../platform/types'
+import { LOGIN_WAYS_PATH } from '../services/endpoints'
 import { watchWechatReadiness, type WechatReadiness } from '../services/wechatService'
 import type { ScreenContext } from '../shell/screen'
 import { startSession, tokenOf } from './navigation'
@@ -38,7 +39,7 @@ export function LoginController(ctx: ScreenContext) {
 
   async function loadLoginWays() {
     state.loadingWays = true
-    const answer = await ctx.api.get(['users', 'loginConfigs'])
+    const answer = await ctx.api.get(LOGIN_WAYS_PATH)
     state.loadingWays = false
     if (!answer.ok || typeof answer.data !== 'object' || answer.data === null) return
     state.loginWays = { ...(answer.data as Record<string, unknown>), phone: true }

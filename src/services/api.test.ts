@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { apiPath, createApi } from './api'
+import { apiPath, createApi, withEarlyGets, type Api } from './api'
 
 function fetchRecorder(answer: () => Promise<Response>) {
   const calls: { url: string; init: RequestInit }[] = []
@@ -88,5 +88,38 @@ describe('api', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(await pending).toEqual({ ok: false, status: 0 })
     expect(f.calls).toHaveLength(1)
+  })
+})
+
+describe('early GETs', () => {
+  // an api that logs each call that reaches it and answers with the call's number
+  function counting() {
+    const log: string[] = []
+    const api: Api = {
+      get: async (segments, options) => (log.push(`get ${segments.join('/')}${options?.token ? ' token' : ''}`), { ok: true, status: 200, data: log.length }),
+      post: async (segments) => (log.push(`post ${segments.join('/')}`), { ok: true, status: 200, data: log.length }),
+      put: async (segments) => (log.push(`put ${segments.join('/')}`), { ok: true, status: 200, data: log.length }),
+    }
+    return { api, log }
+  }
+
+  it.each([
+    { name: 'the first GET of the address takes the early answer', calls: [['get', 'users/loginConfigs']], at: 0, log: ['get users/loginConfigs'], data: [1] },
+    { name: 'it is taken once; the next goes to the network', calls: [['get', 'users/loginConfigs'], ['get', 'users/loginConfigs']], at: 0, log: ['get users/loginConfigs', 'get users/loginConfigs'], data: [1, 2] },
+    { name: 'a stale early answer is dropped for a new request', calls: [['get', 'users/loginConfigs']], at: 10_001, log: ['get users/loginConfigs', 'get users/loginConfigs'], data: [2] },
+    { name: 'a GET with a token never takes it', calls: [['get', 'users/loginConfigs', 'token']], at: 0, log: ['get users/loginConfigs', 'get users/loginConfigs token'], data: [2] },
+    { name: 'other addresses and writes go to the network', calls: [['get', 'users/other'], ['post', 'users/loginConfigs']], at: 0, log: ['get users/loginConfigs', 'get users/other', 'post users/loginConfigs'], data: [2, 3] },
+  ])('$name', async ({ calls, at, log: expected, data }) => {
+    const { api, log } = counting()
+    let now = 0
+    const early = withEarlyGets(api, [['users', 'loginConfigs']], () => now)
+    now = at
+    const answers = []
+    for (const [method, path, token] of calls) {
+      const segments = path.split('/')
+      answers.push(await (method === 'get' ? early.get(segments, { token: token ? 't' : undefined }) : early.post(segments, {})))
+    }
+    expect(log).toEqual(expected)
+    expect(answers.map((a) => (a.ok ? a.data : a.status))).toEqual(data)
   })
 })

@@ -81,3 +81,25 @@ export function parseBody(text: string, contentType: string | null): unknown {
     return text
   }
 }
+
+/**
+ * GETs started before the screen that wants them exists, so the first screen's
+ * one request runs while its code loads. The first GET of the same address
+ * without a token takes the early answer, once, if it is fresh; every other
+ * call goes to the network as usual.
+ */
+export function withEarlyGets(api: Api, early: Segment[][], now: () => number = Date.now, freshMs = 10_000): Api {
+  const startedAt = now()
+  const waiting = new Map(early.map((segments) => [apiPath(segments), api.get(segments)]))
+  return {
+    get(segments, options) {
+      const path = apiPath(segments)
+      const answer = options?.token ? undefined : waiting.get(path)
+      if (answer === undefined) return api.get(segments, options)
+      waiting.delete(path)
+      return now() - startedAt <= freshMs ? answer : api.get(segments, options)
+    },
+    post: (segments, body, options) => api.post(segments, body, options),
+    put: (segments, body, options) => api.put(segments, body, options),
+  }
+}

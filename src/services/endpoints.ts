@@ -11,6 +11,9 @@ function read<T>(answer: Answer<unknown>, reader: (data: unknown) => T | undefin
   return data === undefined ? { ok: false, status: answer.status } : { ok: true, status: answer.status, data }
 }
 
+/** the login's one request: the ways to log in, asked for while the first screen's code loads */
+export const LOGIN_WAYS_PATH = ['users', 'loginConfigs']
+
 /** the logged-in player's own record */
 export async function myUserInfo(api: Api, token: string | null | undefined): Promise<Answer<UserRecord>> {
   return read(await api.get(['users', 'myUserInfo'], { token }), readUserRecord)
