@@ -165,8 +165,34 @@ function preloadFirstScreen(): Plugin {
         return [
           ...extra.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + file }, injectTo: 'head' as const })),
           { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + chunk.fileName }, injectTo: 'head' as const },
-          ...css.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + file }, injectTo: 'head' as const })),
+          // a style sheet of the page rather than a preload: the loader of the
+          // first screen then finds it in place, instead of adding it once more
+          // and waiting for its load event before the screen can be built
+          ...css.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: './' + file }, injectTo: 'head' as const })),
         ]
+      },
+    },
+  }
+}
+
+// The code of the first screen (the entry, the first screen's chunk and what
+// they import) is all run while the page starts. Chromium compiles a function
+// when it is first called, on the main thread, unless the file asks for all of
+// its functions at once: then it compiles them while the file streams in, off
+// the main thread. Later chunks keep the lazy default.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+function compileFirstScreenEagerly(): Plugin {
+  return {
+    name: 'compile-first-screen-eagerly',
+    apply: () => process.env.BENCH_BARE !== '1',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const starts = chunks.filter((c) => c.isEntry || c.name === 'first-screen')
+        const eager = new Set(starts.flatMap((c) => [c.fileName, ...c.imports]))
+        for (const chunk of chunks) if (eager.has(chunk.fileName) && !chunk.code.startsWith(COMPILE_HINT)) chunk.code = COMPILE_HINT + chunk.code
       },
     },
   }
@@ -316,7 +342,7 @@ export default defineConfig({
   // production devtools hooks are left out of the bundle
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   // pictures are public files addressed as "img/…", never imports
-  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), splitIconFont(), preloadFirstScreen(), preloadLoginWays(), preloadFirstPictures(), webApp(), precompressed()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), splitIconFont(), preloadFirstScreen(), preloadLoginWays(), preloadFirstPictures(), compileFirstScreenEagerly(), webApp(), precompressed()],
   build: {
     outDir: process.env.OUT_DIR || 'dist',
     emptyOutDir: true,
