@@ -152,6 +152,8 @@ describe('accessibility of every screen', () => {
 
     await page.locator('[data-state="home"] .van-nav-bar__right').getByText('设置').click()
     await page.getByRole('menuitem', { name: '设置' }).waitFor()
+    // the open menu holds the focus, on its first item
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('分享')
     await audit(page, 'home: menu')
     await page.getByRole('menuitem', { name: '设置' }).click()
     const panel = page.getByRole('dialog', { name: '设置' })

@@ -30,7 +30,8 @@ export const PICTURE_SETS: Readonly<Record<string, PictureSet>> = {
   'img/hongbao/open-big.png': { drawn: 333, sizes: '333px', webp: [['img/hongbao/open-big-333.webp', 333], ['img/hongbao/open-big-560.webp', 560]] },
   'img/coin.png': { drawn: 30, sizes: '30px', webp: [['img/coin-30.webp', 30], ['img/coin-60.webp', 60], ['img/coin-64.webp', 64]] },
   'img/lock.png': { drawn: 16, sizes: '16px', webp: [['img/lock-16.webp', 16], ['img/lock-32.webp', 32], ['img/lock-48.webp', 48]] },
-  'img/jackpot.png': { drawn: 110, sizes: '110px', webp: [['img/jackpot-110.webp', 110], ['img/jackpot.png', 160]] },
+  'img/jackpot.png': { drawn: 110, sizes: '110px', webp: [['img/jackpot-110.webp', 110], ['img/jackpot-160.webp', 160]] },
   'img/avatar.jpg': { drawn: 66, sizes: '66px', webp: [['img/avatar-66.webp', 66], ['img/avatar-132.webp', 132], ['img/avatar-198.webp', 198]] },
   'img/meinv.png': { drawn: 66, sizes: '66px', webp: [['img/meinv-66.webp', 66], ['img/meinv-132.webp', 132], ['img/meinv-198.webp', 198]] },
+  'img/isBomb.gif': { drawn: 240, sizes: '240px', webp: [['img/isBomb-240.webp', 240]] },
 }
