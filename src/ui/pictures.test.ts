@@ -59,7 +59,7 @@ describe('the light copies of the packaged pictures', () => {
       'background-image: url("img/login-bg.jpg"); background-image: image-set(url("img/login-bg-430.webp") type("image/webp") 1x, url("img/login-bg-750.webp") type("image/webp") 1.74x)',
     )
     // an original standing in for a width is offered without a type, a picture without copies plainly
-    expect(backgroundStyle('img/jackpot.png')).toContain('url("img/jackpot.png") 1.45x)')
+    expect(backgroundStyle('img/wechat-login.png')).toContain('url("img/wechat-login.png") 2.14x)')
     expect(backgroundStyle('img/isBomb.gif')).toBe('background-image: url("img/isBomb.gif")')
   })
 })
