@@ -69,7 +69,7 @@ async function makeOne(picture) {
     }
     made.push([out, width, info.size])
   }
-  // only the original: nothing to offer beside it (the bomb animation as WebP is heavier than its GIF)
+  // only the original: nothing to offer beside it
   if (made.length === 1 && made[0][0] === picture.src) made.length = 0
   return { src: picture.src, drawn, sizes: picture.fluid ? '100vw' : `${drawn}px`, made }
 }

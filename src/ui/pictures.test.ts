@@ -60,6 +60,6 @@ describe('the light copies of the packaged pictures', () => {
     )
     // an original standing in for a width is offered without a type, a picture without copies plainly
     expect(backgroundStyle('img/wechat-login.png')).toContain('url("img/wechat-login.png") 2.14x)')
-    expect(backgroundStyle('img/isBomb.gif')).toBe('background-image: url("img/isBomb.gif")')
+    expect(backgroundStyle('img/not-packaged.png')).toBe('background-image: url("img/not-packaged.png")')
   })
 })
