@@ -1,5 +1,6 @@
 // The areas of screens and where each state's code comes from. main.ts hands
 // the states to the shell, which so never imports a screen folder.
+import { config } from './config'
 import type { ScreenModule } from './shell/screen'
 import { loadIconFont } from './shell/iconFont'
 import type { NavState } from './shell/navigator'
@@ -37,11 +38,22 @@ const placeholder = (title: string) => import('./shell/placeholder').then((m) =>
 
 /** screens that draw their few icons themselves and so need not wait for the kit's icon font */
 export const OWN_ICONS: readonly StateName[] = ['login']
+/**
+ * screens whose first draw has none of the kit's icons but whose pop-ups have
+ * some: the font sets out with their code and is not waited for (the shipped
+ * home, a returning player's first screen)
+ */
+export const ICONS_LATER: readonly StateName[] = config.homeTemplateUrl === 'home2' ? ['home'] : []
 
 function loaderOf(name: StateName, title: string): () => Promise<ScreenModule> {
   const area = AREAS.find((a) => a.states.includes(name))
   const code = area ? () => area.table().then((table) => table[name]?.() ?? placeholder(title)) : () => placeholder(title)
   if (OWN_ICONS.includes(name)) return code
+  if (ICONS_LATER.includes(name))
+    return () => {
+      void loadIconFont().catch(() => undefined)
+      return code()
+    }
   return () => Promise.all([code(), loadIconFont()]).then(([screen]) => screen)
 }
 
