@@ -31,7 +31,13 @@ export function createBrowserDevice(win: Window = window): Device {
   // the guard is put back with the address it had, not the one of the entry below
   let address = win.location.href
   win.history.replaceState({ ...(win.history.state ?? {}), luckymoneyBase: true }, '')
-  win.history.pushState(GUARD, '', address)
+  // pushing an entry takes tens of ms on a slow phone: the guard goes in once
+  // the page has loaded, not before its first screen
+  const pushGuard = () => {
+    if (!exited) win.history.pushState(GUARD, '', address)
+  }
+  if (doc.readyState === 'complete') pushGuard()
+  else win.addEventListener('load', pushGuard, { once: true })
   win.addEventListener('popstate', (event) => {
     if (exited) return
     if (event.state === null) {
