@@ -151,24 +151,33 @@ function weigh(dir, files) {
 const newPhoneContext = (browser) =>
   browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
 
-/** a time on a shared machine wanders from run to run: first visits are timed this many times, each in a fresh browser context, and the median is the figure */
-const FIRST_VISITS = 5
+/**
+ * A time on a shared machine wanders from run to run: first visits are timed
+ * this many times, each in a fresh browser context, and the median is the
+ * figure. The client's and the bare page's visits take turns, so a slower
+ * stretch of the machine falls on both.
+ */
+const FIRST_VISITS = 9
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-async function measure(browser, server, dir, ready, { secondVisit }) {
-  const url = `http://127.0.0.1:${server.address().port}/`
-  const times = []
-  for (let i = 1; i < FIRST_VISITS; i++) {
-    const context = await newPhoneContext(browser)
-    try {
-      const again = await visit(context, url, ready)
-      times.push(again.ms)
-      await again.page.close()
-    } finally {
-      await context.close()
-    }
+const urlOf = (server) => `http://127.0.0.1:${server.address().port}/`
+
+/** one first visit in a fresh context: its time */
+async function firstVisitTime(browser, server, ready) {
+  const context = await newPhoneContext(browser)
+  try {
+    const visited = await visit(context, urlOf(server), ready)
+    await visited.page.close()
+    return visited.ms
+  } finally {
+    await context.close()
   }
+}
+
+/** the last first visit, weighed, and (with secondVisit) the visit after it and offline */
+async function measure(browser, server, dir, ready, times, { secondVisit }) {
+  const url = urlOf(server)
   const context = await newPhoneContext(browser)
   try {
     const first = await visit(context, url, ready)
@@ -209,8 +218,15 @@ build('dist-bench', [], { VITE_API_ROOT: api, VITE_KF_CHAT_URL: api, VITE_ROOM_C
 build('dist-bench-bare', ['scripts/bench-bare', '--config', 'vite.config.ts', '--outDir', '../../dist-bench-bare', '--emptyOutDir'], { BENCH_BARE: '1' })
 
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-const app = await measure(browser, appServer, 'dist-bench', APP_READY, { secondVisit: true })
-const bare = await measure(browser, await serve('dist-bench-bare'), 'dist-bench-bare', BARE_READY, { secondVisit: false })
+const bareServer = await serve('dist-bench-bare')
+const appTimes = []
+const bareTimes = []
+for (let i = 1; i < FIRST_VISITS; i++) {
+  appTimes.push(await firstVisitTime(browser, appServer, APP_READY))
+  bareTimes.push(await firstVisitTime(browser, bareServer, BARE_READY))
+}
+const app = await measure(browser, appServer, 'dist-bench', APP_READY, appTimes, { secondVisit: true })
+const bare = await measure(browser, bareServer, 'dist-bench-bare', BARE_READY, bareTimes, { secondVisit: false })
 await browser.close()
 
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
