@@ -79,11 +79,11 @@ async function trace(page: Page, during: () => Promise<void>): Promise<TraceEven
 }
 
 /**
- * The first tasks after tracing starts are the tool's own: Chromium redraws the
- * page for the trace and the page's next task waits for it (a 60 ms task with
- * nothing of the page inside, before any push). A traced window therefore
- * starts with a settling time, and its figures count the tasks from a mark the
- * page sets (`performance.mark`) once that has passed.
+ * The first tasks after tracing starts carry the tool's own start: a task of up
+ * to 60 ms with nothing of the page inside, or a frame whose commit is several
+ * times the usual, before any push. A traced window therefore starts with a
+ * settling time, and its figures count the tasks from a mark the page sets
+ * (`performance.mark`) once that has passed.
  */
 const SETTLE_MS = 1000
 const MARK = 'bench-window'
