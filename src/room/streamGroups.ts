@@ -2,7 +2,7 @@
 // last run and not every item's place in a list of a hundred. A run is the
 // items next to each other whose keys share a decade: appends fill the last
 // run, a cut at the front shortens the first, and an older page makes runs of
-// its own. A run that holds the same items at the same place is answered as
+// its own. A run that holds the same items after the same item is answered as
 // the same record, so its view is not drawn again.
 import type { RoomMessage } from './records'
 
@@ -11,8 +11,8 @@ export const GROUP_SIZE = 10
 export interface StreamGroup {
   /** the decade of its keys, with the run's count when the decade comes back (an older page) */
   key: string
-  /** its first item's index in the stream */
-  from: number
+  /** the item before its first, which the first item's time separator depends on; none for the stream's first */
+  before: RoomMessage | undefined
   items: readonly RoomMessage[]
 }
 
@@ -34,8 +34,10 @@ export function streamGroups() {
       runs.set(decade, run)
       const key = run === 1 ? String(decade) : `${decade}-${run}`
       const items = list.slice(i, j)
+      const before = list[i - 1]
       const old = previous.get(key)
-      const group = old && old.from === i && sameItems(old.items, items) ? old : { key, from: i, items }
+      // a cut at the front changes only the runs it reaches: the others keep their items and the item before
+      const group = old && old.before === before && sameItems(old.items, items) ? old : { key, before, items }
       groups.push(group)
       made.set(key, group)
       i = j
