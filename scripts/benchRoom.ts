@@ -224,6 +224,10 @@ async function main(): Promise<void> {
     const pushingUs = 10_000_000
     const firstAt = burstTasks[0]?.ts ?? 0
     const busy = burstTasks.filter((t) => t.ts < firstAt + pushingUs).reduce((sum, t) => sum + (t.dur ?? 0), 0) / pushingUs
+    // frames the page drew in those 10 s (its commits to the compositor): a saturated page draws few,
+    // each of several pushes, so fewer tasks over one frame can also mean fewer frames
+    const main = burstTasks[0]
+    const burstFrames = main ? burst.filter((e) => e.name === 'Commit' && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.ts >= firstAt && e.ts < firstAt + pushingUs).length : 0
     if (process.env.BENCH_DEBUG) longTaskBreakdown(burst, burstTasks, 'burst', FRAME_MS)
     const longest = Math.max(0, ...tasks)
     const over = tasks.filter((d) => d > LONG_TASK_MS).length
@@ -276,7 +280,7 @@ async function main(): Promise<void> {
     console.log('room, built client in Chromium at 4x CPU slow-down, 390 x 844:')
     const median = passes[Math.floor(passes.length / 2)] ?? NaN
     console.log(`  countdown over 100 lucky money, the whole timer task (pass and redraw of the lines in view): median ${round(median)} ms, max ${round(passes[passes.length - 1] ?? NaN)} ms over ${passes.length} passes   (aim ${COUNTDOWN_AIM_MS} ms)`)
-    console.log(`  burst of ${sent} pushed messages, 50 a second for 10 s: longest main-thread task ${round(longest)} ms, ${overFrame} tasks over one frame (${FRAME_MS} ms, aim: none), ${over} over ${LONG_TASK_MS} ms (budget: none) of ${tasks.length}; main thread busy ${(busy * 100).toFixed(0)}% of the burst; ${listed} messages listed after it`)
+    console.log(`  burst of ${sent} pushed messages, 50 a second for 10 s: longest main-thread task ${round(longest)} ms, ${overFrame} tasks over one frame (${FRAME_MS} ms, aim: none), ${over} over ${LONG_TASK_MS} ms (budget: none) of ${tasks.length}; main thread busy ${(busy * 100).toFixed(0)}% of the burst, ${burstFrames} frames drawn in its 10 s; ${listed} messages listed after it`)
     const mb = (b: number) => (b / 1024 / 1024).toFixed(2)
     console.log(`  heap after GC: ${mb(heap100)} MB after 100 pushed messages, ${mb(heap10k)} MB after 10 000 (${heap10k >= heap100 ? '+' : ''}${mb(heap10k - heap100)} MB; aim flat, within ${mb(HEAP_AIM_BYTES)} MB); ${heapListed} messages listed`)
     console.log(`wheel, its ${WHEEL_TURN_MS / 1000} s turn at 4x CPU slow-down: longest main-thread task ${round(Math.max(0, ...turnTasks))} ms, ${turnOver} tasks over ${LONG_TASK_MS} ms; ${gaps.length + 1} frames, the longest gap between two ${round(Math.max(0, ...gaps))} ms, ${gaps.filter((g) => g > LONG_TASK_MS).length} gaps over ${LONG_TASK_MS} ms   (aim: none); the announcement after it, the page's first dialog: longest task ${round(Math.max(0, ...endTasks))} ms`)
