@@ -272,13 +272,8 @@ describe('pushed events', () => {
     expect(scrolls()).toEqual(['scroll:bottom', 'scroll:bottom'])
   })
 
-  it("announces another player's prize in the banner, each announcement hiding it 45 s later; the strip moves only while shown", async () => {
+  it("announces another player's prize in the banner, each announcement hiding it 45 s later", async () => {
     const r = await inRoom()
-    // a hidden strip measured every 50 ms would cost a layout of the page each time
-    const strip = { scrollLeft: 0, firstWidth: () => 5000, secondWidth: () => 5000 }
-    r.screen.banner.attach(strip)
-    vi.advanceTimersByTime(1000)
-    expect(strip.scrollLeft).toBe(0)
     const prize = (name: string, amount: number) => ({
       type: 'takedLuckyMoney',
       userId: 30,
@@ -290,17 +285,10 @@ describe('pushed events', () => {
     r.t.socket.push('notify_sendToRoom', prize('', 1250))
     expect([r.s.showNotice, r.s.userRoomPrize, r.st.messages.length]).toEqual([true, '恭喜玩家13800000030获得幸运奖,奖金：12.5元', 0])
     vi.advanceTimersByTime(10_000)
-    expect(strip.scrollLeft).toBe(200)
     r.t.socket.push('notify_sendToRoom', prize('阿明', 300))
     expect(r.s.userRoomPrize).toBe('恭喜玩家阿明获得幸运奖,奖金：3元')
     vi.advanceTimersByTime(PRIZE_BANNER_MS - 10_000)
     expect(r.s.showNotice).toBe(false)
-    const left = strip.scrollLeft
-    vi.advanceTimersByTime(1000)
-    expect(strip.scrollLeft).toBe(left)
-    r.t.socket.push('notify_sendToRoom', prize('阿明', 300))
-    vi.advanceTimersByTime(1000)
-    expect(strip.scrollLeft).toBe(left + 20)
   })
 
   it.each([

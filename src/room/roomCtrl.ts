@@ -96,10 +96,8 @@ export function roomCtrl(ctx: ScreenContext) {
   function announcePrize(prize: UserRoomPrize) {
     state.userRoomPrize = prizeBannerText(prize)
     state.showNotice = true
-    banner.start()
     ctx.timers.after(PRIZE_BANNER_MS, () => {
       state.showNotice = false
-      banner.stop()
     })
   }
 
@@ -215,6 +213,7 @@ export function roomCtrl(ctx: ScreenContext) {
   let stopTicker: (() => void) | undefined
   if (socket) {
     stopTicker = stream.startTicker()
+    banner.start()
     connection.register()
     void load()
   }
