@@ -66,12 +66,42 @@ function mainThreadTasks(events: TraceEvent[]): TraceEvent[] {
   return [...tasks.values()].sort((a, b) => b.length - a.length)[0] ?? []
 }
 
+// BENCH_DEBUG adds V8's own events: a pushed message's work runs in microtasks after the
+// socket's handler returns, which the timeline alone shows as a task with almost nothing inside
+const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', ...(process.env.BENCH_DEBUG ? ['v8.execute'] : [])]
+
 async function trace(page: Page, during: () => Promise<void>): Promise<TraceEvent[]> {
   const browser = page.context().browser()!
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+  await browser.startTracing(page, { categories: CATEGORIES })
   await during()
   const buffer = await browser.stopTracing()
   return (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
+}
+
+/**
+ * The first tasks after tracing starts carry the tool's own start: a task of up
+ * to 60 ms with nothing of the page inside, or a frame whose commit is several
+ * times the usual, before any push. A traced window therefore starts with a
+ * settling time, and its figures count the tasks from a mark the page sets
+ * (`performance.mark`) once that has passed.
+ */
+const SETTLE_MS = 1000
+const MARK = 'bench-window'
+
+async function markWindow(page: Page): Promise<void> {
+  await page.waitForTimeout(SETTLE_MS)
+  await page.evaluate((name) => void performance.mark(name), MARK)
+}
+
+/** the tasks from the page's mark on; all of them when the mark is missing (which is reported) */
+function fromMark(events: TraceEvent[], tasks: TraceEvent[]): TraceEvent[] {
+  const mark = events.find((e) => e.name === MARK)
+  if (!mark) {
+    console.error(`  the trace lacks the page's mark ${MARK}: every task counts`)
+    process.exitCode = 1
+    return tasks
+  }
+  return tasks.filter((t) => t.ts >= mark.ts)
 }
 
 /** tasks that fired the timer repeating about once a second */
@@ -101,7 +131,10 @@ function longTaskBreakdown(events: TraceEvent[], tasks: TraceEvent[], label: str
     const inside = events.filter((e) => e.pid === t.pid && e.tid === t.tid && e.ts >= t.ts && e.ts <= t.ts + (t.dur ?? 0) && e.ph === 'X' && e !== t)
     const top = inside.filter((e) => !inside.some((o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) && (o.dur ?? 0) > (e.dur ?? 0)))
     const start = Math.min(...tasks.map((x) => x.ts))
-    console.log(`  ${label} long task ${ms(t.dur ?? 0).toFixed(1)} at ${ms(t.ts - start).toFixed(0)} ms: ` + top.map((e) => `${e.name} ${ms(e.dur ?? 0).toFixed(1)}`).join(', '))
+    // what started it: a socket message (an instant event), a timer, a frame (rendering) or other work
+    const during = (name: string) => events.some((e) => e.name === name && e.pid === t.pid && e.tid === t.tid && e.ts >= t.ts && e.ts <= t.ts + (t.dur ?? 0))
+    const cause = during('WebSocketReceive') ? 'socket message' : during('TimerFire') ? 'timer' : during('Paint') || during('Layout') ? 'frame' : 'other'
+    console.log(`  ${label} long task ${ms(t.dur ?? 0).toFixed(1)} at ${ms(t.ts - start).toFixed(0)} ms (${cause}): ` + top.map((e) => `${e.name} ${ms(e.dur ?? 0).toFixed(1)}`).join(', '))
     // every event inside, summed by name: where the outermost ones say little (a function call)
     const byName = new Map<string, number>()
     for (const e of inside) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0))
@@ -159,8 +192,11 @@ async function main(): Promise<void> {
     for (let i = 0; i < 100; i++) await call('POST', `/api/test/room/${ROOM}/message`, luckyMoney(author))
     await page.waitForFunction(() => document.querySelectorAll('[data-state="room"] .lucky-bubble').length === 100, undefined, { timeout: 30_000 })
 
-    const quiet = await trace(page, () => page.waitForTimeout(10_500))
-    const passTasks = countdownTasks(quiet, mainThreadTasks(quiet))
+    const quiet = await trace(page, async () => {
+      await markWindow(page)
+      await page.waitForTimeout(10_500)
+    })
+    const passTasks = countdownTasks(quiet, fromMark(quiet, mainThreadTasks(quiet)))
     const passes = passTasks.map((t) => ms(t.dur ?? 0)).sort((a, b) => a - b)
     if (process.env.BENCH_DEBUG) {
       const t = passTasks[passTasks.length - 1]
@@ -170,6 +206,7 @@ async function main(): Promise<void> {
 
     let sent = 0
     const burst = await trace(page, async () => {
+      await markWindow(page)
       const started = Date.now()
       const pending: Promise<unknown>[] = []
       for (let i = 0; i < 500; i++) {
@@ -181,8 +218,16 @@ async function main(): Promise<void> {
       await Promise.all(pending)
       await page.waitForTimeout(1500)
     })
-    const burstTasks = mainThreadTasks(burst)
+    const burstTasks = fromMark(burst, mainThreadTasks(burst))
     const tasks = burstTasks.map((t) => ms(t.dur ?? 0))
+    // the share of the 10 s of pushes the main thread was busy: near 100%, frames wait and each draws several pushes
+    const pushingUs = 10_000_000
+    const firstAt = burstTasks[0]?.ts ?? 0
+    const busy = burstTasks.filter((t) => t.ts < firstAt + pushingUs).reduce((sum, t) => sum + (t.dur ?? 0), 0) / pushingUs
+    // frames the page drew in those 10 s (its commits to the compositor): a saturated page draws few,
+    // each of several pushes, so fewer tasks over one frame can also mean fewer frames
+    const main = burstTasks[0]
+    const burstFrames = main ? burst.filter((e) => e.name === 'Commit' && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.ts >= firstAt && e.ts < firstAt + pushingUs).length : 0
     if (process.env.BENCH_DEBUG) longTaskBreakdown(burst, burstTasks, 'burst', FRAME_MS)
     const longest = Math.max(0, ...tasks)
     const over = tasks.filter((d) => d > LONG_TASK_MS).length
@@ -235,7 +280,7 @@ async function main(): Promise<void> {
     console.log('room, built client in Chromium at 4x CPU slow-down, 390 x 844:')
     const median = passes[Math.floor(passes.length / 2)] ?? NaN
     console.log(`  countdown over 100 lucky money, the whole timer task (pass and redraw of the lines in view): median ${round(median)} ms, max ${round(passes[passes.length - 1] ?? NaN)} ms over ${passes.length} passes   (aim ${COUNTDOWN_AIM_MS} ms)`)
-    console.log(`  burst of ${sent} pushed messages, 50 a second for 10 s: longest main-thread task ${round(longest)} ms, ${overFrame} tasks over one frame (${FRAME_MS} ms, aim: none), ${over} over ${LONG_TASK_MS} ms (budget: none) of ${tasks.length}; ${listed} messages listed after it`)
+    console.log(`  burst of ${sent} pushed messages, 50 a second for 10 s: longest main-thread task ${round(longest)} ms, ${overFrame} tasks over one frame (${FRAME_MS} ms, aim: none), ${over} over ${LONG_TASK_MS} ms (budget: none) of ${tasks.length}; main thread busy ${(busy * 100).toFixed(0)}% of the burst, ${burstFrames} frames drawn in its 10 s; ${listed} messages listed after it`)
     const mb = (b: number) => (b / 1024 / 1024).toFixed(2)
     console.log(`  heap after GC: ${mb(heap100)} MB after 100 pushed messages, ${mb(heap10k)} MB after 10 000 (${heap10k >= heap100 ? '+' : ''}${mb(heap10k - heap100)} MB; aim flat, within ${mb(HEAP_AIM_BYTES)} MB); ${heapListed} messages listed`)
     console.log(`wheel, its ${WHEEL_TURN_MS / 1000} s turn at 4x CPU slow-down: longest main-thread task ${round(Math.max(0, ...turnTasks))} ms, ${turnOver} tasks over ${LONG_TASK_MS} ms; ${gaps.length + 1} frames, the longest gap between two ${round(Math.max(0, ...gaps))} ms, ${gaps.filter((g) => g > LONG_TASK_MS).length} gaps over ${LONG_TASK_MS} ms   (aim: none); the announcement after it, the page's first dialog: longest task ${round(Math.max(0, ...endTasks))} ms`)
