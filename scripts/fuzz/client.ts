@@ -114,7 +114,7 @@ function roomShown(f: Fuzz, s: RoomCtrl): unknown[] {
   f.run('room display', () => {
     out.push(s.headerTitle(), s.connection.statusLine(), st.topLine(), s.userBalance(), s.jackpotMoney(), s.send.frozenTips(), s.send.summaryAmount(), s.send.rows())
     st.state.messages.forEach((m: RoomMessage, i: number) => {
-      out.push(st.placement(m), st.getTime(m), st.getUserName(m), st.isShowTime(i))
+      out.push(st.placement(m), st.getTime(m), st.getUserName(m), st.isShowTimeAfter(m, st.state.messages[i - 1]))
       if (m.kind === 'luckyMoney') out.push(st.getLuckyMoneyTitle(m), st.remainingLine(m), st.ownerLine(m), st.envelope(m, 'left'))
       if (m.kind === 'taken') out.push(st.takenNames(m), st.getTakedLuckyMoneyMessage(m))
       if (m.kind === 'bestWorst') out.push(st.getMaxMinPackageNotifyHtml(m))

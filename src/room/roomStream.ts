@@ -222,7 +222,6 @@ export function createRoomStream(deps: RoomStreamDeps) {
     },
     // drawing rules, bound to the player and the clock
     placement: (m: RoomMessage) => placement(m, myId()),
-    isShowTime: (i: number) => isShowTime(state.messages, i, myId()),
     /** the same rule for a message and the one before it (none: the stream's first) */
     isShowTimeAfter: (m: RoomMessage, before: RoomMessage | undefined) => (before ? isShowTime([before, m], 1, myId()) : isShowTime([m], 0, myId())),
     getTime: (m: RoomMessage) => getTime(m, now()),
