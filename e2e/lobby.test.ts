@@ -30,7 +30,7 @@ describe('the lobby in a browser', () => {
     const notice = page.getByRole('dialog', { name: '公告' })
     await notice.waitFor({ state: 'visible' })
     expect(await notice.innerText()).toContain('欢迎来到琅岳！')
-    await expect.poll(() => page.locator('.scroll-img-left').evaluate((el) => el.scrollLeft)).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.scroll-track').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)).toBeLessThan(0)
     await shot(page, 'lobby-home-notice')
     await notice.getByRole('button', { name: '确认' }).click()
     await notice.waitFor({ state: 'hidden' })

@@ -1,22 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { screenTimers } from '../shell/screenContext'
-import { gapText, SCROLL_TICK_MS, ScrollImgLeft, scrollTick, type ScrollStrip } from './scrollImgLeft'
+import { gapText, movedStrip, SCROLL_TICK_MS, ScrollImgLeft, scrollTick, type ScrollStrip } from './scrollImgLeft'
 
-/** a strip that clamps its offset as a browser clamps scrollLeft */
-function strip(stripWidth: number, copyWidth: number): ScrollStrip {
-  let offset = 0
-  const max = Math.max(0, 2 * copyWidth - stripWidth)
-  return {
-    get scrollLeft() {
-      return offset
-    },
-    set scrollLeft(value: number) {
-      offset = Math.min(max, Math.max(0, value))
-    },
-    firstWidth: () => copyWidth,
-    secondWidth: () => copyWidth,
-  }
-}
+/** the view's strip with fixed measures */
+const strip = (stripWidth: number, copyWidth: number): ScrollStrip => movedStrip(() => ({ strip: stripWidth, first: copyWidth, second: copyWidth }), () => {})
 
 const ticks = (s: ScrollStrip, n: number) => {
   const seen: number[] = []
@@ -53,6 +40,22 @@ describe('the scroller tick', () => {
       before = after
     }
     expect(wraps).toBeGreaterThanOrEqual(2)
+  })
+
+  it('draws only an offset that changed, and re-clamps when the strip is measured smaller', () => {
+    let measures = { strip: 390, first: 300, second: 300 }
+    const drawn: number[] = []
+    const s = movedStrip(() => measures, (x) => drawn.push(x))
+    ticks(s, 215)
+    expect(drawn).toHaveLength(210)
+    expect(drawn.at(-1)).toBe(210)
+    measures = { strip: 390, first: 250, second: 250 }
+    s.reclamp()
+    expect(drawn.at(-1)).toBe(110)
+    // hidden: nothing measured, nothing moves
+    measures = { strip: 0, first: 0, second: 0 }
+    s.reclamp()
+    expect(ticks(s, 5)).toEqual([0, 0, 0, 0, 0])
   })
 
   it('makes the gap of non-breaking spaces', () => {

@@ -14,6 +14,42 @@ export interface ScrollStrip {
   secondWidth(): number
 }
 
+/** the strip's measures as its view last saw them, in whole px like offsetWidth */
+export interface StripMeasures {
+  strip: number
+  first: number
+  second: number
+}
+
+/**
+ * A strip moved by a transform, keeping its own offset and clamping it as a
+ * browser clamps scrollLeft. No tick reads the page: the measures come from
+ * the view's resize reports, so a tick never lays out a page a push has just
+ * changed. `move` draws an offset that changed.
+ */
+export function movedStrip(measures: () => StripMeasures, move: (offset: number) => void): ScrollStrip & { reclamp(): void } {
+  let offset = 0
+  const set = (value: number) => {
+    const m = measures()
+    const next = Math.max(0, Math.min(m.first + m.second - m.strip, value))
+    if (next === offset) return
+    offset = next
+    move(offset)
+  }
+  return {
+    get scrollLeft() {
+      return offset
+    },
+    set scrollLeft(value: number) {
+      set(value)
+    },
+    firstWidth: () => measures().first,
+    secondWidth: () => measures().second,
+    /** after new measures: a strip that shrank holds a smaller offset, as a browser's would */
+    reclamp: () => set(offset),
+  }
+}
+
 export function gapText(spaces: number): string {
   return '\u00a0'.repeat(Math.max(0, spaces))
 }
