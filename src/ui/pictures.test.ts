@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { PICTURE_SETS } from './pictureSets'
-import { backgroundStyle, webpSource } from './pictures'
+import { backgroundStyle, pictureClasses, webpSource } from './pictures'
 
 const PUBLIC = 'public'
 
@@ -61,5 +61,13 @@ describe('the light copies of the packaged pictures', () => {
     // an original standing in for a width is offered without a type, a picture without copies plainly
     expect(backgroundStyle('img/wechat-login.png')).toContain('url("img/wechat-login.png") 2.14x)')
     expect(backgroundStyle('img/not-packaged.png')).toBe('background-image: url("img/not-packaged.png")')
+  })
+
+  it('should give each packaged picture one shared class, its rule added once, and none to other pictures', () => {
+    const rules: string[] = []
+    const classOf = pictureClasses((rule) => rules.push(rule))
+    const names = ['img/avatar.jpg', 'img/hongbao/closed-left.png', 'img/avatar.jpg', 'https://example.com/client/userAvatar/7.png'].map(classOf)
+    expect(names).toEqual(['picture-1', 'picture-2', 'picture-1', undefined])
+    expect(rules).toEqual([`.picture-1 { ${backgroundStyle('img/avatar.jpg')} }`, `.picture-2 { ${backgroundStyle('img/hongbao/closed-left.png')} }`])
   })
 })

@@ -36,3 +36,36 @@ export function backgroundStyle(src: string): string {
   })
   return `${plain}; background-image: image-set(${byDensity.join(', ')})`
 }
+
+/**
+ * Packaged pictures as shared background classes: one style rule a picture,
+ * added the first time it is asked for. Every element of the class shares
+ * the rule's picture, so a new element fetches nothing (an inline style or an
+ * <img> asks the loader again for each element, about 0.2 ms a time on a
+ * slow phone). `insert` adds a rule to the page's sheet. A picture without
+ * copies (an avatar from the server) has no class.
+ */
+export function pictureClasses(insert: (rule: string) => void) {
+  const made = new Map<string, string>()
+  return (src: string): string | undefined => {
+    if (!PICTURE_SETS[src]) return undefined
+    let name = made.get(src)
+    if (!name) {
+      name = `picture-${made.size + 1}`
+      insert(`.${name} { ${backgroundStyle(src)} }`)
+      made.set(src, name)
+    }
+    return name
+  }
+}
+
+let pageSheet: CSSStyleSheet | undefined
+/** the page's picture classes, in a style sheet of their own */
+export const pictureClass = pictureClasses((rule) => {
+  if (!pageSheet) {
+    const style = document.createElement('style')
+    document.head.append(style)
+    pageSheet = style.sheet!
+  }
+  pageSheet.insertRule(rule, pageSheet.cssRules.length)
+})
