@@ -164,6 +164,26 @@ describe('a room with two players', () => {
     expect(await room(agent).locator('.taken-notice').count()).toBe(1)
   })
 
+  it('cuts a stream past a hundred back to fifty: the page lists the same items, newest last', async () => {
+    const CUT_ROOM = 2
+    const page = await stack.page({ token: await stack.login(PLAYER, '123456'), store: { yinyue: '0' } })
+    await enterRoom(page, CUT_ROOM)
+    const items = room(page).locator('.msg')
+    // what the stream holds after each push: past a hundred it keeps the newest fifty
+    let held = await items.count()
+    const pushes = 130
+    for (let i = 0; i < pushes; i++) {
+      held = held + 1 > 100 ? 50 : held + 1
+      expect((await post(stack, { userId: agentId, store: false, content: `第${i}条` }, CUT_ROOM)).status).toBe(200)
+    }
+    await room(page).locator('.text-bubble', { hasText: `第${pushes - 1}条` }).waitFor()
+    await expect.poll(() => items.count()).toBe(held)
+    const texts = await room(page).locator('.text-bubble').allInnerTexts()
+    expect(texts.slice(-3)).toEqual([`第${pushes - 3}条`, `第${pushes - 2}条`, `第${pushes - 1}条`])
+    expect(texts).not.toContain(`第${pushes - held - 1}条`)
+    await page.close()
+  })
+
   it('enters a password room from the lobby with the password in no address', async () => {
     const page = await stack.page({ token: await stack.login(AGENT, '123456'), store: { yinyue: '0' } })
     await page.goto(stack.baseUrl + '/#/home/home2rooms/1')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { RoomMessage } from './records'
-import { streamGroups } from './streamGroups'
+import { cutRuns, streamGroups } from './streamGroups'
 
 const msg = (key: number) => ({ key }) as RoomMessage
 const keys = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => msg(from + i))
@@ -41,5 +41,17 @@ describe('the stream in runs', () => {
       ['2', 31, '28,29'],
       ['3-2', 29, '30,31'],
     ])
+  })
+
+  it.each([
+    ['a cut at the front', keys(0, 29), keys(14, 35), ['0']],
+    ['a cut of fifty-one from a hundred and one', keys(0, 100), keys(51, 100), ['0', '1', '2', '3', '4']],
+    ['an append', keys(0, 29), keys(0, 30), []],
+    ['a replaced stream', keys(0, 29), keys(40, 45), []],
+    ['an older page at the front', keys(20, 29), [msg(31), msg(30), ...keys(20, 29)], []],
+  ])('tells the runs %s took from the front', (_, before, now, taken) => {
+    const group = streamGroups()
+    const drawn = group(before)
+    expect(cutRuns(drawn, group(now)).map((g) => g.key)).toEqual(taken)
   })
 })

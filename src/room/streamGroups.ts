@@ -46,3 +46,14 @@ export function streamGroups() {
     return groups
   }
 }
+
+/**
+ * The runs a cut took from the front: the runs of the last drawing before the
+ * first one the next drawing still has. None when the next drawing keeps no
+ * run of the last (the stream was replaced, not cut).
+ */
+export function cutRuns(before: readonly StreamGroup[], now: readonly StreamGroup[]): StreamGroup[] {
+  const kept = new Set(now.map((g) => g.key))
+  const firstKept = before.findIndex((g) => kept.has(g.key))
+  return firstKept > 0 ? before.slice(0, firstKept) : []
+}
