@@ -4,8 +4,13 @@
 // page's main thread gives the longest task, the tasks over 50 ms and the
 // once-a-second countdown pass (its timer's task, the redraw included). Then
 // the lucky wheel's 6 s turn at the same slow-down: the main thread's longest
-// task and the gaps between the frames the page drew.
-import { chromium, type CDPSession, type Page } from 'playwright-core'
+// task and the gaps between the frames the page drew. The burst also runs on a
+// bare list of the same items drawn without a framework (scripts/bench-bare-list),
+// which tells what the browser itself costs for the stream on this machine.
+import { createServer } from 'node:http'
+import { readFile } from 'node:fs/promises'
+import { extname, join, normalize } from 'node:path'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { buildClientFor, findChromium } from '../e2e/chromium.mjs'
 import { startServer } from '../server/main'
 
@@ -164,6 +169,64 @@ async function heapAfterPushes(page: Page, cdp: CDPSession, author: number, coun
 const ms = (us: number) => us / 1000
 const round = (n: number) => n.toFixed(2)
 
+/** the figures of a traced burst window: 10 s of pushes from the page's mark on */
+function burstFigures(events: TraceEvent[], label: string) {
+  const burstTasks = fromMark(events, mainThreadTasks(events))
+  const tasks = burstTasks.map((t) => ms(t.dur ?? 0))
+  // the share of the 10 s of pushes the main thread was busy: near 100%, frames wait and each draws several pushes
+  const pushingUs = 10_000_000
+  const firstAt = burstTasks[0]?.ts ?? 0
+  const busy = burstTasks.filter((t) => t.ts < firstAt + pushingUs).reduce((sum, t) => sum + (t.dur ?? 0), 0) / pushingUs
+  // frames the page drew in those 10 s (its commits to the compositor): a saturated page draws few,
+  // each of several pushes, so fewer tasks over one frame can also mean fewer frames
+  const main = burstTasks[0]
+  const frames = main ? events.filter((e) => e.name === 'Commit' && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.ts >= firstAt && e.ts < firstAt + pushingUs).length : 0
+  if (process.env.BENCH_DEBUG) longTaskBreakdown(events, burstTasks, label, FRAME_MS)
+  return { tasks, longest: Math.max(0, ...tasks), over: tasks.filter((d) => d > LONG_TASK_MS).length, overFrame: tasks.filter((d) => d > FRAME_MS).length, busy, frames }
+}
+
+/**
+ * The same burst on the bare list (scripts/bench-bare-list): the room's item
+ * shape, cut and scroll drawn by hand with no framework, its pictures from the
+ * client's. A push comes from outside the page, as a socket message does.
+ */
+async function bareListBurst(browser: Browser) {
+  const types: Record<string, string> = { '.html': 'text/html', '.webp': 'image/webp', '.png': 'image/png', '.jpg': 'image/jpeg' }
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]))
+    const file = path === '/' ? 'scripts/bench-bare-list/index.html' : path.startsWith('/img/') ? join('public', path) : undefined
+    if (!file) return void res.writeHead(404).end()
+    readFile(file).then(
+      (body) => res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body),
+      () => res.writeHead(404).end(),
+    )
+  })
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    const page = await context.newPage()
+    const address = server.address()
+    await page.goto(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`)
+    await page.waitForTimeout(1000)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const events = await trace(page, async () => {
+      await markWindow(page)
+      const started = Date.now()
+      for (let i = 0; i < 500; i++) {
+        const wait = started + i * 20 - Date.now()
+        if (wait > 0) await new Promise((done) => setTimeout(done, wait))
+        void cdp.send('Runtime.evaluate', { expression: 'push()' })
+      }
+      await page.waitForTimeout(1500)
+    })
+    return burstFigures(events, 'bare list')
+  } finally {
+    await context.close()
+    server.close()
+  }
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('no Chromium on PATH or in CHROMIUM_PATH')
@@ -218,21 +281,9 @@ async function main(): Promise<void> {
       await Promise.all(pending)
       await page.waitForTimeout(1500)
     })
-    const burstTasks = fromMark(burst, mainThreadTasks(burst))
-    const tasks = burstTasks.map((t) => ms(t.dur ?? 0))
-    // the share of the 10 s of pushes the main thread was busy: near 100%, frames wait and each draws several pushes
-    const pushingUs = 10_000_000
-    const firstAt = burstTasks[0]?.ts ?? 0
-    const busy = burstTasks.filter((t) => t.ts < firstAt + pushingUs).reduce((sum, t) => sum + (t.dur ?? 0), 0) / pushingUs
-    // frames the page drew in those 10 s (its commits to the compositor): a saturated page draws few,
-    // each of several pushes, so fewer tasks over one frame can also mean fewer frames
-    const main = burstTasks[0]
-    const burstFrames = main ? burst.filter((e) => e.name === 'Commit' && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.ts >= firstAt && e.ts < firstAt + pushingUs).length : 0
-    if (process.env.BENCH_DEBUG) longTaskBreakdown(burst, burstTasks, 'burst', FRAME_MS)
-    const longest = Math.max(0, ...tasks)
-    const over = tasks.filter((d) => d > LONG_TASK_MS).length
-    const overFrame = tasks.filter((d) => d > FRAME_MS).length
+    const { tasks, longest, over, overFrame, busy, frames: burstFrames } = burstFigures(burst, 'burst')
     const listed = await room.locator('.msg-side').count()
+    const bare = await bareListBurst(browser)
 
     // the heap figure, without the slow-down: 100 pushes, then 9 900 more
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
@@ -281,6 +332,7 @@ async function main(): Promise<void> {
     const median = passes[Math.floor(passes.length / 2)] ?? NaN
     console.log(`  countdown over 100 lucky money, the whole timer task (pass and redraw of the lines in view): median ${round(median)} ms, max ${round(passes[passes.length - 1] ?? NaN)} ms over ${passes.length} passes   (aim ${COUNTDOWN_AIM_MS} ms)`)
     console.log(`  burst of ${sent} pushed messages, 50 a second for 10 s: longest main-thread task ${round(longest)} ms, ${overFrame} tasks over one frame (${FRAME_MS} ms, aim: none), ${over} over ${LONG_TASK_MS} ms (budget: none) of ${tasks.length}; main thread busy ${(busy * 100).toFixed(0)}% of the burst, ${burstFrames} frames drawn in its 10 s; ${listed} messages listed after it`)
+    console.log(`  the same burst on a bare list (no framework: the room's item shape, cut and scroll drawn by hand): longest main-thread task ${round(bare.longest)} ms, ${bare.overFrame} tasks over one frame; main thread busy ${(bare.busy * 100).toFixed(0)}%, ${bare.frames} frames drawn`)
     const mb = (b: number) => (b / 1024 / 1024).toFixed(2)
     console.log(`  heap after GC: ${mb(heap100)} MB after 100 pushed messages, ${mb(heap10k)} MB after 10 000 (${heap10k >= heap100 ? '+' : ''}${mb(heap10k - heap100)} MB; aim flat, within ${mb(HEAP_AIM_BYTES)} MB); ${heapListed} messages listed`)
     console.log(`wheel, its ${WHEEL_TURN_MS / 1000} s turn at 4x CPU slow-down: longest main-thread task ${round(Math.max(0, ...turnTasks))} ms, ${turnOver} tasks over ${LONG_TASK_MS} ms; ${gaps.length + 1} frames, the longest gap between two ${round(Math.max(0, ...gaps))} ms, ${gaps.filter((g) => g > LONG_TASK_MS).length} gaps over ${LONG_TASK_MS} ms   (aim: none); the announcement after it, the page's first dialog: longest task ${round(Math.max(0, ...endTasks))} ms`)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { RoomMessage } from './records'
-import { cutRuns, streamGroups } from './streamGroups'
+import { cutRuns, leavingRuns, streamGroups } from './streamGroups'
 
 const msg = (key: number) => ({ key }) as RoomMessage
 const keys = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => msg(from + i))
@@ -53,5 +53,20 @@ describe('the stream in runs', () => {
     const group = streamGroups()
     const drawn = group(before)
     expect(cutRuns(drawn, group(now)).map((g) => g.key)).toEqual(taken)
+  })
+
+  it('keeps at most one cut\'s runs leaving: a second cut takes the first one\'s leftovers down at once', () => {
+    const group = streamGroups()
+    const all = keys(0, 152)
+    const a = group(all.slice(0, 101))
+    const b = group(all.slice(51, 101))
+    const first = leavingRuns([], a, b)
+    expect(first.map((g) => g.key)).toEqual(['0', '1', '2', '3', '4'])
+    // an append while they leave keeps them; a replaced stream drops them
+    const c = group(all.slice(51, 102))
+    expect(leavingRuns(first.slice(2), b, c).map((g) => g.key)).toEqual(['2', '3', '4'])
+    const d = group(all.slice(102, 153))
+    expect(leavingRuns(first.slice(2), c, d).map((g) => g.key)).toEqual(['5', '6', '7', '8', '9'])
+    expect(leavingRuns(first, d, group(keys(300, 310)))).toEqual([])
   })
 })

@@ -57,3 +57,15 @@ export function cutRuns(before: readonly StreamGroup[], now: readonly StreamGrou
   const firstKept = before.findIndex((g) => kept.has(g.key))
   return firstKept > 0 ? before.slice(0, firstKept) : []
 }
+
+/**
+ * The runs still drawn after a cut has taken them from the stream, once the
+ * stream's runs went from `before` to `now`: a new cut's runs (what an earlier
+ * cut left still drawn goes at once, so the page holds at most one cut's runs
+ * besides the stream), none when the stream was replaced, else as they were.
+ */
+export function leavingRuns(leaving: readonly StreamGroup[], before: readonly StreamGroup[], now: readonly StreamGroup[]): readonly StreamGroup[] {
+  const cut = cutRuns(before, now)
+  if (cut.length) return cut
+  return now.some((g) => before.includes(g)) ? leaving : []
+}
