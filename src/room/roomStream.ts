@@ -215,6 +215,8 @@ export function createRoomStream(deps: RoomStreamDeps) {
     showMoreMessage,
     toMyHongbaoMsg,
     topLine: () => (state.loadedAll ? STREAM_PART_TEXTS.noMore : STREAM_PART_TEXTS.more),
+    /** a view's own work for the next turn, on the screen's timers (it ends with the screen); answers its cancel */
+    nextTurn: (fn: () => void): (() => void) => deps.timers.after(0, fn),
     /** a view's redraw after every countdown pass; answers its removal */
     onCountdown(redraw: () => void): () => void {
       countdownViews.add(redraw)
