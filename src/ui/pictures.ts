@@ -69,3 +69,9 @@ export const pictureClass = pictureClasses((rule) => {
   }
   pageSheet.insertRule(rule, pageSheet.cssRules.length)
 })
+
+/** how an element shows a picture as its background: the shared class of a packaged one, else an inline style */
+export function pictureBackground(src: string): { class: string } | { style: string } {
+  const name = pictureClass(src)
+  return name ? { class: name } : { style: backgroundStyle(src) }
+}
