@@ -186,11 +186,36 @@ function burstFigures(events: TraceEvent[], label: string) {
 }
 
 /**
+ * The frames of a burst run without the slow-down: the page is then far from
+ * busy, so each vsync draws about one push or one scroll, and the mean cost of
+ * a frame (the tasks that commit to the compositor) holds within a tenth of a
+ * millisecond from run to run, where the slowed-down burst's counts swing with
+ * the machine. Next to the bare list's, it is the share of a frame the page's
+ * own items and styles cost.
+ */
+function frameCost(events: TraceEvent[]) {
+  const tasks = fromMark(events, mainThreadTasks(events))
+  const main = tasks[0]
+  if (!main) return { frames: 0, meanMs: NaN, busy: NaN }
+  const commits = events.filter((e) => e.name === 'Commit' && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid).map((e) => e.ts).sort((a, b) => a - b)
+  // a frame is a task with a commit inside; tasks and commits both run in time order
+  let c = 0
+  const frames: TraceEvent[] = []
+  for (const t of tasks) {
+    while (c < commits.length && commits[c] < t.ts) c++
+    if (c < commits.length && commits[c] <= t.ts + (t.dur ?? 0)) frames.push(t)
+  }
+  const pushingUs = 10_000_000
+  const busy = tasks.filter((t) => t.ts < main.ts + pushingUs).reduce((sum, t) => sum + (t.dur ?? 0), 0) / pushingUs
+  return { frames: frames.length, meanMs: frames.reduce((sum, t) => sum + ms(t.dur ?? 0), 0) / Math.max(1, frames.length), busy }
+}
+
+/**
  * The same burst on the bare list (scripts/bench-bare-list): the room's item
  * shape, cut and scroll drawn by hand with no framework, its pictures from the
  * client's. A push comes from outside the page, as a socket message does.
  */
-async function bareListBurst(browser: Browser) {
+async function bareListBurst(browser: Browser, rate: number) {
   const types: Record<string, string> = { '.html': 'text/html', '.webp': 'image/webp', '.png': 'image/png', '.jpg': 'image/jpeg' }
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]))
@@ -209,7 +234,7 @@ async function bareListBurst(browser: Browser) {
     await page.goto(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`)
     await page.waitForTimeout(1000)
     const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     const events = await trace(page, async () => {
       await markWindow(page)
       const started = Date.now()
@@ -220,7 +245,7 @@ async function bareListBurst(browser: Browser) {
       }
       await page.waitForTimeout(1500)
     })
-    return burstFigures(events, 'bare list')
+    return events
   } finally {
     await context.close()
     server.close()
@@ -267,26 +292,33 @@ async function main(): Promise<void> {
       for (const e of inside) console.log(`    ${e.name} ${ms(e.dur ?? 0).toFixed(2)} ms`)
     }
 
+    // 50 pushed messages a second for 10 s, half lucky money and half texts
     let sent = 0
-    const burst = await trace(page, async () => {
-      await markWindow(page)
-      const started = Date.now()
-      const pending: Promise<unknown>[] = []
-      for (let i = 0; i < 500; i++) {
-        const due = started + i * 20
-        const wait = due - Date.now()
-        if (wait > 0) await new Promise((done) => setTimeout(done, wait))
-        pending.push(call('POST', `/api/test/room/${ROOM}/message`, i % 2 ? text(author, i) : luckyMoney(author)).then(() => sent++))
-      }
-      await Promise.all(pending)
-      await page.waitForTimeout(1500)
-    })
-    const { tasks, longest, over, overFrame, busy, frames: burstFrames } = burstFigures(burst, 'burst')
+    const roomBurst = () =>
+      trace(page, async () => {
+        sent = 0
+        await markWindow(page)
+        const started = Date.now()
+        const pending: Promise<unknown>[] = []
+        for (let i = 0; i < 500; i++) {
+          const due = started + i * 20
+          const wait = due - Date.now()
+          if (wait > 0) await new Promise((done) => setTimeout(done, wait))
+          pending.push(call('POST', `/api/test/room/${ROOM}/message`, i % 2 ? text(author, i) : luckyMoney(author)).then(() => sent++))
+        }
+        await Promise.all(pending)
+        await page.waitForTimeout(1500)
+      })
+    const { tasks, longest, over, overFrame, busy, frames: burstFrames } = burstFigures(await roomBurst(), 'burst')
+    const burstSent = sent
     const listed = await room.locator('.msg-side').count()
-    const bare = await bareListBurst(browser)
+    const bare = burstFigures(await bareListBurst(browser, 4), 'bare list')
+    // the steadier figure: the same bursts without the slow-down, their frames' mean cost
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const roomFrames = frameCost(await roomBurst())
+    const bareFrames = frameCost(await bareListBurst(browser, 1))
 
     // the heap figure, without the slow-down: 100 pushes, then 9 900 more
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const heap100 = await heapAfterPushes(page, cdp, author, 100, '堆测量一百条')
     const heap10k = await heapAfterPushes(page, cdp, author, 9900, '堆测量一万条')
     const heapListed = await room.locator('.msg-side').count()
@@ -331,8 +363,9 @@ async function main(): Promise<void> {
     console.log('room, built client in Chromium at 4x CPU slow-down, 390 x 844:')
     const median = passes[Math.floor(passes.length / 2)] ?? NaN
     console.log(`  countdown over 100 lucky money, the whole timer task (pass and redraw of the lines in view): median ${round(median)} ms, max ${round(passes[passes.length - 1] ?? NaN)} ms over ${passes.length} passes   (aim ${COUNTDOWN_AIM_MS} ms)`)
-    console.log(`  burst of ${sent} pushed messages, 50 a second for 10 s: longest main-thread task ${round(longest)} ms, ${overFrame} tasks over one frame (${FRAME_MS} ms, aim: none), ${over} over ${LONG_TASK_MS} ms (budget: none) of ${tasks.length}; main thread busy ${(busy * 100).toFixed(0)}% of the burst, ${burstFrames} frames drawn in its 10 s; ${listed} messages listed after it`)
+    console.log(`  burst of ${burstSent} pushed messages, 50 a second for 10 s: longest main-thread task ${round(longest)} ms, ${overFrame} tasks over one frame (${FRAME_MS} ms, aim: none), ${over} over ${LONG_TASK_MS} ms (budget: none) of ${tasks.length}; main thread busy ${(busy * 100).toFixed(0)}% of the burst, ${burstFrames} frames drawn in its 10 s; ${listed} messages listed after it`)
     console.log(`  the same burst on a bare list (no framework: the room's item shape, cut and scroll drawn by hand): longest main-thread task ${round(bare.longest)} ms, ${bare.overFrame} tasks over one frame; main thread busy ${(bare.busy * 100).toFixed(0)}%, ${bare.frames} frames drawn`)
+    console.log(`  the same bursts without the slow-down (the steadier figure): a frame costs ${round(roomFrames.meanMs)} ms on average over ${roomFrames.frames} frames, main thread busy ${(roomFrames.busy * 100).toFixed(0)}%; the bare list's ${round(bareFrames.meanMs)} ms over ${bareFrames.frames}, busy ${(bareFrames.busy * 100).toFixed(0)}%`)
     const mb = (b: number) => (b / 1024 / 1024).toFixed(2)
     console.log(`  heap after GC: ${mb(heap100)} MB after 100 pushed messages, ${mb(heap10k)} MB after 10 000 (${heap10k >= heap100 ? '+' : ''}${mb(heap10k - heap100)} MB; aim flat, within ${mb(HEAP_AIM_BYTES)} MB); ${heapListed} messages listed`)
     console.log(`wheel, its ${WHEEL_TURN_MS / 1000} s turn at 4x CPU slow-down: longest main-thread task ${round(Math.max(0, ...turnTasks))} ms, ${turnOver} tasks over ${LONG_TASK_MS} ms; ${gaps.length + 1} frames, the longest gap between two ${round(Math.max(0, ...gaps))} ms, ${gaps.filter((g) => g > LONG_TASK_MS).length} gaps over ${LONG_TASK_MS} ms   (aim: none); the announcement after it, the page's first dialog: longest task ${round(Math.max(0, ...endTasks))} ms`)
