@@ -98,6 +98,50 @@ describe('the room as a player reads it', () => {
     await shot(slow, 'room-bubbles-without-pictures')
   })
 
+  it('clips a name with an ellipsis only where it does not fit, checked again when the screen narrows or widens', async () => {
+    // two new players: a name too long for any line, and one of nine characters, whose "…的红包" fits at 390 px and not at 320
+    const db = stack.server.db
+    const named: number[] = []
+    for (const [phone, name] of [
+      ['13900000091', '一个名字非常非常长的玩家昵称一直写到放不下为止'],
+      ['13900000092', '九个字的玩家昵称啊'],
+    ]) {
+      const answer = await stack.api('POST', '/api/users/register', { userName: phone, code: '', password: 'secret1', rePassword: 'secret1' })
+      expect(answer.status).toBe(200)
+      const id = (db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number }).id
+      db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, id)
+      named.push(id)
+    }
+    expect((await post(luckyMoney(803, named[0], [1]))).status).toBe(200)
+    expect((await post(luckyMoney(804, named[1], [2]))).status).toBe(200)
+    await room(player).locator('.lucky-bubble[data-lucky-money-id="804"]').waitFor()
+    const item = (id: number) => room(player).locator('.msg-side').filter({ has: player.locator(`.lucky-bubble[data-lucky-money-id="${id}"]`) })
+    const clipped = (id: number, line: string) => item(id).locator(line).evaluate((el) => el.classList.contains('line-clipped'))
+    // no line that shows unclipped runs past its box, and a clipped one ends in an ellipsis
+    const noneSpill = () =>
+      room(player)
+        .locator('.author, .lucky-owner, .lucky-remaining')
+        .evaluateAll((lines) =>
+          lines
+            .filter((el) => el.clientWidth > 0)
+            .filter((el) => (el.classList.contains('line-clipped') ? getComputedStyle(el).overflow !== 'hidden' : el.scrollWidth > el.clientWidth))
+            .map((el) => el.textContent),
+        )
+    const states = async () => [await clipped(803, '.author'), await clipped(803, '.lucky-owner'), await clipped(804, '.author'), await clipped(804, '.lucky-owner'), await clipped(802, '.lucky-owner')]
+    await expect.poll(states).toEqual([true, true, false, false, false])
+    expect(await noneSpill()).toEqual([])
+    expect(await item(803).locator('.author').evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis')
+    await item(804).scrollIntoViewIfNeeded()
+    await shot(player, 'room-long-names-390')
+    await player.setViewportSize({ width: 320, height: 844 })
+    await expect.poll(states).toEqual([true, true, false, true, false])
+    expect(await noneSpill()).toEqual([])
+    await item(804).scrollIntoViewIfNeeded()
+    await shot(player, 'room-long-names-320')
+    await player.setViewportSize({ width: 390, height: 844 })
+    await expect.poll(states).toEqual([true, true, false, false, false])
+  })
+
   it('gives the text field a placeholder', async () => {
     expect(await room(player).getByRole('textbox', { name: '消息' }).getAttribute('placeholder')).toBeTruthy()
   })
