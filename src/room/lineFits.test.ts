@@ -44,16 +44,22 @@ function fakes() {
   return { observer, onResize, observed, laidOut: (...lines: Line[]) => report(lines), resize: () => resized(), listening: () => listening }
 }
 
+/** the watcher on the fakes, and lines that log into one shared log */
+function setUp() {
+  const log: string[] = []
+  const f = fakes()
+  const fits = createLineFits(f.observer, f.onResize)
+  return { log, f, fits, line: (name: string, text: number, box: number) => line(name, text, box, log) }
+}
+
 describe('the stream lines that clip', () => {
   it.each([
     ['a text wider than its box', 120, 100, true],
     ['a text as wide as its box', 100, 100, false],
     ['a short text', 40, 100, false],
   ])('%s: clipped %s once laid out, and no longer watched', (_, text, box, clipped) => {
-    const log: string[] = []
-    const f = fakes()
-    const fits = createLineFits(f.observer, f.onResize)
-    const a = line('a', text, box, log)
+    const { f, fits, line } = setUp()
+    const a = line('a', text, box)
     fits.watch(a.el)
     expect(a.clipped()).toBe(false)
     f.laidOut(a.el)
@@ -62,11 +68,9 @@ describe('the stream lines that clip', () => {
   })
 
   it('reads every line laid out together before it writes one', () => {
-    const log: string[] = []
-    const f = fakes()
-    const fits = createLineFits(f.observer, f.onResize)
-    const a = line('a', 120, 100, log)
-    const b = line('b', 40, 100, log)
+    const { log, f, fits, line } = setUp()
+    const a = line('a', 120, 100)
+    const b = line('b', 40, 100)
     fits.watch(a.el)
     fits.watch(b.el)
     f.laidOut(a.el, b.el)
@@ -74,12 +78,10 @@ describe('the stream lines that clip', () => {
   })
 
   it('checks every drawn line again when the viewport changes, and none it let go', () => {
-    const log: string[] = []
-    const f = fakes()
-    const fits = createLineFits(f.observer, f.onResize)
-    const a = line('a', 90, 100, log)
-    const b = line('b', 120, 100, log)
-    const gone = line('gone', 300, 100, log)
+    const { log, f, fits, line } = setUp()
+    const a = line('a', 90, 100)
+    const b = line('b', 120, 100)
+    const gone = line('gone', 300, 100)
     for (const l of [a, b, gone]) fits.watch(l.el)
     f.laidOut(a.el, b.el, gone.el)
     fits.unwatch(gone.el)
@@ -93,10 +95,8 @@ describe('the stream lines that clip', () => {
   })
 
   it('checks a line of a screen behind another once it is shown, also after a resize while hidden', () => {
-    const log: string[] = []
-    const f = fakes()
-    const fits = createLineFits(f.observer, f.onResize)
-    const a = line('a', 0, 0, log)
+    const { f, fits, line } = setUp()
+    const a = line('a', 0, 0)
     fits.watch(a.el)
     f.laidOut(a.el)
     expect(f.observed.has(a.el)).toBe(true)
@@ -113,10 +113,8 @@ describe('the stream lines that clip', () => {
   })
 
   it('checks a line again once the template drew it with another text, and not when its text stayed', () => {
-    const log: string[] = []
-    const f = fakes()
-    const fits = createLineFits(f.observer, f.onResize)
-    const a = line('a', 60, 100, log)
+    const { f, fits, line } = setUp()
+    const a = line('a', 60, 100)
     fits.watch(a.el)
     f.laidOut(a.el)
     fits.redrawn(a.el)
@@ -130,9 +128,8 @@ describe('the stream lines that clip', () => {
   })
 
   it('stops listening to the viewport when the list ends', () => {
-    const f = fakes()
-    const fits = createLineFits(f.observer, f.onResize)
-    fits.watch(line('a', 10, 100, []).el)
+    const { f, fits, line } = setUp()
+    fits.watch(line('a', 10, 100).el)
     expect(f.listening()).toBe(true)
     fits.disconnect()
     expect(f.listening()).toBe(false)
