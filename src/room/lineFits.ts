@@ -30,7 +30,17 @@ export type SizeObserverFactory = (report: (lines: readonly Line[]) => void) => 
 }
 
 const browserSizeObserver: SizeObserverFactory | undefined =
-  typeof ResizeObserver === 'undefined' ? undefined : (report) => new ResizeObserver((entries) => report(entries.map((e) => e.target as unknown as Line))) as never
+  typeof ResizeObserver === 'undefined'
+    ? undefined
+    : (report) => {
+        // the lines it watches are the list's elements
+        const observer = new ResizeObserver((entries) => report(entries.map((e) => e.target as HTMLElement)))
+        return {
+          observe: (el) => observer.observe(el as HTMLElement),
+          unobserve: (el) => observer.unobserve(el as HTMLElement),
+          disconnect: () => observer.disconnect(),
+        }
+      }
 
 /** the viewport's resize reports; answers their removal */
 export type OnResize = (check: () => void) => () => void
