@@ -169,18 +169,26 @@ async function heapAfterPushes(page: Page, cdp: CDPSession, author: number, coun
 const ms = (us: number) => us / 1000
 const round = (n: number) => n.toFixed(2)
 
+/** a burst pushes for 10 s */
+const PUSHING_US = 10_000_000
+
+/** the share of the 10 s of pushes from the first task on that the main thread was busy */
+function busyShare(tasks: TraceEvent[]): number {
+  const firstAt = tasks[0]?.ts ?? 0
+  return tasks.filter((t) => t.ts < firstAt + PUSHING_US).reduce((sum, t) => sum + (t.dur ?? 0), 0) / PUSHING_US
+}
+
 /** the figures of a traced burst window: 10 s of pushes from the page's mark on */
 function burstFigures(events: TraceEvent[], label: string) {
   const burstTasks = fromMark(events, mainThreadTasks(events))
   const tasks = burstTasks.map((t) => ms(t.dur ?? 0))
-  // the share of the 10 s of pushes the main thread was busy: near 100%, frames wait and each draws several pushes
-  const pushingUs = 10_000_000
+  // near 100% busy, frames wait and each draws several pushes
+  const busy = busyShare(burstTasks)
   const firstAt = burstTasks[0]?.ts ?? 0
-  const busy = burstTasks.filter((t) => t.ts < firstAt + pushingUs).reduce((sum, t) => sum + (t.dur ?? 0), 0) / pushingUs
   // frames the page drew in those 10 s (its commits to the compositor): a saturated page draws few,
   // each of several pushes, so fewer tasks over one frame can also mean fewer frames
   const main = burstTasks[0]
-  const frames = main ? events.filter((e) => e.name === 'Commit' && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.ts >= firstAt && e.ts < firstAt + pushingUs).length : 0
+  const frames = main ? events.filter((e) => e.name === 'Commit' && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.ts >= firstAt && e.ts < firstAt + PUSHING_US).length : 0
   if (process.env.BENCH_DEBUG) longTaskBreakdown(events, burstTasks, label, FRAME_MS)
   return { tasks, longest: Math.max(0, ...tasks), over: tasks.filter((d) => d > LONG_TASK_MS).length, overFrame: tasks.filter((d) => d > FRAME_MS).length, busy, frames }
 }
@@ -205,9 +213,7 @@ function frameCost(events: TraceEvent[]) {
     while (c < commits.length && commits[c] < t.ts) c++
     if (c < commits.length && commits[c] <= t.ts + (t.dur ?? 0)) frames.push(t)
   }
-  const pushingUs = 10_000_000
-  const busy = tasks.filter((t) => t.ts < main.ts + pushingUs).reduce((sum, t) => sum + (t.dur ?? 0), 0) / pushingUs
-  return { frames: frames.length, meanMs: frames.reduce((sum, t) => sum + ms(t.dur ?? 0), 0) / Math.max(1, frames.length), busy }
+  return { frames: frames.length, meanMs: frames.reduce((sum, t) => sum + ms(t.dur ?? 0), 0) / Math.max(1, frames.length), busy: busyShare(tasks) }
 }
 
 /**
