@@ -30,6 +30,8 @@ class Outbox {
   readonly frozen = new Map<number, number>()
   readonly prizeRooms = new Set<number>()
   readonly created: LuckyMoneyRow[] = []
+  /** The pools' day this transaction cleared or found cleared, believed only once it commits. */
+  poolDay: string | undefined
 
   /** Takes over what a nested step recorded once that step has held. */
   merge(other: Outbox): void {
@@ -128,6 +130,7 @@ export class Game {
 
   private flush(box: Outbox): void {
     const { ctx } = this
+    if (box.poolDay !== undefined) this.poolDay = box.poolDay
     for (const { m, wire, extra } of box.messages) pushMessage(ctx, m, wire, extra)
     for (const roomId of box.prizeRooms) ctx.hub.toRoom(roomId, SERVER_EVENTS.roomPrizeChanged, { roomPrize: roomPrize(ctx.db, roomId) })
     // The change first: balances_notify_push then sets both figures to what they are.
@@ -369,11 +372,13 @@ export class Game {
     const day = this.store.gameState('poolDay')
     // A clock that went back (a test's) clears nothing again.
     if (day !== undefined && day >= today) {
-      this.poolDay = day
+      tx.box.poolDay = day
       return
     }
     this.store.setGameState('poolDay', today)
-    this.poolDay = today
+    // Noted in memory only after the commit: a refused take rolls the clear back with it, and the
+    // next transaction must clear again.
+    tx.box.poolDay = today
     // The first start only notes the day; every later day empties the pools into the house.
     if (day === undefined) return
     for (const room of this.store.roomsWithPrize()) {

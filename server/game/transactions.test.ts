@@ -7,7 +7,7 @@ import type { DB } from '../db'
 import { openDatabase } from '../openDatabase'
 import { tempDirs } from '../testServer'
 import { createUser } from '../users'
-import { Game } from './engine'
+import { Game, TakeRefusal } from './engine'
 import { countMoney } from './house'
 import { seededRandom } from './random'
 
@@ -132,6 +132,20 @@ describe('the midnight clear', () => {
     game.take(taker, lm.id)
     expect(pool(BOMB_ROOM)).toBe(0)
     expect(db.prepare("SELECT COUNT(*) FROM house_ledger WHERE code = 'poolReset' AND account = 'house' AND amount = ?").pluck().get(oldDay)).toBe(1)
+    expectConserved()
+  })
+
+  it('should still clear the day when its first take is refused', () => {
+    const sender = player()
+    const taker = player()
+    clock = new Date(2030, 2, 12, 23, 59, 30).getTime()
+    const lm = game.send(sender, BOMB_ROOM, { amount: 1000, packageCount: 5, bombs: [0] })
+    expect(pool(BOMB_ROOM)).toBeGreaterThan(0)
+    clock = new Date(2030, 2, 13, 0, 0, 0, 5).getTime()
+    // a take of no lucky money is refused: its transaction rolls back with the clear in it
+    expect(() => game.take(taker, 999_999)).toThrow(TakeRefusal)
+    game.take(taker, lm.id)
+    expect(pool(BOMB_ROOM)).toBe(0)
     expectConserved()
   })
 })
