@@ -3,6 +3,7 @@ import type { RoomAccess } from './game/roomAccess'
 import type { Random } from './game/random'
 import type { RoomPresence } from './roomPresence'
 import type { RoomSession } from './roomProtocol'
+import type { OwnOrigins } from './ownOrigins'
 import type { QrPictures } from './qrPictures'
 import type { SmsGateway } from './sms'
 
@@ -35,6 +36,8 @@ export interface AppContext {
   hub: RoomHub
   /** QR pictures, drawn once per content. */
   qr: QrPictures
+  /** The server's own origins, for addresses drawn into pictures. */
+  origins: OwnOrigins
   test: boolean
   /** Test mode only: moves the server's clock forward. */
   advanceClock?: (ms: number) => void

@@ -215,7 +215,40 @@ describe('QR pictures', () => {
     for (const path of paths) expect(new Set(answers.filter((a) => a.path === path).map((a) => a.bytes.toString('base64'))).size).toBe(1)
     expect(draw).toHaveBeenCalledTimes(paths.length)
   })
+
+  it('should draw a share picture once per address it shows, whatever Host each request names', async () => {
+    const draw = vi.spyOn(QRCode, 'toBuffer')
+    draw.mockClear()
+    const port = t.server.ports.rest
+    // a code no picture was drawn of yet
+    const [p] = freshPlayers(t, 1)
+    const code = t.server.db.prepare('SELECT code FROM users WHERE id = ?').pluck().get(p!.id) as string
+    const address = (origin: string) => `${origin}/#/account/register?code=${code}`
+    // 100 Host headers: strangers, malformed ones, and the server's own two names
+    const hosts = Array.from({ length: 100 }, (_, i) =>
+      i % 10 === 0 ? `localhost:${port}` : i % 10 === 1 ? `127.0.0.1:${port}` : i % 10 === 2 ? `bad${i}.example/x?` : `h${i}.example:${1000 + i}`)
+    const pictures = await Promise.all(hosts.map((host) => getBytesWithHost(t, `/api/users/shareImg/${code}`, host)))
+    const drawn = draw.mock.calls.map(([text]) => text)
+    // the test server is bound to 127.0.0.1, its canonical origin; localhost keeps its own
+    expect(drawn.sort()).toEqual([address(`http://127.0.0.1:${port}`), address(`http://localhost:${port}`)])
+    // a stranger's Host gets the canonical picture
+    const canonical = await QRCode.toBuffer(address(`http://127.0.0.1:${port}`), { type: 'png', margin: 2, width: 360, errorCorrectionLevel: 'M' })
+    expect([pictures[2]!.equals(canonical), pictures[5]!.equals(canonical), pictures[0]!.equals(canonical)]).toEqual([true, true, false])
+  })
 })
+
+/** the bytes a GET with a Host of our choosing answers */
+function getBytesWithHost(t: TestServer, path: string, host: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: t.server.ports.rest, path, headers: { host } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => (res.statusCode === 200 ? resolve(Buffer.concat(chunks)) : reject(new Error(`answered ${res.statusCode}`))))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
 
 describe('the request timeout', () => {
   let t: TestServer

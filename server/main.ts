@@ -29,6 +29,7 @@ import { extrasRoutes } from './routes/extras'
 import { lobbyRoutes } from './routes/lobby'
 import { roomRoutes } from './routes/room'
 import { testRoutes } from './routes/test'
+import { OwnOrigins, readPublicOrigin } from './ownOrigins'
 import { QrPictures } from './qrPictures'
 import { securityHeaders } from './security'
 import { SmsGateway } from './sms'
@@ -69,6 +70,8 @@ export interface ServerOptions {
   requestTimeoutMs?: number
   /** REST answers 503 while the event loop lags more than this, ms (default 1000; off in test mode unless given). */
   maxEventLoopDelayMs?: number
+  /** The origin drawn into pictures for a Host that is none of the server's addresses (default: `PUBLIC_ORIGIN`, else the server's LAN address). */
+  publicOrigin?: string
 }
 
 /** How often the REST server looks for requests past their timeout, ms. */
@@ -105,6 +108,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const test = opts.test ?? false
   const quiet = test || (opts.quiet ?? false)
   const host = opts.host ?? '0.0.0.0'
+  const origins = new OwnOrigins({ publicOrigin: readPublicOrigin(opts.publicOrigin ?? process.env.PUBLIC_ORIGIN), host })
   const ownTemp = test && !opts.dataDir
   const dataDir = ownTemp ? mkdtempSync(join(tmpdir(), 'luckymoney-')) : resolve(opts.dataDir ?? '.data')
   const avatarDir = join(dataDir, 'userAvatar')
@@ -126,6 +130,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     roomAccess: new RoomAccess(now),
     hub,
     qr: new QrPictures(),
+    origins,
     test,
     advanceClock: test ? (ms) => void (clockOffset += ms) : undefined,
   }
@@ -230,6 +235,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const wanted = { ...DEFAULT_PORTS, ...opts.ports }
     await app.listen({ port: wanted.rest, host })
     const rest = (app.server.address() as AddressInfo).port
+    origins.listening(rest)
     const kfPort = await listenHttp(kfHttp, wanted.kf, host)
     const roomPort = await listenHttp(roomHttp, wanted.room, host)
     Object.assign(socketPorts, { kf: kfPort, room: roomPort })
