@@ -4,11 +4,15 @@ import { connect as tcpConnect } from 'node:net'
 import QRCode from 'qrcode'
 import type { Socket } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { olderMessages, storeMessage, sweepMessages } from './game/messages'
+import { join } from 'node:path'
+import { olderMessages, ROOM_MESSAGES_KEPT, storeMessage, sweepMessages } from './game/messages'
+import { startServer } from './main'
+import { openDatabase } from './openDatabase'
 import { LOGIN_ERROR, SERVER_EVENTS, SYSTEM_ERROR } from '../protocol/room'
-import { closeRoomClients, freshPlayers, nextEvent, roomClient, startTestServer, type TestServer } from './testServer'
+import { closeRoomClients, freshPlayers, nextEvent, roomClient, startTestServer, tempDirs, type TestServer } from './testServer'
 
 const ROOM = 1
+const tempDir = tempDirs()
 const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms))
 
 async function enter(t: TestServer, token: string, roomId = ROOM): Promise<Socket> {
@@ -147,6 +151,28 @@ describe('stored messages per room', () => {
     expect(page.map((m) => m.content)).toEqual(Array.from({ length: 10 }, (_, i) => `5-${24 - i}`))
     // nothing new since: nothing to do
     expect(sweepMessages(db, 10)).toBe(0)
+  })
+
+  it('should trim every room over the bound when the server starts, keeping the newest', async () => {
+    const dataDir = tempDir()
+    const db = openDatabase(join(dataDir, 'luckymoney.sqlite'))
+    // as a server before a restart left them: 2,230 and 501 messages, and one room under the bound
+    const fill = db.prepare(`
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < @count)
+      INSERT INTO room_messages (room_id, kind, content, created_at) SELECT @roomId, 'sendTextToRoom', json_quote(i), 1000000 + i FROM n`)
+    for (const [roomId, count] of [[5, 2230], [6, ROOM_MESSAGES_KEPT + 1], [7, 40]]) fill.run({ roomId, count })
+    db.close()
+    const s = await startServer({ test: true, quiet: true, host: '127.0.0.1', ports: { rest: 0, kf: 0, room: 0 }, dataDir })
+    try {
+      const rooms = s.db.prepare('SELECT room_id AS room, COUNT(*) AS n, MIN(CAST(content AS INTEGER)) AS oldest FROM room_messages WHERE room_id IN (5, 6, 7) GROUP BY room_id ORDER BY room_id').all()
+      expect(rooms).toEqual([
+        { room: 5, n: ROOM_MESSAGES_KEPT, oldest: 2230 - ROOM_MESSAGES_KEPT + 1 },
+        { room: 6, n: ROOM_MESSAGES_KEPT, oldest: 2 },
+        { room: 7, n: 40, oldest: 1 },
+      ])
+    } finally {
+      await s.close()
+    }
   })
 })
 

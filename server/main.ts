@@ -18,7 +18,7 @@ import { openDatabase } from './openDatabase'
 import { Game } from './game/engine'
 import { RoomAccess } from './game/roomAccess'
 import { secureRandom, seededRandom, type Random } from './game/random'
-import { sweepMessages } from './game/messages'
+import { sweepMessages, trimOverfullRooms } from './game/messages'
 import { roomEvents, type TextLimits } from './game/roomEvents'
 import { allowOrigin, CONNECTION_LIMITS, createRoomServer, limitBareConnections, RoomPresence, SocketRoomHub, type ConnectionLimits, type RoomEventHandler } from './roomServer'
 import { accountsRoutes } from './routes/accounts'
@@ -114,6 +114,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const avatarDir = join(dataDir, 'userAvatar')
   mkdirSync(avatarDir, { recursive: true })
   const db = openDatabase(join(dataDir, 'luckymoney.sqlite'), { reset: opts.reset && !test })
+  // the sweep knows only the rooms written since the start: the bound holds from the first answer
+  trimOverfullRooms(db, opts.limits?.messagesKept)
   const baseNow = opts.now ?? Date.now
   // Test mode: the clock can be moved forward by the test route, for journeys that wait for expiry.
   let clockOffset = 0
