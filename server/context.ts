@@ -6,6 +6,7 @@ import type { RoomSession } from './roomProtocol'
 import type { OwnOrigins } from './ownOrigins'
 import type { QrPictures } from './qrPictures'
 import type { SmsGateway } from './sms'
+import type { PaymentSettings } from './wallet/paymentSettings'
 
 /**
  * Pushes to the room server's connections. Call it only after the transaction whose result it
@@ -39,6 +40,8 @@ export interface AppContext {
   /** The server's own origins, for addresses drawn into pictures. */
   origins: OwnOrigins
   test: boolean
+  /** The server's mode and how it takes online payments. */
+  payments: PaymentSettings
   /** Test mode only: moves the server's clock forward. */
   advanceClock?: (ms: number) => void
 }
