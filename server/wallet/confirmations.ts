@@ -22,7 +22,7 @@ export const CONFIRMATION_WINDOW_MS = 5 * 60_000
 
 /**
  * What the signature covers: every field but the signature, in this order, each written as sent
- * (numbers as plain decimal digits), joined by a line feed. The route's patterns keep line feeds
+ * (numbers as plain decimal digits, no point or exponent), joined by a line feed. The route's patterns keep line feeds
  * out of the fields, so no two confirmations share an input.
  */
 export const signatureInput = (c: Omit<Confirmation, 'sign'>) => [c.orderNum, c.userId, c.amount, c.bankId, c.time].join('\n')
