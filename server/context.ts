@@ -3,8 +3,10 @@ import type { RoomAccess } from './game/roomAccess'
 import type { Random } from './game/random'
 import type { RoomPresence } from './roomPresence'
 import type { RoomSession } from './roomProtocol'
+import type { OwnOrigins } from './ownOrigins'
 import type { QrPictures } from './qrPictures'
 import type { SmsGateway } from './sms'
+import type { PaymentSettings } from './wallet/paymentSettings'
 
 /**
  * Pushes to the room server's connections. Call it only after the transaction whose result it
@@ -35,7 +37,11 @@ export interface AppContext {
   hub: RoomHub
   /** QR pictures, drawn once per content. */
   qr: QrPictures
+  /** The server's own origins, for addresses drawn into pictures. */
+  origins: OwnOrigins
   test: boolean
+  /** The server's mode and how it takes online payments. */
+  payments: PaymentSettings
   /** Test mode only: moves the server's clock forward. */
   advanceClock?: (ms: number) => void
 }

@@ -4,11 +4,15 @@ import { connect as tcpConnect } from 'node:net'
 import QRCode from 'qrcode'
 import type { Socket } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { olderMessages, storeMessage, sweepMessages } from './game/messages'
+import { join } from 'node:path'
+import { olderMessages, ROOM_MESSAGES_KEPT, storeMessage, sweepMessages } from './game/messages'
+import { startServer } from './main'
+import { openDatabase } from './openDatabase'
 import { LOGIN_ERROR, SERVER_EVENTS, SYSTEM_ERROR } from '../protocol/room'
-import { closeRoomClients, freshPlayers, nextEvent, roomClient, startTestServer, type TestServer } from './testServer'
+import { closeRoomClients, freshPlayers, nextEvent, roomClient, startTestServer, tempDirs, type TestServer } from './testServer'
 
 const ROOM = 1
+const tempDir = tempDirs()
 const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms))
 
 async function enter(t: TestServer, token: string, roomId = ROOM): Promise<Socket> {
@@ -148,6 +152,28 @@ describe('stored messages per room', () => {
     // nothing new since: nothing to do
     expect(sweepMessages(db, 10)).toBe(0)
   })
+
+  it('should trim every room over the bound when the server starts, keeping the newest', async () => {
+    const dataDir = tempDir()
+    const db = openDatabase(join(dataDir, 'luckymoney.sqlite'))
+    // as a server before a restart left them: 2,230 and 501 messages, and one room under the bound
+    const fill = db.prepare(`
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < @count)
+      INSERT INTO room_messages (room_id, kind, content, created_at) SELECT @roomId, 'sendTextToRoom', json_quote(i), 1000000 + i FROM n`)
+    for (const [roomId, count] of [[5, 2230], [6, ROOM_MESSAGES_KEPT + 1], [7, 40]]) fill.run({ roomId, count })
+    db.close()
+    const s = await startServer({ test: true, quiet: true, host: '127.0.0.1', ports: { rest: 0, kf: 0, room: 0 }, dataDir })
+    try {
+      const rooms = s.db.prepare('SELECT room_id AS room, COUNT(*) AS n, MIN(CAST(content AS INTEGER)) AS oldest FROM room_messages WHERE room_id IN (5, 6, 7) GROUP BY room_id ORDER BY room_id').all()
+      expect(rooms).toEqual([
+        { room: 5, n: ROOM_MESSAGES_KEPT, oldest: 2230 - ROOM_MESSAGES_KEPT + 1 },
+        { room: 6, n: ROOM_MESSAGES_KEPT, oldest: 2 },
+        { room: 7, n: 40, oldest: 1 },
+      ])
+    } finally {
+      await s.close()
+    }
+  })
 })
 
 /** a GET with a Host of our choosing (fetch does not let one set it) */
@@ -215,7 +241,40 @@ describe('QR pictures', () => {
     for (const path of paths) expect(new Set(answers.filter((a) => a.path === path).map((a) => a.bytes.toString('base64'))).size).toBe(1)
     expect(draw).toHaveBeenCalledTimes(paths.length)
   })
+
+  it('should draw a share picture once per address it shows, whatever Host each request names', async () => {
+    const draw = vi.spyOn(QRCode, 'toBuffer')
+    draw.mockClear()
+    const port = t.server.ports.rest
+    // a code no picture was drawn of yet
+    const [p] = freshPlayers(t, 1)
+    const code = t.server.db.prepare('SELECT code FROM users WHERE id = ?').pluck().get(p!.id) as string
+    const address = (origin: string) => `${origin}/#/account/register?code=${code}`
+    // 100 Host headers: strangers, malformed ones, and the server's own two names
+    const hosts = Array.from({ length: 100 }, (_, i) =>
+      i % 10 === 0 ? `localhost:${port}` : i % 10 === 1 ? `127.0.0.1:${port}` : i % 10 === 2 ? `bad${i}.example/x?` : `h${i}.example:${1000 + i}`)
+    const pictures = await Promise.all(hosts.map((host) => getBytesWithHost(t, `/api/users/shareImg/${code}`, host)))
+    const drawn = draw.mock.calls.map(([text]) => text)
+    // the test server is bound to 127.0.0.1, its canonical origin; localhost keeps its own
+    expect(drawn.sort()).toEqual([address(`http://127.0.0.1:${port}`), address(`http://localhost:${port}`)])
+    // a stranger's Host gets the canonical picture
+    const canonical = await QRCode.toBuffer(address(`http://127.0.0.1:${port}`), { type: 'png', margin: 2, width: 360, errorCorrectionLevel: 'M' })
+    expect([pictures[2]!.equals(canonical), pictures[5]!.equals(canonical), pictures[0]!.equals(canonical)]).toEqual([true, true, false])
+  })
 })
+
+/** the bytes a GET with a Host of our choosing answers */
+function getBytesWithHost(t: TestServer, path: string, host: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: t.server.ports.rest, path, headers: { host } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => (res.statusCode === 200 ? resolve(Buffer.concat(chunks)) : reject(new Error(`answered ${res.statusCode}`))))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
 
 describe('the request timeout', () => {
   let t: TestServer

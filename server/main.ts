@@ -18,7 +18,7 @@ import { openDatabase } from './openDatabase'
 import { Game } from './game/engine'
 import { RoomAccess } from './game/roomAccess'
 import { secureRandom, seededRandom, type Random } from './game/random'
-import { sweepMessages } from './game/messages'
+import { sweepMessages, trimOverfullRooms } from './game/messages'
 import { roomEvents, type TextLimits } from './game/roomEvents'
 import { allowOrigin, CONNECTION_LIMITS, createRoomServer, limitBareConnections, RoomPresence, SocketRoomHub, type ConnectionLimits, type RoomEventHandler } from './roomServer'
 import { accountsRoutes } from './routes/accounts'
@@ -29,10 +29,12 @@ import { extrasRoutes } from './routes/extras'
 import { lobbyRoutes } from './routes/lobby'
 import { roomRoutes } from './routes/room'
 import { testRoutes } from './routes/test'
+import { OwnOrigins, readPublicOrigin } from './ownOrigins'
 import { QrPictures } from './qrPictures'
 import { securityHeaders } from './security'
 import { SmsGateway } from './sms'
 import { serveClient } from './staticFiles'
+import { paymentSettings, readMode, type ServerMode } from './wallet/paymentSettings'
 
 export const DEFAULT_PORTS = { rest: 23210, kf: 23211, room: 23212 }
 
@@ -69,6 +71,14 @@ export interface ServerOptions {
   requestTimeoutMs?: number
   /** REST answers 503 while the event loop lags more than this, ms (default 1000; off in test mode unless given). */
   maxEventLoopDelayMs?: number
+  /** Development (default: `LUCKYMONEY_MODE`, else development) serves the stand-in payment page; production refuses it. */
+  mode?: ServerMode
+  /** The key of the payment provider's signed confirmations (default `PAYMENT_CONFIRM_SECRET`); production needs one. */
+  paymentSecret?: string
+  /** Production: the provider's payment page for the client (default `PAYMENT_PAGE_URL`). */
+  paymentPageUrl?: string
+  /** The origin drawn into pictures for a Host that is none of the server's addresses (default: `PUBLIC_ORIGIN`, else the server's LAN address). */
+  publicOrigin?: string
 }
 
 /** How often the REST server looks for requests past their timeout, ms. */
@@ -78,6 +88,7 @@ const MESSAGE_SWEEP_MS = 5_000
 
 export interface RunningServer {
   ports: { rest: number; kf: number; room: number }
+  mode: ServerMode
   close(): Promise<void>
   db: DB
 }
@@ -105,11 +116,18 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const test = opts.test ?? false
   const quiet = test || (opts.quiet ?? false)
   const host = opts.host ?? '0.0.0.0'
+  const mode = opts.mode ?? readMode(process.env.LUCKYMONEY_MODE)
+  // the test routes set balances and confirm orders for anyone
+  if (test && mode === 'production') throw new Error('test mode runs in development only')
+  const payments = paymentSettings(mode, opts.paymentSecret ?? process.env.PAYMENT_CONFIRM_SECRET, opts.paymentPageUrl ?? process.env.PAYMENT_PAGE_URL)
+  const origins = new OwnOrigins({ publicOrigin: readPublicOrigin(opts.publicOrigin ?? process.env.PUBLIC_ORIGIN), host })
   const ownTemp = test && !opts.dataDir
   const dataDir = ownTemp ? mkdtempSync(join(tmpdir(), 'luckymoney-')) : resolve(opts.dataDir ?? '.data')
   const avatarDir = join(dataDir, 'userAvatar')
   mkdirSync(avatarDir, { recursive: true })
   const db = openDatabase(join(dataDir, 'luckymoney.sqlite'), { reset: opts.reset && !test })
+  // the sweep knows only the rooms written since the start: the bound holds from the first answer
+  trimOverfullRooms(db, opts.limits?.messagesKept)
   const baseNow = opts.now ?? Date.now
   // Test mode: the clock can be moved forward by the test route, for journeys that wait for expiry.
   let clockOffset = 0
@@ -126,7 +144,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     roomAccess: new RoomAccess(now),
     hub,
     qr: new QrPictures(),
+    origins,
     test,
+    payments,
     advanceClock: test ? (ms) => void (clockOffset += ms) : undefined,
   }
   const game = new Game(ctx)
@@ -199,7 +219,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     },
     { prefix: '/api' },
   )
-  // the development stand-in for the outside payment provider, at the client's paymentUrl
+  // the development stand-in for the outside payment provider, at the client's paymentUrl (refused in production)
   walletPaymentRoutes(app, ctx)
 
   game.start(opts.sweepMs)
@@ -230,10 +250,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const wanted = { ...DEFAULT_PORTS, ...opts.ports }
     await app.listen({ port: wanted.rest, host })
     const rest = (app.server.address() as AddressInfo).port
+    origins.listening(rest)
     const kfPort = await listenHttp(kfHttp, wanted.kf, host)
     const roomPort = await listenHttp(roomHttp, wanted.room, host)
     Object.assign(socketPorts, { kf: kfPort, room: roomPort })
-    return { ports: { rest, kf: kfPort, room: roomPort }, close, db }
+    return { ports: { rest, kf: kfPort, room: roomPort }, mode, close, db }
   } catch (err) {
     await close()
     throw err
@@ -262,6 +283,13 @@ function printBanner(server: RunningServer, clientServed: boolean): void {
     `  Password rooms: ${PASSWORD_ROOM_NAME} of every 初级场 (password ${DEMO_ROOM_PASSWORD}); full room: group ${FULL_ROOM.group} ${FULL_ROOM.typeName} ${FULL_ROOM.roomName}`,
     '',
     '  SMS codes and new passwords are printed here (this console is the SMS gateway).',
+    '',
+    ...(server.mode === 'production'
+      ? ['  Mode: production. Online payments are credited only by the provider\'s signed confirmations (POST /api/payment/confirm).']
+      : [
+          '  Mode: development. The stand-in payment page (/payment/gotoPay) credits any player without a payment:',
+          '  keep this server to yourself, or start it with LUCKYMONEY_MODE=production (see server/README.md).',
+        ]),
   ]
   console.log(lines.join('\n'))
 }

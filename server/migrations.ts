@@ -10,7 +10,8 @@ import { wallet } from './migrations/006-wallet'
 import { agentLevels } from './migrations/007-agent-levels'
 import { extras } from './migrations/008-extras'
 import { integerTimes } from './migrations/009-integer-times'
+import { paymentConfirmations } from './migrations/010-payment-confirmations'
 
 export const MIGRATIONS: readonly Migration[] = [
-  accountsAndLobby, sessionLastUse, ledgerCodes, roomMessages, luckyMoney, wallet, agentLevels, extras, integerTimes,
+  accountsAndLobby, sessionLastUse, ledgerCodes, roomMessages, luckyMoney, wallet, agentLevels, extras, integerTimes, paymentConfirmations,
 ]

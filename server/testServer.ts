@@ -43,7 +43,7 @@ export interface TestServer {
 let phoneCounter = 0
 
 /** `opts`: extra server options, such as `roomEvents` or `seed`. */
-export async function startTestServer(opts: Pick<ServerOptions, 'roomEvents' | 'seed' | 'bots' | 'sweepMs' | 'limits' | 'requestTimeoutMs' | 'maxEventLoopDelayMs'> = {}): Promise<TestServer> {
+export async function startTestServer(opts: Pick<ServerOptions, 'roomEvents' | 'seed' | 'bots' | 'sweepMs' | 'limits' | 'requestTimeoutMs' | 'maxEventLoopDelayMs' | 'paymentSecret'> = {}): Promise<TestServer> {
   let offset = 0
   const server = await startServer({ test: true, quiet: true, host: '127.0.0.1', ports: { rest: 0, kf: 0, room: 0 }, now: () => Date.now() + offset, ...opts })
   const base = `http://127.0.0.1:${server.ports.rest}`

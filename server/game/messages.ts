@@ -65,6 +65,20 @@ export function sweepMessages(db: DB, keep = ROOM_MESSAGES_KEPT): number {
   if (!rooms?.size) return 0
   const ids = [...rooms]
   rooms.clear()
+  return trimRooms(db, ids, keep)
+}
+
+/**
+ * Keeps the newest `keep` messages of every room that holds more. The start runs it: the rooms
+ * the sweep would have trimmed are known only in memory, so a restart would leave them over the
+ * bound until their next message. Answers how many messages it removed.
+ */
+export function trimOverfullRooms(db: DB, keep = ROOM_MESSAGES_KEPT): number {
+  const ids = db.prepare<[number], number>('SELECT room_id FROM room_messages GROUP BY room_id HAVING COUNT(*) > ?').pluck().all(keep)
+  return ids.length ? trimRooms(db, ids, keep) : 0
+}
+
+function trimRooms(db: DB, ids: number[], keep: number): number {
   const trim = db.prepare(`
     DELETE FROM room_messages WHERE id IN (
       SELECT id FROM room_messages WHERE room_id = ? ORDER BY created_at DESC, id DESC LIMIT -1 OFFSET ?)`)

@@ -104,8 +104,8 @@ export function agentRoutes(plain: FastifyInstance, ctx: AppContext): void {
     async (req, reply) => {
       const { code } = req.params
       if (!codeTaken(db, code)) return reply.code(404).send({ error: 'noCode' })
-      const origin = pageOrigin(req) ?? ''
-      const png = await ctx.qr.png(registrationAddress(origin, code), { margin: 2, width: 360, errorCorrectionLevel: 'M' })
+      // the server's own origin, never a stranger's Host: each code has as many pictures as the server has addresses
+      const png = await ctx.qr.png(registrationAddress(ctx.origins.forPicture(req), code), { margin: 2, width: 360, errorCorrectionLevel: 'M' })
       return reply.type('image/png').header('Cache-Control', 'public, max-age=300').send(png)
     },
   )

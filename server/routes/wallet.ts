@@ -4,8 +4,9 @@ import type { AppContext } from '../context'
 import { pageOrigin } from '../security'
 import { paymentPageRoutes } from '../wallet/paymentPage'
 import { walletSetting, setWalletSetting } from '../wallet/schema'
+import { checkConfirmation } from '../wallet/confirmations'
 import {
-  cancelOrder, confirmOrder, fileOfflineOrder, openItems, OperatorRefusal, orderRecord, orderRecordPage, payWithdrawal, rejectWithdrawal,
+  cancelOrder, ConfirmationRefusal, confirmOrder, creditConfirmation, fileOfflineOrder, openItems, OperatorRefusal, orderRecord, orderRecordPage, payWithdrawal, rejectWithdrawal,
   requestWithdrawal, sentLuckyMoneys, statementPage, takenPackages, withdrawalRecord, withdrawalRecordPage, WithdrawRefusal, ORDER_MAX,
   type Holdings,
 } from '../wallet/wallet'
@@ -51,14 +52,53 @@ export function walletRoutes(plain: FastifyInstance, ctx: AppContext): void {
   app.get('/users/banks', auth, async () => walletSetting(db, 'banks'))
   app.get('/admin/configs/offlinepayeeChannels', auth, async () => walletSetting(db, 'offlinePayee'))
   app.get('/orders/onlinePaymentConfig', auth, async (req) => {
-    const base = `${origin(req)}/api/payment/gotoPay`
+    const types = walletSetting(db, 'onlinePaymentTypes')
+    const { mode, pageUrl } = ctx.payments
+    // Production: every channel opens the provider's page (the client's own paymentUrl is the
+    // refused stand-in), or, without one, none does and the stand-in's address says so.
+    const urlMap = mode === 'production'
+      ? (pageUrl ? Object.fromEntries(types.map((t) => [t.type, pageUrl])) : {})
+      : Object.fromEntries(walletSetting(db, 'onlinePaymentUrlMap').map((type) => [type, `${origin(req)}/api/payment/gotoPay`]))
     return {
       anyPrice: walletSetting(db, 'anyPrice'),
       prices: walletSetting(db, 'prices'),
-      onlinePaymentTypes: walletSetting(db, 'onlinePaymentTypes'),
-      onlinePaymentUrlMap: Object.fromEntries(walletSetting(db, 'onlinePaymentUrlMap').map((type) => [type, base])),
+      onlinePaymentTypes: types,
+      onlinePaymentUrlMap: urlMap,
     }
   })
+
+  // The payment provider's confirmation: the one way an online payment is credited in production.
+  app.post(
+    '/payment/confirm',
+    {
+      schema: {
+        body: Type.Object({
+          orderNum: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }),
+          userId: Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }),
+          amount: Type.Integer({ minimum: 1, maximum: ORDER_MAX }),
+          bankId: Type.String({ pattern: '^[A-Za-z0-9_-]{0,32}$' }),
+          time: Type.Integer({ minimum: 0, maximum: 2 ** 53 - 1 }),
+          sign: Type.String({ maxLength: 128 }),
+        }),
+      },
+    },
+    async (req, reply) => {
+      const { secret } = ctx.payments
+      if (secret === undefined) return reply.code(503).send({ error: 'notConfigured' })
+      const now = ctx.now()
+      const refused = checkConfirmation(secret, req.body, now)
+      if (refused) return reply.code(401).send({ error: refused })
+      try {
+        const { order, holdings } = creditConfirmation(db, req.body, now)
+        push(order.user_id, holdings)
+        return { orderNum: order.order_num, amount: order.order_score }
+      } catch (err) {
+        if (!(err instanceof ConfirmationRefusal)) throw err
+        if (err.reason === 'noPlayer') return reply.code(404).send({ error: 'noPlayer' })
+        return reply.code(409).send({ error: 'used', orderNum: err.order?.order_num })
+      }
+    },
+  )
 
   app.put(
     '/orders/offline',

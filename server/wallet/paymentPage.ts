@@ -2,6 +2,8 @@
 // client opens for an online recharge. Opening it makes an unpaid online order and sends the
 // browser to that order's own page, which shows the player, the amount and the channel; its
 // "确认支付" credits the balance once, and a reload or a second press only shows the result.
+// Development mode only: it credits whoever opens it, so production answers every address of it
+// with a refusal, and only the provider's signed confirmations credit (routes/wallet.ts).
 import { randomBytes } from 'node:crypto'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -14,7 +16,7 @@ import { walletSetting } from './schema'
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
-function page(title: string, body: string): string {
+function page(title: string, body: string, heading = '琅岳 收银台（开发环境）'): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
 <style>
@@ -28,7 +30,7 @@ dt{color:#888}dd{margin:0;font-weight:600;word-break:break-all}
 button{width:100%;margin-top:22px;padding:14px;border:0;border-radius:10px;background:#1677ff;color:#fff;font-size:17px}
 p{line-height:1.6}.ok{color:#07a35a;font-size:20px;font-weight:600;margin-top:0}.bad{color:#e4393c;font-size:18px;font-weight:600;margin-top:0}
 small{display:block;margin-top:16px;color:#999;line-height:1.5}
-</style></head><body><header>琅岳 收银台（开发环境）</header><main>${body}</main></body></html>`
+</style></head><body><header>${escapeHtml(heading)}</header><main>${body}</main></body></html>`
 }
 
 const send = (reply: FastifyReply, status: number, title: string, body: string) =>
@@ -81,6 +83,16 @@ const KEY = /^[0-9a-f]{32}$/
  * at the prefix of the instance given.
  */
 export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
+  if (ctx.payments.mode === 'production') {
+    // Production credits only the provider's signed confirmations: the stand-in serves nothing,
+    // and a player who follows an old address learns where to go instead.
+    void app.register(async (scope) => {
+      scope.all('/payment/*', async (_req, reply) =>
+        reply.code(404).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page('在线支付不可用',
+          '<div class="card"><p class="bad">此页面不提供支付</p><p>请返回游戏，在充值页面重新选择充值方式，或者选择线下充值、客服充值。</p></div>', '琅岳 收银台')))
+    })
+    return
+  }
   void app.register(async (plain) => {
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>()
     // the page's form posts no fields; a form's content type must not be refused

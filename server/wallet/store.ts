@@ -52,11 +52,21 @@ export function insertOfflineOrder(db: DB, userId: number, o: { score: number; n
     VALUES (${TEMP_NUMBER}, ?, 'offline', ?, ?, ?, ?, ?)`).run(userId, o.score, o.name, o.account, o.payType, at).lastInsertRowid)
 }
 
-export function insertOnlineOrder(db: DB, o: { userId: number; payType: string; score: number; bankId: string; key: string }, at: number): number {
+/** An online order; `key` addresses the development payment page's order, null for a provider's confirmation. */
+export function insertOnlineOrder(db: DB, o: { userId: number; payType: string; score: number; bankId: string; key: string | null }, at: number): number {
   return Number(db.prepare(`
     INSERT INTO orders (order_num, user_id, pay_type, order_score, bank_id, payment_key, created_at)
     VALUES (${TEMP_NUMBER}, ?, ?, ?, ?, ?, ?)`).run(o.userId, o.payType, o.score, o.bankId, o.key, at).lastInsertRowid)
 }
+
+/** Records a provider's confirmation of the order; throws SQLITE_CONSTRAINT_UNIQUE when the provider's number was used before. */
+export const insertConfirmation = (db: DB, c: { providerOrder: string; orderId: number; signedAt: number }, at: number) =>
+  void db.prepare('INSERT INTO payment_confirmations (provider_order, order_id, signed_at, received_at) VALUES (?, ?, ?, ?)')
+    .run(c.providerOrder, c.orderId, c.signedAt, at)
+
+/** The order a provider's number was credited as. */
+export const orderOfConfirmation = (db: DB, providerOrder: string) =>
+  db.prepare<[string], OrderRow>('SELECT orders.* FROM payment_confirmations JOIN orders ON orders.id = order_id WHERE provider_order = ?').get(providerOrder)
 
 /** Marks an open order paid in full; false when it was not open. */
 export const markOrderPaid = (db: DB, id: number, at: number) =>

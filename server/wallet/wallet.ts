@@ -1,12 +1,14 @@
 // Money in and out of the game: recharge orders, withdrawal requests and what the operator does
 // with them. Every change is one synchronous transaction that writes the record and its ledger
 // movements together; the caller pushes the new balance only after it returns.
+import { userExists } from '../accounts/store'
 import type { DB } from '../db'
 import { isoTime } from '../game/messages'
 import { move } from '../game/ledger'
+import type { Confirmation } from './confirmations'
 import {
-  balanceOf, closeWithdrawal, insertOfflineOrder, insertOnlineOrder, insertWithdrawal, lastWithdrawalAt, markOrderCancelled, markOrderPaid,
-  openOrders, openWithdrawals, orderById, orderByKey, orderByNumber, orderPage, sentCount, sentRows, setOrderNumber, statementRows,
+  balanceOf, closeWithdrawal, insertConfirmation, insertOfflineOrder, insertOnlineOrder, insertWithdrawal, lastWithdrawalAt, markOrderCancelled, markOrderPaid,
+  openOrders, openWithdrawals, orderById, orderByKey, orderByNumber, orderOfConfirmation, orderPage, sentCount, sentRows, setOrderNumber, statementRows,
   takenCount, takenRows, takenSharesOf, withdrawalById, withdrawalByNumber, withdrawalPage, withdrawalsSince, type OrderRow,
   type RecordTable, type WithdrawalRow,
 } from './store'
@@ -76,9 +78,12 @@ export function fileOfflineOrder(db: DB, userId: number, o: { score: number; nam
   })()
 }
 
+/** The payment kind of an online order, from the channel code the client put in the address. */
+const onlinePayType = (bankId: string) => (/ALIPAY|zhifubao/i.test(bankId) ? 'zhifubao' : 'weixin')
+
 /** An online order as the payment page opens it: unpaid, addressed by its page key. */
 export function openOnlineOrder(db: DB, o: { userId: number; score: number; bankId: string; key: string }, at: number): OrderRow {
-  const payType = /ALIPAY|zhifubao/i.test(o.bankId) ? 'zhifubao' : 'weixin'
+  const payType = onlinePayType(o.bankId)
   return db.transaction(() => {
     const id = insertOnlineOrder(db, { ...o, payType }, at)
     numberOf(db, 'orders', id, 'C', at)
@@ -98,6 +103,40 @@ export function payOnlineOrder(db: DB, key: string, at: number): { order: OrderR
     const holdings = move(db, { userId: order.user_id, code: 'order', amount: order.order_score, ref: { kind: 'order', id: order.id }, remark: order.order_num, at })
     return { order: orderNow(db, order.id), holdings }
   })()
+}
+
+/** What a checked confirmation could not credit. */
+export class ConfirmationRefusal extends Error {
+  constructor(readonly reason: 'noPlayer' | 'used', readonly order?: OrderRow) {
+    super(reason === 'noPlayer' ? 'no such player' : 'confirmation used before')
+    this.name = 'ConfirmationRefusal'
+  }
+}
+
+const usedBefore = (err: unknown) =>
+  err instanceof Error && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE' && err.message.includes('payment_confirmations.provider_order')
+
+/**
+ * Credits a payment provider's confirmation, already checked for its signature and time: a paid
+ * online order of the player and its movement, in one transaction. The provider's number is
+ * unique, so a confirmation sent again, even at the same moment, fails that transaction at the
+ * index and credits nothing.
+ */
+export function creditConfirmation(db: DB, c: Confirmation, at: number): { order: OrderRow; holdings: Holdings } {
+  try {
+    return db.transaction(() => {
+      if (!userExists(db, c.userId)) throw new ConfirmationRefusal('noPlayer')
+      const id = insertOnlineOrder(db, { userId: c.userId, payType: onlinePayType(c.bankId), score: c.amount, bankId: c.bankId, key: null }, at)
+      const num = numberOf(db, 'orders', id, 'C', at)
+      insertConfirmation(db, { providerOrder: c.orderNum, orderId: id, signedAt: c.time }, at)
+      if (!markOrderPaid(db, id, at)) throw new Error(`order ${id} was not open inside its transaction`)
+      const holdings = move(db, { userId: c.userId, code: 'order', amount: c.amount, ref: { kind: 'order', id }, remark: num, at })
+      return { order: orderNow(db, id), holdings }
+    })()
+  } catch (err) {
+    if (usedBefore(err)) throw new ConfirmationRefusal('used', orderOfConfirmation(db, c.orderNum))
+    throw err
+  }
 }
 
 /** The operator confirms that an offline transfer arrived: the order is paid and credited. */
