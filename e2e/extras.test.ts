@@ -71,7 +71,7 @@ describe('extras', () => {
     { size: '320 x 568', width: 320, height: 568, scale: 2 },
     { size: '150% zoom of a 390 px phone', width: 260, height: 563, scale: 1.5 },
     { size: 'landscape', width: 844, height: 390, scale: 2 },
-  ])('the wheel at $size stands as Part 7.1 draws it at 390 x 844, scaled', async ({ width, height, scale }) => {
+  ])('the wheel at $size stands as drawn at 390 x 844, scaled', async ({ width, height, scale }) => {
     // a winner record, so the winners' strip shows
     await setGems(1)
     expect((await stack.api('GET', '/api/users/luckyWheelPlay/0', undefined, token)).status).toBe(200)

@@ -103,7 +103,7 @@ describe('recharge', () => {
     await screen(page, 'account').getByText('交易记录', { exact: true }).click()
     const row = screen(page, 'updown').locator('[data-test="order"]').first()
     await expect.poll(() => row.innerText()).toContain('线下支付 - 成功')
-    // Part 5.3's order of an order row: the number, the amount credited, "充值:", the time, the kind and state
+    // an order row's lines in their order: the number, the amount credited, "充值:", the time, the kind and state
     expect(rowLines(await row.innerText())).toEqual([order.orderNum, '+0.29', '充值: 0.29 付款: 0.29 元', TIME, '线下支付 - 成功'])
     await shot(page, 'wallet-updown-orders')
   })
@@ -153,7 +153,7 @@ describe('withdrawal', () => {
   })
 })
 
-describe('the amount boxes (Parts 5.1, 5.2)', () => {
+describe('the amount boxes', () => {
   // typed key by key, as a person types: the box keeps "1e21", which is no amount, and its screen
   // refuses it as it refuses a wrong amount; the box never turns it into "121"
   const BOXES = [
@@ -205,7 +205,7 @@ describe('the amount boxes (Parts 5.1, 5.2)', () => {
   })
 })
 
-describe('the remembered bank (Part 5.2)', () => {
+describe('the remembered bank', () => {
   // a bank remembered from an earlier withdrawal that the server's bank list does not hold
   const GONE = '某某农村商业银行'
 

@@ -1,4 +1,4 @@
-// The rules page against the rules the server plays (Part 7.2: the sections are the system's own
+// The rules page against the rules the server plays (the sections are the system's own
 // text). Every number and rounding the texts state is read out of the texts and compared with the
 // server's rule code, its settings and its seeded room types, so a change on either side alone fails here.
 import { afterAll, describe, expect, it } from 'vitest'

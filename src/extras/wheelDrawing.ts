@@ -82,7 +82,7 @@ export function drawFace(g: Surface): void {
 }
 
 /**
- * Part 7.1 draws the wheel's area at 390 × 575 CSS px: the wheel (300 px) centred in it, the level
+ * The wheel's area is drawn at 390 × 575 CSS px: the wheel (300 px) centred in it, the level
  * buttons 452 px below its top, the winners' strip 16 px above its bottom. Another screen scales the
  * whole of it by one factor: no larger than drawn, and small enough that the area fits the space
  * between the navigation bar and the tab bar (`width` × `height`), so nothing is cut on a small,

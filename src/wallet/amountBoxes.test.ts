@@ -5,7 +5,7 @@ import { exchangeCtrl, EXCHANGE_TEXTS } from './exchangeCtrl'
 import { rechargeCtrl, RECHARGE_TEXTS } from './rechargeCtrl'
 import { typedAmount } from './typedAmount'
 
-// Parts 5.1 and 5.2: the three amount boxes. The box keeps what was typed, and an entry it cannot
+// The three amount boxes. The box keeps what was typed, and an entry it cannot
 // take as an amount is refused as the box's empty or wrong amount is: it never becomes another
 // number ("1e21" once reached the payment address as "/121/").
 

@@ -50,7 +50,7 @@ describe('the withdrawal screen', () => {
     expect([next.s.payType, next.s.accountNum, next.s.userName, next.s.BankType, next.s.cutScore]).toEqual(['zhifubao', 'a@b', '张三', '', ''])
   })
 
-  // Part 5.2: the bank field sends "a bank chosen or remembered earlier … also with zhifubao; null when
+  // The bank field sends "a bank chosen or remembered earlier … also with zhifubao; null when
   // none". A remembered bank the list does not hold is shown in the chooser and sent, not dropped.
   it.each([
     ['bank', 'a list without it', ok(['中国银行']), ['中国银行', '招商银行']],
