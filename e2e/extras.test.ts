@@ -65,6 +65,72 @@ describe('extras', () => {
     expect(await reward.getByRole('button', { name: '开始抽奖' }).isDisabled()).toBe(false)
   })
 
+  it.each([
+    // the size the Part draws, exactly; other sizes scale from it by one factor
+    { size: '390 x 844', width: 390, height: 844, scale: 2 },
+    { size: '320 x 568', width: 320, height: 568, scale: 2 },
+    { size: '150% zoom of a 390 px phone', width: 260, height: 563, scale: 1.5 },
+    { size: 'landscape', width: 844, height: 390, scale: 2 },
+  ])('the wheel at $size stands as drawn at 390 x 844, scaled', async ({ width, height, scale }) => {
+    // a winner record, so the winners' strip shows
+    await setGems(1)
+    expect((await stack.api('GET', '/api/users/luckyWheelPlay/0', undefined, token)).status).toBe(200)
+    const context = await stack.browser.newContext({ viewport: { width, height }, deviceScaleFactor: scale, isMobile: width < height, hasTouch: true, locale: 'zh-CN' })
+    await context.addInitScript((t: string) => { localStorage.setItem('token', t); localStorage.setItem('yinyue', '0'); localStorage.setItem('yinxiao', '0') }, token)
+    const sized = await context.newPage()
+    await sized.goto(stack.baseUrl + '/#/reward')
+    const reward = screen(sized, 'reward')
+    await reward.locator('.wheel-box:not(.hidden)').waitFor()
+    await reward.locator('.winners').waitFor()
+    const m = await reward.evaluate((el) => {
+      const box = (q: string) => el.querySelector(q)!.getBoundingClientRect()
+      const area = box('.wheel-area')
+      const pane = box('.reward-scroll')
+      const wheel = box('.wheel-box')
+      const spin = box('.spin-button')
+      const strip = box('.winners')
+      const buttons = [...el.querySelectorAll('.level-button')].map((b) => b.getBoundingClientRect())
+      return {
+        pane: [pane.width, pane.height],
+        areaTop: area.top - pane.top, areaWidth: area.width, areaHeight: area.height,
+        wheel: [wheel.width, wheel.left + wheel.width / 2, wheel.top + wheel.height / 2 - area.top],
+        spin: [spin.width, spin.left + spin.width / 2, spin.top + spin.height / 2 - area.top],
+        buttonTops: buttons.map((b) => b.top - area.top),
+        buttonCentres: buttons.map((b) => b.left + b.width / 2),
+        buttonSizes: buttons.map((b) => [b.width, b.height]),
+        strip: [strip.left, strip.width, strip.height, area.bottom - strip.bottom],
+      }
+    })
+    await shot(sized, `extras-wheel-${width}x${height}`)
+    await context.close()
+    const [paneWidth, paneHeight] = m.pane
+    // the Part's 390 x 575 area, no larger than drawn and fitting the space between the bars
+    const s = Math.min(1, paneWidth / 390, paneHeight / 575)
+    if (width === 390 && height === 844) expect(s).toBe(1)
+    const third = paneWidth / 3
+    const button = Math.max(s, 2 / 3)
+    const measured = {
+      areaTop: [m.areaTop], areaSize: [m.areaWidth, m.areaHeight], wheel: m.wheel, spin: m.spin,
+      buttonTops: m.buttonTops, buttonCentres: m.buttonCentres, buttonSizes: m.buttonSizes.flat(), strip: m.strip,
+    }
+    const drawn = {
+      areaTop: [0], areaSize: [paneWidth, 575 * s],
+      // the wheel (300) and the spin button (60) centred in the area
+      wheel: [300 * s, paneWidth / 2, 287.5 * s], spin: [60 * s, paneWidth / 2, 287.5 * s],
+      // the level buttons (100 x 45) 452 below the area's top, each centred in a third of the width
+      buttonTops: [452 * s, 452 * s, 452 * s], buttonCentres: [third / 2, third * 1.5, third * 2.5], buttonSizes: Array(3).fill([100 * button, 45 * button]).flat(),
+      // the winners' strip: 40 of 390 from the left, 80% of the width, 20 high, 16 above the bottom
+      strip: [(paneWidth * 40) / 390, paneWidth * 0.8, 20, 16 * s],
+    }
+    // within the browser's layout rounding (a 64th of a px, added up)
+    const off = Object.entries(drawn).flatMap(([what, values]) => values.flatMap((v, i) => (Math.abs(measured[what as keyof typeof measured][i]! - v) > 0.2 ? [`${what}[${i}] ${measured[what as keyof typeof measured][i]} for ${v}`] : [])))
+    expect(off).toEqual([])
+    if (width === 390) {
+      // the Part's own numbers
+      expect([m.areaHeight, m.buttonTops, m.buttonCentres, m.strip[3], m.wheel[0]]).toEqual([575, [452, 452, 452], [65, 195, 325], 16, 300])
+    }
+  })
+
   it('without tickets the spin is refused and nothing is spent', async () => {
     await setGems(0)
     await page.goto(stack.baseUrl + '/#/notice')

@@ -528,7 +528,7 @@ describe('hostile text is only text', () => {
         await visit(updown, '#/account/updown')
         const s = screen(updown, 'updown')
         await loadRows(s.locator('[data-test=order]'), count('orders'))
-        const numbers = await texts(updown, '[data-state="updown"] [data-test=order] .row-head > span:first-child')
+        const numbers = await texts(updown, '[data-state="updown"] [data-test=order] .order-num')
         const states = await texts(updown, '[data-state="updown"] [data-test=order] .row-status')
         PAYLOADS.forEach((p, i) => {
           expectShown('order number', i, numbers, p)

@@ -40,6 +40,10 @@ async function open(token: string, hash: string): Promise<Page> {
   return page
 }
 
+/** a record row's lines as shown, a calendar time read as TIME */
+const TIME = '<time>'
+const rowLines = (text: string) => text.split('\n').map((l) => l.trim()).filter(Boolean).map((l) => (/^(今天|昨天) \d\d:\d\d$/.test(l) ? TIME : l))
+
 beforeAll(async () => { stack = await startStack() })
 afterAll(async () => stack?.close())
 
@@ -99,8 +103,8 @@ describe('recharge', () => {
     await screen(page, 'account').getByText('交易记录', { exact: true }).click()
     const row = screen(page, 'updown').locator('[data-test="order"]').first()
     await expect.poll(() => row.innerText()).toContain('线下支付 - 成功')
-    expect(await row.innerText()).toContain(order.orderNum)
-    expect(await row.innerText()).toContain('+0.29')
+    // an order row's lines in their order: the number, the amount credited, "充值:", the time, the kind and state
+    expect(rowLines(await row.innerText())).toEqual([order.orderNum, '+0.29', '充值: 0.29 付款: 0.29 元', TIME, '线下支付 - 成功'])
     await shot(page, 'wallet-updown-orders')
   })
 })
@@ -136,7 +140,8 @@ describe('withdrawal', () => {
     await updown.getByRole('tab', { name: '提现记录' }).click()
     const row = updown.locator('[data-test="withdraw"]').first()
     await expect.poll(() => row.innerText()).toContain('等待审核')
-    expect(await row.innerText()).toContain('-100.00')
+    // and of a withdrawal row: the time, the amount taken, "提现:", the time again, the state
+    expect(rowLines(await row.innerText())).toEqual([TIME, '-100.00', '提现: 100.00', TIME, '等待审核'])
     await shot(page, 'wallet-updown-withdraws')
 
     await page.goto(`${BASE_URL}/#/account/exchange`)
@@ -145,6 +150,85 @@ describe('withdrawal', () => {
     expect(await again.getByPlaceholder('请输入您的银行卡或支付宝账号').inputValue()).toBe('wang@example.cn')
     expect(await again.getByLabel('支付类型').inputValue()).toBe('zhifubao')
     expect(await again.getByPlaceholder('请输入您的提现金额').inputValue()).toBe('')
+  })
+})
+
+describe('the amount boxes', () => {
+  // typed key by key, as a person types: the box keeps "1e21", which is no amount, and its screen
+  // refuses it as it refuses a wrong amount; the box never turns it into "121"
+  const BOXES = [
+    {
+      box: 'online recharge', hash: '#/account/recharge', placeholder: '请输入充值金额', alert: '请填写或选择充值金额',
+      async act(page: Page) {
+        await screen(page, 'recharge').getByRole('button', { name: '在线充值' }).click()
+        await page.getByRole('dialog', { name: '在线充值' }).getByRole('button', { name: '微信支付' }).click()
+      },
+    },
+    {
+      box: 'offline recharge', hash: '#/account/recharge', placeholder: '请输入充值金额', alert: '请正确填写订单金额',
+      async before(page: Page) {
+        await screen(page, 'recharge').getByRole('tab', { name: '线下充值' }).click()
+      },
+      async act(page: Page) {
+        const s = screen(page, 'recharge')
+        await s.getByLabel('支付类型').selectOption('bank')
+        await s.getByPlaceholder('请输入您的姓名').fill('王小明')
+        await s.getByRole('button', { name: '提交' }).click()
+      },
+    },
+    {
+      box: 'withdrawal', hash: '#/account/exchange', placeholder: '请输入您的提现金额', alert: '请填写正确的提现金额',
+      async act(page: Page) {
+        const s = screen(page, 'exchange')
+        await s.getByLabel('支付类型').selectOption('zhifubao')
+        await s.getByPlaceholder('请输入您的银行卡或支付宝账号').fill('wang@example.cn')
+        await s.getByPlaceholder('请输入您的姓名').fill('王小明')
+        await s.getByRole('button', { name: '提交' }).click()
+      },
+    },
+  ]
+
+  it.each(BOXES)('the $box box keeps 1e21 as typed and refuses it: "$alert", nothing sent or opened', async ({ hash, placeholder, alert, before, act }) => {
+    const p = await newPlayer()
+    const page = await open(p.token, hash)
+    const sent: string[] = []
+    page.on('request', (r) => { if (r.method() === 'PUT') sent.push(r.url()) })
+    page.context().on('page', (tab) => sent.push('tab ' + tab.url()))
+    await before?.(page)
+    const box = page.locator(`section.app-screen:visible input[placeholder="${placeholder}"]`)
+    await box.pressSequentially('1e21')
+    expect(await box.inputValue()).toBe('1e21')
+    await act(page)
+    expect(await closeAlert(page)).toBe(alert)
+    expect(sent).toEqual([])
+    await page.close()
+  })
+})
+
+describe('the remembered bank', () => {
+  // a bank remembered from an earlier withdrawal that the server's bank list does not hold
+  const GONE = '某某农村商业银行'
+
+  it.each(['bank', 'zhifubao'] as const)('with %s, a remembered bank the list does not hold is shown when the chooser shows, and sent', async (payType) => {
+    const p = await newPlayer()
+    const page = await stack.page({ token: p.token, store: { yinyue: '0', yinxiao: '0', payType, BankType: GONE, accountNum: '6222021234', userName: '王小明' } })
+    await page.goto(`${BASE_URL}/#/account/exchange`)
+    const exchange = screen(page, 'exchange')
+    await expect.poll(() => exchange.getByLabel('支付类型').inputValue()).toBe(payType)
+    if (payType === 'bank') {
+      const banks = exchange.getByLabel('开户行')
+      // the list has come: its banks, then the remembered one
+      await expect.poll(() => banks.locator('option').count()).toBe(12)
+      expect(await banks.inputValue()).toBe(GONE)
+      expect(await banks.locator('option:checked').innerText()).toBe(GONE)
+      await shot(page, 'wallet-exchange-remembered-bank')
+    }
+    await exchange.getByPlaceholder('请输入您的提现金额').fill('50')
+    const put = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith('/api/withdraws/'))
+    await exchange.getByRole('button', { name: '提交' }).click()
+    expect((await put).postDataJSON()).toMatchObject({ cutScore: 5000, payType, bank: GONE })
+    await screen(page, 'tixian').getByText('提现申请已提交').waitFor()
+    await page.close()
   })
 })
 

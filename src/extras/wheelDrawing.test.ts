@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { drawWheel, prepareCanvas } from './wheelDrawing'
+import { drawWheel, prepareCanvas, wheelScale } from './wheelDrawing'
 
 /** a drawing surface that records what is drawn, with the turn in force at each label */
 function recorder() {
@@ -44,5 +44,19 @@ describe('prepareCanvas', () => {
     prepareCanvas(canvas, density)
     expect([canvas.width, canvas.height]).toEqual([pixels, pixels])
     expect(transforms[0][0]).toBe(density || 1)
+  })
+})
+
+describe('the wheel area scale', () => {
+  it.each([
+    ['390 x 844 (748 px between the bars): as the Part draws it', 390, 748, 1],
+    ['a larger phone stands as drawn', 430, 836, 1],
+    ['exactly the drawn area', 390, 575, 1],
+    ['320 x 568: the width decides', 320, 472, 320 / 390],
+    ['a 390 px phone at 150% zoom', 260, 467, 260 / 390],
+    ['landscape: the height decides', 844, 294, 294 / 575],
+    ['a screen not laid out yet keeps the drawn size', 0, 0, 1],
+  ])('%s', (_, width, height, scale) => {
+    expect(wheelScale(width, height)).toBeCloseTo(scale, 10)
   })
 })

@@ -80,3 +80,17 @@ export function drawFace(g: Surface): void {
   g.fillText('开始', C - 20, C - 10, 40)
   g.fillText('抽奖', C - 20, C + 10, 40)
 }
+
+/**
+ * The wheel's area is drawn at 390 × 575 CSS px: the wheel (300 px) centred in it, the level
+ * buttons 452 px below its top, the winners' strip 16 px above its bottom. Another screen scales the
+ * whole of it by one factor: no larger than drawn, and small enough that the area fits the space
+ * between the navigation bar and the tab bar (`width` × `height`), so nothing is cut on a small,
+ * zoomed or turned screen. At 390 px wide with 575 px or more between the bars it is 1.
+ */
+export const WHEEL_AREA = { width: 390, height: 575 } as const
+
+export function wheelScale(width: number, height: number): number {
+  if (!(width > 0) || !(height > 0)) return 1
+  return Math.min(1, width / WHEEL_AREA.width, height / WHEEL_AREA.height)
+}

@@ -50,26 +50,48 @@ describe('the withdrawal screen', () => {
     expect([next.s.payType, next.s.accountNum, next.s.userName, next.s.BankType, next.s.cutScore]).toEqual(['zhifubao', 'a@b', '张三', '', ''])
   })
 
+  // The bank field sends "a bank chosen or remembered earlier … also with zhifubao; null when
+  // none". A remembered bank the list does not hold is shown in the chooser and sent, not dropped.
   it.each([
-    ['a bank no longer listed reads as none and is not sent', ok(['中国银行']), '', null],
-    ['a failed bank list leaves no bank to show, so none is sent', fail(500), '', null],
-    ['a listed bank stays chosen', ok(['招商银行']), '招商银行', '招商银行'],
-  ])('%s', async (_, banks, shown, sent) => {
-    const t = createTestContext({ store: { token: 'tok', BankType: '招商银行', payType: 'bank' } })
+    ['bank', 'a list without it', ok(['中国银行']), ['中国银行', '招商银行']],
+    ['zhifubao', 'a list without it', ok(['中国银行']), ['中国银行', '招商银行']],
+    ['bank', 'a failed list', fail(500), ['招商银行']],
+    ['zhifubao', 'a failed list', fail(500), ['招商银行']],
+    ['bank', 'a list that holds it', ok(['中国银行', '招商银行']), ['中国银行', '招商银行']],
+    ['zhifubao', 'a list that holds it', ok(['招商银行']), ['招商银行']],
+  ])('with %s and %s, the remembered bank is chosen, listed once and sent', async (payType, _, banks, choices) => {
+    const t = createTestContext({ store: { token: 'tok', BankType: '招商银行', payType } })
     t.api.on('GET /api/users/kfQrCodeUrl', ok(''))
     t.api.on('GET /api/users/myUserInfo', ok({ id: 1, balance: 20_000, frozen: 0 }))
     t.api.on('PUT /api/withdraws/', ok({}))
     const screen = t.build(exchangeCtrl)
     // the remembered details come in at the entry, before or after the list: both ways end alike
     t.enter(screen)
+    expect([screen.state.BankType, screen.bankChoices()]).toEqual(['招商银行', ['招商银行']])
     t.api.pending('GET /api/users/banks').respond(banks)
     await settle()
-    expect(screen.state.BankType).toBe(shown)
+    expect([screen.state.BankType, screen.bankChoices()]).toEqual(['招商银行', choices])
     t.enter(screen)
-    expect(screen.state.BankType).toBe(shown)
+    expect([screen.state.BankType, screen.bankChoices()]).toEqual(['招商银行', choices])
     Object.assign(screen.state, { cutScore: '50', accountNum: '6222', userName: '张三' })
     await screen.submit()
-    expect((t.api.sent('PUT /api/withdraws/')[0]!.body as { bank: unknown }).bank).toBe(sent)
+    expect(t.api.sent('PUT /api/withdraws/')[0]!.body).toMatchObject({ payType, bank: '招商银行' })
+    expect(t.store.get('BankType')).toBe('招商银行')
+  })
+
+  it('keeps the remembered bank among the choices after another bank is chosen, and sends the one chosen', async () => {
+    const t = createTestContext({ store: { token: 'tok', BankType: '招商银行', payType: 'bank' } })
+    t.api.on('GET /api/users/kfQrCodeUrl', ok(''))
+    t.api.on('GET /api/users/banks', ok(['中国银行']))
+    t.api.on('GET /api/users/myUserInfo', ok({ id: 1, balance: 20_000, frozen: 0 }))
+    t.api.on('PUT /api/withdraws/', ok({}))
+    const screen = t.build(exchangeCtrl)
+    t.enter(screen)
+    await settle()
+    Object.assign(screen.state, { BankType: '中国银行', cutScore: '50', accountNum: '6222', userName: '张三' })
+    expect(screen.bankChoices()).toEqual(['中国银行', '招商银行'])
+    await screen.submit()
+    expect((t.api.sent('PUT /api/withdraws/')[0]!.body as { bank: unknown }).bank).toBe('中国银行')
   })
 
   it('sends no bank as null and leaves the bank key absent', async () => {

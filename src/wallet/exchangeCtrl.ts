@@ -6,6 +6,7 @@ import { listOf } from '../services/records'
 import { readToken } from '../services/session'
 import type { ScreenContext } from '../shell/screen'
 import { KF_QR_ERRORS } from './rechargeCtrl'
+import { typedAmount } from './typedAmount'
 
 export const EXCHANGE_TEXTS = {
   title: '兑换',
@@ -49,8 +50,10 @@ type PayType = '' | 'bank' | 'zhifubao'
 
 /** The checks of "提交" in their order; undefined when the request may go. Balance in cents. */
 export function withdrawRefusal(f: { amount: string; payType: PayType; accountNum: string; userName: string }, balance: number): string | undefined {
-  const a = f.amount.trim() === '' ? NaN : Number(f.amount)
-  if (!Number.isFinite(a) || a <= 0) return EXCHANGE_TEXTS.badAmount
+  const typed = typedAmount(f.amount)
+  // an entry that is no plain amount ("1e21") is refused as it stands, never read as another number
+  if (typeof typed !== 'object' || typed.value <= 0) return EXCHANGE_TEXTS.badAmount
+  const a = typed.value
   if (a > balance / 100) return EXCHANGE_TEXTS.overBalance
   if (f.payType !== 'bank' && f.payType !== 'zhifubao') return EXCHANGE_TEXTS.noPayType
   if (f.accountNum === '') return EXCHANGE_TEXTS.noAccount
@@ -69,8 +72,8 @@ export function exchangeCtrl(ctx: ScreenContext) {
     accountNum: '',
     userName: '',
     banks: [] as string[],
-    /** the bank list's answer has come (or failed) */
-    banksKnown: false,
+    /** the bank remembered from the last withdrawal, as it was read at this entry ('' for none) */
+    rememberedBank: '',
     balance: undefined as number | undefined,
     kfQrCodeUrl: '',
     sending: false,
@@ -84,13 +87,16 @@ export function exchangeCtrl(ctx: ScreenContext) {
   void (async () => {
     const answer = await ctx.api.get(['users', 'banks'], { token })
     if (answer.ok) state.banks = listOf(answer.data, (b) => (typeof b === 'string' ? b : undefined)) ?? []
-    state.banksKnown = true
-    keepBankListed()
   })()
 
-  /** the chooser shows what is sent: a remembered bank the list no longer holds reads as none */
-  function keepBankListed() {
-    if (state.banksKnown && state.BankType !== '' && !state.banks.includes(state.BankType)) state.BankType = ''
+  /**
+   * The bank chooser's entries after "请选择": the bank list in the order received, then the
+   * remembered bank when the list does not hold it (or has not come, or failed), so the chooser
+   * shows the bank that is sent: a remembered bank is kept and sent, never dropped.
+   */
+  function bankChoices(): string[] {
+    const r = state.rememberedBank
+    return r === '' || state.banks.includes(r) ? state.banks : [...state.banks, r]
   }
 
   function fillRemembered() {
@@ -99,7 +105,7 @@ export function exchangeCtrl(ctx: ScreenContext) {
     state.accountNum = ctx.store.get('accountNum') ?? ''
     state.userName = ctx.store.get('userName') ?? ''
     state.BankType = ctx.store.get('BankType') ?? ''
-    keepBankListed()
+    state.rememberedBank = state.BankType
   }
   async function loadUser() {
     const answer = await myUserInfo(ctx.api, token)
@@ -143,6 +149,7 @@ export function exchangeCtrl(ctx: ScreenContext) {
   return {
     state,
     texts: EXCHANGE_TEXTS,
+    bankChoices,
     submit,
     back: () => ctx.nav.go('account'),
     enter() {

@@ -7,6 +7,7 @@ import { isObject, listOf } from '../services/records'
 import { readToken } from '../services/session'
 import type { ScreenContext } from '../shell/screen'
 import { paymentOpener, type PaymentOpener } from './browserOpen'
+import { typedAmount } from './typedAmount'
 
 export const RECHARGE_TEXTS = {
   title: '充值',
@@ -134,14 +135,15 @@ export function rechargeCtrl(ctx: ScreenContext, opener: PaymentOpener = payment
   }
 
   async function pay(type: PaymentType) {
-    const typed = String(state.onlineAmount).trim()
-    if (typed === '' && state.chosenPreset === undefined) {
+    // a typed amount wins over a tile; typed text that is no amount opens nothing, not another number
+    const typed = typedAmount(state.onlineAmount)
+    if (typed === 'refused' || (typed === 'empty' && state.chosenPreset === undefined)) {
       await ctx.ui.alert(RECHARGE_TEXTS.noOnlineAmount)
       return
     }
     // without the player's id there is no address to open; the screen has said so already
     if (!state.config || state.userId === undefined) return
-    const amount = typed !== '' ? typed : String(state.chosenPreset)
+    const amount = typed !== 'empty' ? typed.text : String(state.chosenPreset)
     const url = paymentAddress(state.config, type, state.userId, amount, ctx.services.config.paymentUrl)
     if (opener.kind === 'shell') {
       opener.open?.(url)
@@ -160,7 +162,8 @@ export function rechargeCtrl(ctx: ScreenContext, opener: PaymentOpener = payment
 
   async function submitOffline() {
     if (state.filing) return
-    const cents = toCents(String(state.money))
+    const typed = typedAmount(state.money)
+    const cents = typeof typed === 'object' ? toCents(typed.value) : undefined
     if (cents === undefined || cents === 0) return ctx.ui.alert(RECHARGE_TEXTS.badAmount)
     if (state.payType !== 'bank' && state.payType !== 'zhifubao') return ctx.ui.alert(RECHARGE_TEXTS.noPayType)
     if (!isPayerName(state.name)) return ctx.ui.alert(RECHARGE_TEXTS.badName)
