@@ -103,7 +103,11 @@ interface ServerProc {
   proc: ChildProcess
   dir: string
   seed: Seed
+  /** the end of what it wrote to stderr */
+  err: () => string
 }
+
+const serverErr = (s: ServerProc) => s.err()
 
 let server: ServerProc | undefined
 
@@ -119,7 +123,7 @@ async function startServerProc(players: number, rooms: number): Promise<ServerPr
     if (server?.proc === proc && !stopping) console.error(`the server process ended (${code ?? signal}) during the run: ${err.slice(-1500)}`)
   })
   const seed = JSON.parse(readFileSync(join(dir, 'seed.json'), 'utf8')) as Seed
-  return { proc, dir, seed }
+  return { proc, dir, seed, err: () => err }
 }
 
 let stopping = false
@@ -647,12 +651,20 @@ async function abuse(normalPlayers: number): Promise<boolean> {
   }
 
   await phase('before', MEASURE_MS, false)
+  let diedIn: string | undefined
+  const dead = () => server!.proc.exitCode !== null || server!.proc.signalCode !== null
   for (const attack of attacks) {
     await phase(attack.name, attack.ms, true, attack)
+    if (dead()) {
+      diedIn = attack.name
+      // nothing after this would measure anything: the attack has ended the server
+      phases.at(-1)!.info += `; THE SERVER PROCESS ENDED during this attack (${server!.proc.exitCode ?? server!.proc.signalCode}): ${serverErr(server!).split('\n').find((l) => /Error|EMFILE|heap/.test(l)) ?? ''}`
+      break
+    }
     // recovery: what the attack left behind is the next phase's only if it lasts
     await sleep(RECOVERY_MS)
   }
-  await phase('after', MEASURE_MS, false)
+  if (!dead()) await phase('after', MEASURE_MS, false)
   clearInterval(sampler)
   await probe.stop()
   await closeWorkers(all)
@@ -704,6 +716,10 @@ async function abuse(normalPlayers: number): Promise<boolean> {
     ].filter(Boolean)
     ok &&= misses.length === 0
     console.log(`  ${misses.length ? 'MISS' : 'ok  '} ${ph.name.padEnd(17)} push p95 ${fmtMs(push95)} ms, REST p95 ${fmtMs(rest95)} ms, refused ${refused}, memory peak ${fmt(ph.peakRssMB)} MB, open files peak ${fmt(ph.peakFiles)}${misses.length ? `  (${misses.join('; ')})` : ''}`)
+  }
+  if (diedIn) {
+    console.log(`  MISS the server process ended during "${diedIn}": the attacks after it were not run`)
+    ok = false
   }
   return ok
 }
