@@ -302,10 +302,10 @@ export class ConnectionGuard {
         const now = this.now()
         if (budget.take(now) && (opts.loggedIn(conn) || this.bareFrames.take(address, now))) return
         this.counts.overBudget++
-        const player = opts.loggedIn(conn)
-        this.destroy(conn)
-        if (player) opts.onOverBudget?.(conn)
+        // told before the close, which logs the connection out
+        if (opts.loggedIn(conn)) opts.onOverBudget?.(conn)
         else this.penalise(address)
+        this.destroy(conn)
       })
       conn.on('packetCreate', () => {
         if ((conn as unknown as { writeBuffer: unknown[] }).writeBuffer.length < maxPending) return

@@ -65,7 +65,7 @@ export interface ServerOptions {
   /** How often expiries and the midnight reset are looked for, ms (default 250). */
   sweepMs?: number
   /** What one player or address may do to the room server (defaults in roomServer.ts and game/roomEvents.ts). */
-  limits?: { connections?: Partial<ConnectionLimits>; texts?: TextLimits; messagesKept?: number }
+  limits?: { connections?: Partial<ConnectionLimits>; rest?: Partial<Pick<ConnectionLimits, 'firstByteMs' | 'barePerAddress' | 'ceiling'>>; texts?: TextLimits; messagesKept?: number }
   /** A request not received whole within this is answered 408, ms (default 30 000). */
   requestTimeoutMs?: number
   /** REST answers 503 while the event loop lags more than this, ms (default 1000; off in test mode unless given). */
@@ -89,6 +89,8 @@ export interface RunningServer {
   ports: { rest: number; kf: number; room: number }
   close(): Promise<void>
   db: DB
+  /** sessions the room and customer-service servers hold (engine.io's own count) and what the guard tracks */
+  connections(): { roomSessions: number; kfSessions: number; bare: number; players: number; bareSessions: number }
 }
 
 function listenHttp(http: HttpServer, port: number, host: string): Promise<number> {
@@ -179,7 +181,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   })
   // REST connections are held to a first byte, and capped per address and in all, oldest closed first
   const restCeiling = ceilingsFor().rest
-  const restGuard = new ConnectionGuard({ barePerAddress: REST_PER_ADDRESS, bareCeiling: restCeiling, ceiling: restCeiling, firstByteMs: REST_FIRST_BYTE_MS }, now)
+  const restLimits = { barePerAddress: REST_PER_ADDRESS, ceiling: restCeiling, firstByteMs: REST_FIRST_BYTE_MS, ...opts.limits?.rest }
+  const restGuard = new ConnectionGuard({ ...restLimits, bareCeiling: restLimits.ceiling }, now)
   restGuard.watchTcp(app.server)
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500
@@ -252,7 +255,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const kfPort = await listenHttp(kfHttp, wanted.kf, host)
     const roomPort = await listenHttp(roomHttp, wanted.room, host)
     Object.assign(socketPorts, { kf: kfPort, room: roomPort })
-    return { ports: { rest, kf: kfPort, room: roomPort }, close, db }
+    const connections = () => ({ roomSessions: room.engine.clientsCount, kfSessions: kf.engine.clientsCount, ...guard.open })
+    return { ports: { rest, kf: kfPort, room: roomPort }, close, db, connections }
   } catch (err) {
     await close()
     throw err
