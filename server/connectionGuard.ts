@@ -74,6 +74,8 @@ export interface GuardLimits {
   headersMs: number
   /** a polling request must be received whole within this, ms */
   requestMs: number
+  /** a session must join the namespace within this of its handshake, ms */
+  joinMs: number
   /** connections of one address that carry no logged-in player (TCP connections and sessions, each counted apart) */
   barePerAddress: number
   /** the same over the whole process; beyond it the oldest is closed */
@@ -124,6 +126,7 @@ export const GUARD_LIMITS: GuardLimits = {
   firstByteMs: 3000,
   headersMs: 6000,
   requestMs: 10_000,
+  joinMs: 5000,
   barePerAddress: 2500,
   ...ceilingsFor(),
   maxPending: 1000,
@@ -295,8 +298,14 @@ export class ConnectionGuard {
    */
   watchEngine(io: Server, opts: { loginDeadlineMs: number; loggedIn: (conn: EngineSocket) => boolean; onOverBudget?: (conn: EngineSocket) => void }): void {
     const { framesPerConnection, maxPending } = this.limits
+    // sessions that have joined the namespace; the others are closed at `joinMs`, by the guard, at
+    // once (socket.io's own connectTimeout closes politely, and a polling session then lingers)
+    const joined = new WeakSet<EngineSocket>()
+    io.on('connection', (socket) => void joined.add(socket.conn))
     io.engine.on('connection', (conn: EngineSocket) => {
       const address = conn.remoteAddress ?? ''
+      const join = setTimeout(() => joined.has(conn) || this.destroy(conn), this.limits.joinMs)
+      conn.once('close', () => clearTimeout(join))
       const budget = new TokenBucket(framesPerConnection, this.now())
       conn.on('packet', () => {
         const now = this.now()
@@ -400,6 +409,8 @@ export class ConnectionGuard {
     const ws = (conn.transport as unknown as { socket?: { terminate?: () => void } }).socket
     conn.close(true)
     ws?.terminate?.()
+    // a polite close begun before (socket.io's own) makes the one above a no-op: end it here
+    if (conn.readyState !== 'closed') (conn as unknown as { onClose(reason: string): void }).onClose('forced close')
   }
 
   private forgetOld(): void {

@@ -193,6 +193,20 @@ describe('bare sessions are forgotten as soon as they are closed', () => {
   })
 })
 
+describe('sessions that never join the namespace', () => {
+  let t: TestServer
+  beforeAll(async () => { t = await startTestServer({ limits: { connections: { joinMs: 300, loginDeadlineMs: 5000 } } }) })
+  afterAll(() => t.close())
+
+  it('should be gone at the join deadline, not 30 s after socket.io closed them politely', async () => {
+    for (let i = 0; i < 4; i++) await poll(t, 'GET', '')
+    const joined = await pollingSession(t)
+    await settle(700)
+    expect(t.server.connections().roomSessions).toBe(1)
+    expect((await poll(t, 'GET', `&sid=${joined}`)).status).toBe(200)
+  })
+})
+
 describe('caps per address and in all', () => {
   let t: TestServer
   beforeAll(async () => { t = await startTestServer({ limits: { connections: { barePerAddress: 4, bareCeiling: 12 } } }) })

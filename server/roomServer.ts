@@ -96,8 +96,8 @@ export function socketServerOptions(guard: ConnectionGuard, origin: OriginCheck)
     serveClient: false,
     // a polling body or a WebSocket message; the largest a real client sends is under 1.5 KB
     maxHttpBufferSize: guard.limits.maxMessageBytes,
-    // a real client joins the namespace right after the handshake
-    connectTimeout: 5000,
+    // the guard closes a session that has not joined at its joinMs; this is only the backstop
+    connectTimeout: guard.limits.joinMs * 2,
   }
 }
 
