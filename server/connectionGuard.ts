@@ -119,7 +119,7 @@ export function ceilingsFor(files = openFileLimit()?.soft ?? 20_000): Pick<Guard
 }
 
 export const GUARD_LIMITS: GuardLimits = {
-  framesPerConnection: { burst: 60, perSecond: 20 },
+  framesPerConnection: { burst: 200, perSecond: 50 },
   bareFramesPerAddress: { burst: 5000, perSecond: 2000 },
   sessionsPerAddress: { burst: 2000, perSecond: 200 },
   penaltyMs: 30_000,
