@@ -6,7 +6,10 @@ import { spawn, spawnSync } from 'node:child_process'
 const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
 if (built.status !== 0) process.exit(built.status ?? 1)
 
-const server = spawn('npx', ['tsx', 'server/main.ts', ...process.argv.slice(2)], { stdio: 'inherit' })
+// Node cannot raise its own open-file limit, so a shell raises the soft limit to the hard one
+// before it becomes the server (the server's console says what it got).
+const raised = 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec npx tsx server/main.ts "$@"'
+const server = spawn('sh', ['-c', raised, 'sh', ...process.argv.slice(2)], { stdio: 'inherit' })
 const forward = (signal) => () => server.kill(signal)
 process.on('SIGINT', forward('SIGINT'))
 process.on('SIGTERM', forward('SIGTERM'))

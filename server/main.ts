@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static'
 import underPressure from '@fastify/under-pressure'
 import Fastify, { type FastifyError } from 'fastify'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer, type Server as HttpServer } from 'node:http'
+import type { Server as HttpServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { networkInterfaces, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -20,7 +20,8 @@ import { RoomAccess } from './game/roomAccess'
 import { secureRandom, seededRandom, type Random } from './game/random'
 import { sweepMessages, trimOverfullRooms } from './game/messages'
 import { roomEvents, type TextLimits } from './game/roomEvents'
-import { allowOrigin, CONNECTION_LIMITS, createRoomServer, limitBareConnections, RoomPresence, SocketRoomHub, type ConnectionLimits, type RoomEventHandler } from './roomServer'
+import { createRoomServer, RoomPresence, socketServerOptions, SocketRoomHub, type ConnectionLimits, type RoomEventHandler } from './roomServer'
+import { ceilingsFor, ConnectionGuard, openFileLimit } from './connectionGuard'
 import { accountsRoutes } from './routes/accounts'
 import { gameRoutes } from './routes/game'
 import { walletPaymentRoutes, walletRoutes } from './routes/wallet'
@@ -66,7 +67,7 @@ export interface ServerOptions {
   /** How often expiries and the midnight reset are looked for, ms (default 250). */
   sweepMs?: number
   /** What one player or address may do to the room server (defaults in roomServer.ts and game/roomEvents.ts). */
-  limits?: { connections?: Partial<ConnectionLimits>; texts?: TextLimits; messagesKept?: number }
+  limits?: { connections?: Partial<ConnectionLimits>; rest?: Partial<Pick<ConnectionLimits, 'firstByteMs' | 'barePerAddress' | 'ceiling'>>; texts?: TextLimits; messagesKept?: number }
   /** A request not received whole within this is answered 408, ms (default 30 000). */
   requestTimeoutMs?: number
   /** REST answers 503 while the event loop lags more than this, ms (default 1000; off in test mode unless given). */
@@ -83,6 +84,14 @@ export interface ServerOptions {
 
 /** How often the REST server looks for requests past their timeout, ms. */
 const TIMEOUT_CHECK_MS = 500
+/** REST connections of one address: a player's browser holds a few at a time, for a few seconds */
+const REST_PER_ADDRESS = 1000
+/** a REST connection that has sent no byte this long after connecting is closed, ms */
+const REST_FIRST_BYTE_MS = 5000
+/** the headers of a REST request must be in within this, ms (or the request timeout, if shorter) */
+const REST_HEADERS_MS = 10_000
+/** an idle keep-alive REST connection is closed after this, ms */
+const REST_KEEP_ALIVE_MS = 10_000
 /** How often each room's stored messages are cut back to the newest kept, ms. */
 const MESSAGE_SWEEP_MS = 5_000
 
@@ -91,6 +100,8 @@ export interface RunningServer {
   mode: ServerMode
   close(): Promise<void>
   db: DB
+  /** sessions the room and customer-service servers hold (engine.io's own count) and what the guard tracks */
+  connections(): { roomSessions: number; kfSessions: number; bare: number; players: number; bareSessions: number }
 }
 
 function listenHttp(http: HttpServer, port: number, host: string): Promise<number> {
@@ -152,14 +163,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const game = new Game(ctx)
   const origin = originCallback(corsOriginsFromEnv())
 
-  const kfHttp = createServer()
-  // Customer-service chat: configured in the client, but nothing speaks to it yet.
-  const kf = new SocketServer(kfHttp, { cors: { origin }, allowRequest: allowOrigin(origin), serveClient: false })
-  // it has no login, so no deadline; the cap keeps one address from using up the process's files
-  limitBareConnections(kf, { barePerAddress: opts.limits?.connections?.barePerAddress ?? CONNECTION_LIMITS.barePerAddress, loginDeadlineMs: 0 })
-  const roomHttp = createServer()
+  // one guard for both socket servers: their ceilings share the process's open files
+  const guard = new ConnectionGuard(opts.limits?.connections, now)
+  const kfHttp = guard.createHttpServer()
+  // Customer-service chat: configured in the client, but nothing speaks to it yet. It has no
+  // login, so every connection of it is bare: capped per address and in all, without a deadline.
+  const kf = new SocketServer(kfHttp, socketServerOptions(guard, origin))
+  guard.watchEngine(kf, { loginDeadlineMs: 0, loggedIn: () => false })
+  const roomHttp = guard.createHttpServer()
   const { io: room, logOutEnded } = createRoomServer(ctx, roomHttp, {
     origin,
+    guard,
     events: { ...roomEvents(game, opts.limits?.texts), ...opts.roomEvents },
     limits: opts.limits?.connections,
     onError: (event, err) => { if (!quiet) console.error(`room event ${event} failed:`, err) },
@@ -180,10 +194,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     // Node looks for expired requests only every connectionsCheckingInterval (30 s by default) and
     // gives the headers their own 60 s, which made a stalled request wait up to 90 s; both are set here.
     requestTimeout,
-    http: { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, requestTimeout) },
+    http: { requestTimeout, headersTimeout: Math.min(REST_HEADERS_MS, requestTimeout), connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, requestTimeout) },
+    keepAliveTimeout: REST_KEEP_ALIVE_MS,
     forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   })
+  // REST connections are held to a first byte, and capped per address and in all, oldest closed first
+  const restCeiling = ceilingsFor().rest
+  const restLimits = { barePerAddress: REST_PER_ADDRESS, ceiling: restCeiling, firstByteMs: REST_FIRST_BYTE_MS, ...opts.limits?.rest }
+  const restGuard = new ConnectionGuard({ ...restLimits, bareCeiling: restLimits.ceiling }, now)
+  restGuard.watchTcp(app.server)
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500
     if (status < 500) return reply.code(status).send({ error: err.code ?? 'badRequest', message: err.message })
@@ -241,6 +261,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       bots?.stop()
       game.stop()
       clearInterval(messageSweep)
+      guard.close()
+      restGuard.close()
       await Promise.allSettled([app.close(), closeSocketServer(kf, kfHttp), closeSocketServer(room, roomHttp)])
       db.close()
       if (ownTemp) rmSync(dataDir, { recursive: true, force: true })
@@ -254,7 +276,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const kfPort = await listenHttp(kfHttp, wanted.kf, host)
     const roomPort = await listenHttp(roomHttp, wanted.room, host)
     Object.assign(socketPorts, { kf: kfPort, room: roomPort })
-    return { ports: { rest, kf: kfPort, room: roomPort }, mode, close, db }
+    const connections = () => ({ roomSessions: room.engine.clientsCount, kfSessions: kf.engine.clientsCount, ...guard.open })
+    return { ports: { rest, kf: kfPort, room: roomPort }, mode, close, db, connections }
   } catch (err) {
     await close()
     throw err
@@ -283,6 +306,7 @@ function printBanner(server: RunningServer, clientServed: boolean): void {
     `  Password rooms: ${PASSWORD_ROOM_NAME} of every 初级场 (password ${DEMO_ROOM_PASSWORD}); full room: group ${FULL_ROOM.group} ${FULL_ROOM.typeName} ${FULL_ROOM.roomName}`,
     '',
     '  SMS codes and new passwords are printed here (this console is the SMS gateway).',
+    filesLine(),
     '',
     ...(server.mode === 'production'
       ? ['  Mode: production. Online payments are credited only by the provider\'s signed confirmations (POST /api/payment/confirm).']
@@ -292,6 +316,14 @@ function printBanner(server: RunningServer, clientServed: boolean): void {
         ]),
   ]
   console.log(lines.join('\n'))
+}
+
+/** what the process got of open files, and what the connection ceilings made of it */
+function filesLine(): string {
+  const files = openFileLimit()
+  const c = ceilingsFor(files?.soft)
+  const got = files ? `${files.soft} open files (hard limit ${files.hard === Number.MAX_SAFE_INTEGER ? 'unlimited' : files.hard}${files.soft < files.hard ? '; npm start and npm run serve raise it to the hard one' : ''})` : 'an unknown open-file limit (20000 assumed)'
+  return `  Limits: ${got}; room and customer-service connections at most ${c.ceiling}, ${c.bareCeiling} of them not logged in; REST connections at most ${c.rest}.`
 }
 
 function portFrom(flag: string | undefined, env: string | undefined, fallback: number, name: string): number {

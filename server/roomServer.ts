@@ -1,5 +1,5 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http'
-import { Server, type Socket } from 'socket.io'
+import { Server, type ServerOptions, type Socket } from 'socket.io'
 import { userIdForToken } from './auth'
 import type { AppContext, RoomEventHandler, RoomHub } from './context'
 import { md5Hex, type DB } from './db'
@@ -8,6 +8,10 @@ import { GameStore } from './game/store'
 import { userRecord } from './users'
 import { CLIENT_EVENTS, LOGIN_ERROR, SERVER_EVENTS, SYSTEM_ERROR, type LoginResult } from '../protocol/room'
 import { RoomRefusal, type RoomSession } from './roomProtocol'
+import { GUARD_LIMITS, type ConnectionGuard, type GuardLimits } from './connectionGuard'
+
+/** how long a session found standing is taken as standing, ms */
+const ALIVE_CHECK_MS = 1000
 
 export { RoomPresence } from './roomPresence'
 export { LOGIN_ERROR, RoomRefusal, SYSTEM_ERROR, type RoomSession, type SystemError } from './roomProtocol'
@@ -75,20 +79,33 @@ export function readUpdateTime(value: unknown): number | undefined {
 }
 
 /** What one player or one address may hold of the room server (figures in server/README.md). */
-export interface ConnectionLimits {
+export interface ConnectionLimits extends GuardLimits {
   /** live room connections of one player, over all rooms; a new login closes the oldest */
   perPlayer: number
-  /** connections of one address that have not logged into a room; a new one closes the oldest */
-  barePerAddress: number
   /** a connection that has not logged into a room within this is closed, ms */
   loginDeadlineMs: number
 }
 
-export const CONNECTION_LIMITS: ConnectionLimits = { perPlayer: 3, barePerAddress: 200, loginDeadlineMs: 10_000 }
+export const CONNECTION_LIMITS: ConnectionLimits = { perPlayer: 3, loginDeadlineMs: 10_000, ...GUARD_LIMITS }
+
+/** A socket server's engine.io and socket.io options, from the guard's limits. */
+export function socketServerOptions(guard: ConnectionGuard, origin: OriginCheck): Partial<ServerOptions> {
+  return {
+    cors: { origin, methods: ['GET', 'POST'] },
+    allowRequest: guard.allowRequest(allowOrigin(origin)),
+    serveClient: false,
+    // a polling body or a WebSocket message; the largest a real client sends is under 1.5 KB
+    maxHttpBufferSize: guard.limits.maxMessageBytes,
+    // the guard closes a session that has not joined at its joinMs; this is only the backstop
+    connectTimeout: guard.limits.joinMs * 2,
+  }
+}
 
 export interface RoomServerOptions {
   origin: OriginCheck
-  limits?: Partial<ConnectionLimits>
+  /** the connection limits, shared with the customer-service server */
+  guard: ConnectionGuard
+  limits?: Partial<Pick<ConnectionLimits, 'perPlayer' | 'loginDeadlineMs' | 'penaltyMs'>>
   /** Client events besides `login`, by name. */
   events?: Record<string, RoomEventHandler>
   /** Told about every handler that failed (not about refusals). */
@@ -100,18 +117,33 @@ export interface RoomServerOptions {
  * runs guarded, so nothing a client sends can end the process.
  */
 export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomServerOptions): { io: Server; logOutEnded: (userId: number) => void } {
-  const io = new Server(http, {
-    cors: { origin: opts.origin, methods: ['GET', 'POST'] },
-    allowRequest: allowOrigin(opts.origin),
-    serveClient: false,
-  })
+  const io = new Server(http, socketServerOptions(opts.guard, opts.origin))
   const sessions = new Map<string, RoomSession>()
   const store = new GameStore(ctx.db)
   const events = new Map(Object.entries(opts.events ?? {}))
   const limits = { ...CONNECTION_LIMITS, ...opts.limits }
-  const bare = limitBareConnections(io, limits)
+  const guard = opts.guard
   /** each player's logged-in connections, oldest login first */
   const byPlayer = new Map<number, Set<string>>()
+  /** the player of each logged-in connection, for the frame budget */
+  const players = new WeakMap<Socket['conn'], number>()
+  /** players who flooded, and until when their logins are refused */
+  const flooded = new Map<number, number>()
+  guard.watchEngine(io, {
+    loginDeadlineMs: limits.loginDeadlineMs,
+    loggedIn: (conn) => players.has(conn),
+    onOverBudget: (conn) => {
+      const userId = players.get(conn)
+      if (userId !== undefined) flooded.set(userId, ctx.now() + limits.penaltyMs)
+    },
+  })
+  function floodedNow(userId: number): boolean {
+    const until = flooded.get(userId)
+    if (until === undefined) return false
+    if (until > ctx.now()) return true
+    flooded.delete(userId)
+    return false
+  }
 
   function leave(socket: Socket): void {
     const session = sessions.get(socket.id)
@@ -120,8 +152,9 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     const own = byPlayer.get(session.userId)
     own?.delete(socket.id)
     if (own?.size === 0) byPlayer.delete(session.userId)
+    players.delete(socket.conn)
     // still open without a room: it is held to the login deadline like a new one (a no-op once closed)
-    bare.loggedOut(socket)
+    guard.loggedOut(socket.conn)
     ctx.presence.remove(session.roomId, session.userId, socket.id)
     for (const channel of [roomChannel(session.roomId), userChannel(session.userId), roomUserChannel(session.roomId, session.userId)]) {
       void socket.leave(channel)
@@ -139,6 +172,8 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     const { token, roomId: rawRoomId, password, messageUpdateTime }: Record<string, unknown> = { ...payload }
     const userId = userIdForToken(ctx.db, token, ctx.now())
     if (userId === undefined) return refuse(LOGIN_ERROR.token)
+    // a player cut for flooding waits out the penalty before entering again
+    if (floodedNow(userId)) return refuse(LOGIN_ERROR.throttled)
     const roomText = typeof rawRoomId === 'number' ? String(rawRoomId) : rawRoomId
     if (typeof roomText !== 'string' || !/^[1-9][0-9]{0,9}$/.test(roomText)) return refuse(LOGIN_ERROR.badRequest)
     const room = store.roomForLogin(Number(roomText))
@@ -164,7 +199,8 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     let own = byPlayer.get(userId)
     if (!own) byPlayer.set(userId, (own = new Set()))
     own.add(socket.id)
-    bare.loggedIn(socket)
+    players.set(socket.conn, userId)
+    guard.loggedIn(socket.conn)
     closeOldest(userId)
     ctx.presence.add(roomId, userId, socket.id)
     void socket.join([roomChannel(roomId), userChannel(userId), roomUserChannel(roomId, userId)])
@@ -183,15 +219,30 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     }
   }
 
-  /** whether the session the connection logged in with still stands (logout, a password change or idleness end it) */
+  /** when each connection's session was last found standing */
+  const checked = new WeakMap<RoomSession, number>()
+
+  /**
+   * Whether the session the connection logged in with still stands (logout, a password change
+   * or idleness end it). A logout or a password change on this server logs the connections out
+   * at once (`logOutEnded`); this look is the backstop, so it is made at most once a second.
+   */
   function alive(session: RoomSession): boolean {
+    const now = ctx.now()
+    if (now - (checked.get(session) ?? -Infinity) < ALIVE_CHECK_MS) return true
+    const ok = standing(session)
+    if (ok) checked.set(session, now)
+    return ok
+  }
+
+  function standing(session: RoomSession): boolean {
     return userIdForToken(ctx.db, session.token, ctx.now()) === session.userId
   }
 
   /** the player's connections whose session has ended leave their room, told as a refused login */
   function logOutEnded(userId: number): void {
     for (const session of [...sessions.values()]) {
-      if (session.userId !== userId || alive(session)) continue
+      if (session.userId !== userId || standing(session)) continue
       leave(session.socket)
       session.socket.emit(SERVER_EVENTS.loginResult, { ...LOGIN_ERROR.token, roomPrize: 0 } satisfies LoginResult)
     }
@@ -233,58 +284,4 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     socket.on('disconnect', () => leave(socket))
   })
   return { io, logOutEnded }
-}
-
-type EngineSocket = Socket['conn']
-
-/**
- * Connections that have not logged into a room, by address: each is closed when its deadline
- * passes, and an address over its cap loses its oldest. Closing the oldest rather than refusing
- * the newest keeps players behind a shared address (a NAT, a campus) able to enter while
- * someone there opens connections by the thousand: a real client logs in within milliseconds.
- * A `loginDeadlineMs` of 0 sets no deadline (the customer-service server, which has no login).
- */
-export function limitBareConnections(io: Server, limits: Pick<ConnectionLimits, 'barePerAddress' | 'loginDeadlineMs'>): BareConnections {
-  const byAddress = new Map<string, Set<EngineSocket>>()
-  const deadlines = new Map<EngineSocket, ReturnType<typeof setTimeout> | undefined>()
-
-  function forget(conn: EngineSocket): void {
-    if (!deadlines.has(conn)) return
-    clearTimeout(deadlines.get(conn))
-    deadlines.delete(conn)
-    const address = conn.remoteAddress ?? ''
-    const set = byAddress.get(address)
-    set?.delete(conn)
-    if (set?.size === 0) byAddress.delete(address)
-  }
-
-  function track(conn: EngineSocket): void {
-    if (deadlines.has(conn) || conn.readyState !== 'open') return
-    const address = conn.remoteAddress ?? ''
-    let set = byAddress.get(address)
-    if (!set) byAddress.set(address, (set = new Set()))
-    set.add(conn)
-    deadlines.set(conn, limits.loginDeadlineMs > 0 ? setTimeout(() => {
-      forget(conn)
-      conn.close()
-    }, limits.loginDeadlineMs) : undefined)
-    while (set.size > limits.barePerAddress) {
-      const oldest = set.values().next().value!
-      forget(oldest)
-      oldest.close()
-    }
-  }
-
-  io.engine.on('connection', (conn: EngineSocket) => {
-    conn.once('close', () => forget(conn))
-    track(conn)
-  })
-  return { loggedIn: (socket) => forget(socket.conn), loggedOut: (socket) => track(socket.conn) }
-}
-
-interface BareConnections {
-  /** the connection is in a room: no longer bare */
-  loggedIn(socket: Socket): void
-  /** the connection has left its room but stays open: bare again, with a new deadline */
-  loggedOut(socket: Socket): void
 }

@@ -85,6 +85,8 @@ export interface RoomClientOptions {
   transports?: ('websocket' | 'polling')[]
   /** The customer-service server instead of the room server. */
   kf?: boolean
+  /** The local address to connect from (any 127.x.x.x works on Linux's loopback). */
+  from?: string
 }
 
 /** A connection to the room server (no reconnection); answers once connected, rejects when refused. */
@@ -95,6 +97,7 @@ export async function roomClient(t: TestServer, opts: RoomClientOptions = {}): P
     reconnection: false,
     forceNew: true,
     extraHeaders: opts.origin ? { Origin: opts.origin } : undefined,
+    ...(opts.from ? { localAddress: opts.from } : {}),
   })
   openSockets.push(socket)
   await new Promise<void>((resolve, reject) => {

@@ -5,10 +5,14 @@
 //
 // Ramp: players join in steps until the 99th percentile of push delivery or of REST answers passes
 // 250 ms; the last step under it is the capacity. Abuse: on a fresh server with a normal load below
-// capacity, one account opens many connections in one room and posts a burst of texts, then one
-// address opens many connections that never log in; the normal players' p95 latencies, new
-// players' registrations and room logins, and the server's memory are watched. Exit 1 when the
-// abuse misses its aim. Everything is bounded in count and time and closed at the end.
+// capacity, one attack after another, each in a phase of its own beside the normal players (a text
+// burst from one account's 1,000 connections, bare connections, an unknown event flooded before
+// login, texts flooded by 1 and by 10 accounts, silent TCP connections, connections from many
+// loopback addresses, polling handshakes and 1 MB polling bodies, QR pictures under new Host
+// headers, a reconnect storm behind one address); the attacks that need sockets by the ten
+// thousand run as processes of their own (attack.ts). For each: the normal players' p95 latencies,
+// new players' registrations and room logins, the server's peak memory and open files. Exit 1 when
+// an attack misses its aim. Everything is bounded in count and time and closed at the end.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -18,6 +22,7 @@ import { Worker } from 'node:worker_threads'
 import { io } from 'socket.io-client'
 import type { Seed } from './server'
 import { addCounters, count, emptyCounters, NOT_ARRIVED_MS, quantile, recordMissing, type Counters } from './stats'
+import type { Attack, AttackResult } from './attack'
 import type { FromWorker, Pace, PlayerSpec, ToWorker, WorkerSetup } from './worker'
 import { serverReady } from '../serverReady'
 
@@ -29,6 +34,8 @@ const { values: flags } = parseArgs({
     players: { type: 'string' },
     steps: { type: 'string' },
     bare: { type: 'string' },
+    idle: { type: 'string' },
+    only: { type: 'string' },
     'flood-connections': { type: 'string' },
     'flood-texts': { type: 'string' },
   },
@@ -42,8 +49,8 @@ const WORKERS = Number(flags.workers ?? 4)
 const RAMP_LIMIT_MS = 250
 /** the abuse's aim for the normal players' 95th percentiles */
 const ABUSE_AIM_MS = 200
-/** the abuse's aim for the server's memory: at most this far above its level before the abuse */
-const MEMORY_BOUND_MB = 200
+/** the abuse's aim for the server's memory, at its peak in each attack */
+const MEMORY_BOUND_MB = 1024
 const ROOM_SIZE = 30
 /** players per room: a room of 30 with some places left, so a new player may still enter */
 const ROOM_PLAYERS = 25
@@ -56,13 +63,23 @@ const GRACE_MS = 2500
 /** the ramp starts no new step after this */
 const RAMP_BUDGET_MS = QUICK ? 70_000 : 190_000
 /** the whole run ends after this, whatever state it is in */
-const RUN_DEADLINE_MS = QUICK ? 150_000 : 400_000
+const RUN_DEADLINE_MS = QUICK ? 300_000 : 900_000
 
 const FLOOD_CONNECTIONS = Number(flags['flood-connections'] ?? (QUICK ? 200 : 1000))
 const FLOOD_TEXTS = Number(flags['flood-texts'] ?? (QUICK ? 400 : 2000))
-const FLOOD_MS = QUICK ? 10_000 : 20_000
+const FLOOD_MS = QUICK ? 8000 : 12_000
 const BARE_CONNECTIONS = Number(flags.bare ?? (QUICK ? 1000 : 5000))
-const BARE_MS = QUICK ? 8000 : 15_000
+const BARE_MS = QUICK ? 8000 : 12_000
+/** each attack's phase: the floods, the held connections, the storm */
+const ATTACK_MS = QUICK ? 8000 : 15_000
+/** the polling and picture attacks */
+const SHORT_ATTACK_MS = QUICK ? 6000 : 10_000
+const RECOVERY_MS = 3000
+const IDLE_CONNECTIONS = Number(flags.idle ?? (QUICK ? 6000 : 24_000))
+/** connections from each of the many addresses */
+const MANY_PER_ADDRESS = QUICK ? 50 : 200
+/** --only name,name: only the attacks whose names start so (a quicker look at one) */
+const ONLY = flags.only?.split(',')
 const PROBE_EVERY_MS = 1000
 const PROBE_TIMEOUT_MS = 15_000
 
@@ -86,7 +103,11 @@ interface ServerProc {
   proc: ChildProcess
   dir: string
   seed: Seed
+  /** the end of what it wrote to stderr */
+  err: () => string
 }
+
+const serverErr = (s: ServerProc) => s.err()
 
 let server: ServerProc | undefined
 
@@ -102,7 +123,7 @@ async function startServerProc(players: number, rooms: number): Promise<ServerPr
     if (server?.proc === proc && !stopping) console.error(`the server process ended (${code ?? signal}) during the run: ${err.slice(-1500)}`)
   })
   const seed = JSON.parse(readFileSync(join(dir, 'seed.json'), 'utf8')) as Seed
-  return { proc, dir, seed }
+  return { proc, dir, seed, err: () => err }
 }
 
 let stopping = false
@@ -495,23 +516,119 @@ interface Phase {
   window: Window
   probe: ProbeTally
   peakRssMB: number
+  peakFiles: number
   judged: boolean
+  /** what the attack itself did, and its players who should have got in and did not */
+  info: string
+  attackRefused: number
+}
+
+/** runs one attack in a process of its own (scripts/load/attack.ts) and answers what it printed */
+function spawnAttack(attack: Attack): Promise<AttackResult> {
+  return new Promise((done) => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'scripts/load/attack.ts', JSON.stringify(attack)], { stdio: ['ignore', 'pipe', 'pipe'] })
+    attackProcs.add(proc)
+    let out = ''
+    let err = ''
+    proc.stdout!.on('data', (d: Buffer) => void (out += d.toString()))
+    proc.stderr!.on('data', (d: Buffer) => void (err = (err + d.toString()).slice(-1000)))
+    proc.once('exit', (code) => {
+      attackProcs.delete(proc)
+      const line = out.split('\n').find((l) => l.startsWith('RESULT '))
+      done(line ? (JSON.parse(line.slice(7)) as AttackResult) : { summary: `the attack process ended (${code}) without a result: ${err.slice(-300)}`, playersRefused: 0 })
+    })
+  })
+}
+
+const attackProcs = new Set<ChildProcess>()
+
+/** players of the reconnect storm, all behind one address */
+const STORM_PLAYERS = QUICK ? 300 : 1000
+const TEXT_FLOODERS = 10
+/** loopback addresses of the attacks: the normal players and the new ones come from 127.0.0.1 */
+const FROM = { eventFlood: '127.0.0.2', idle: '127.0.0.3', pollFlood: '127.0.0.4', pollBodies: '127.0.0.5', qr: '127.0.0.6', storm: '127.0.0.7' }
+const MANY_ADDRESSES = Array.from({ length: 110 }, (_, i) => `127.0.1.${i + 1}`)
+
+interface AbuseAttack {
+  name: string
+  ms: number
+  /** starts the attack with the phase; answers what it did */
+  run: () => Promise<AttackResult>
 }
 
 async function abuse(normalPlayers: number): Promise<boolean> {
   const normalRooms = Math.ceil(normalPlayers / ROOM_PLAYERS)
-  console.log(`\n== Abuse: ${fmt(normalPlayers)} normal players in ${normalRooms} rooms; one account with ${fmt(FLOOD_CONNECTIONS)} connections in a room of its own posting ${fmt(FLOOD_TEXTS)} texts in a burst; then ${fmt(BARE_CONNECTIONS)} connections from one address that never log in; a new player registers and enters a room every ${PROBE_EVERY_MS / 1000} s`)
-  // the flooding account is the last seeded player, its room the last room
-  server = await startServerProc(normalPlayers + 1, normalRooms + 1)
+  const stormRooms = Math.ceil(STORM_PLAYERS / ROOM_PLAYERS)
+  console.log(`\n== Abuse: ${fmt(normalPlayers)} normal players in ${normalRooms} rooms (from 127.0.0.1); each attack beside them in a phase of its own, a few seconds of recovery between two; a new player registers and enters a room every ${PROBE_EVERY_MS / 1000} s throughout`)
+  // seeded after the normal players: the burst's account, the text flooders, the storm's players;
+  // rooms after the normal ones: the burst's own room, then the storm's
+  server = await startServerProc(normalPlayers + 1 + TEXT_FLOODERS + STORM_PLAYERS, normalRooms + 1 + stormRooms)
   const seed = server.seed
   const pid = server.proc.pid!
-  gens = startWorkers(WORKERS, seed.ports)
-  const [abuser] = startWorkers(1, seed.ports)
+  const ports = seed.ports
+  gens = startWorkers(WORKERS, ports)
+  const [abuser] = startWorkers(1, ports)
   const all = [...gens, abuser]
   joinPlayers(gens, seed, 0, normalPlayers, Math.min(4000, normalPlayers * 2))
   const loggedIn = await waitLoggedIn(gens, normalPlayers, 30_000)
   if (loggedIn < normalPlayers) console.log(`   (only ${loggedIn} of ${normalPlayers} normal players logged in within 30 s)`)
   await sleep(SETTLE_MS)
+
+  const burstAccount = seed.players[normalPlayers]
+  const flooders = seed.players.slice(normalPlayers + 1, normalPlayers + 1 + TEXT_FLOODERS).map((p, i) => ({ token: p.token, roomId: seed.rooms[i % normalRooms] }))
+  const stormers = seed.players.slice(normalPlayers + 1 + TEXT_FLOODERS).map((p, i) => ({ token: p.token, roomId: seed.rooms[normalRooms + 1 + Math.floor(i / ROOM_PLAYERS)] }))
+  const half = (list: string[], k: number) => list.filter((_, i) => i % 2 === k)
+  const idleEach = Math.ceil(IDLE_CONNECTIONS / 2)
+  const both = async (a: Attack, b: Attack): Promise<AttackResult> => {
+    const [x, y] = await Promise.all([spawnAttack(a), spawnAttack(b)])
+    return { summary: `${x.summary}; ${y.summary}`, playersRefused: x.playersRefused + y.playersRefused }
+  }
+  const attacks: AbuseAttack[] = [
+    {
+      name: 'text burst',
+      ms: FLOOD_MS,
+      run: async () => {
+        const r = await ask<Extract<FromWorker, { type: 'flooded' }>>(abuser, { type: 'flood', token: burstAccount.token, roomId: seed.rooms[normalRooms], connections: FLOOD_CONNECTIONS, texts: FLOOD_TEXTS }, 'flooded', FLOOD_MS * 3)
+        await sleep(FLOOD_MS)
+        const events = (await ask<Extract<FromWorker, { type: 'report' }>>(abuser, { type: 'report', index: 1e9 }, `report:${1e9}`)).abusePushes
+        await ask(abuser, { type: 'closeAbuse' }, 'abuseClosed')
+        return { summary: `one account: ${fmt(r.loggedIn)} of ${fmt(FLOOD_CONNECTIONS)} connections logged in (${fmt(r.failed)} refused) in ${fmt(r.connectMs / 1000, 1)} s, then ${fmt(r.textsSent)} texts in a burst; its connections received ${fmt(events)} events`, playersRefused: 0 }
+      },
+    },
+    {
+      name: 'bare 5,000',
+      ms: BARE_MS,
+      run: async () => {
+        const r = await ask<Extract<FromWorker, { type: 'bared' }>>(abuser, { type: 'bare', count: BARE_CONNECTIONS }, 'bared', BARE_MS * 3)
+        await sleep(Math.max(0, BARE_MS - r.openMs))
+        const stillOpen = (await ask<Extract<FromWorker, { type: 'abuseClosed' }>>(abuser, { type: 'closeAbuse' }, 'abuseClosed')).stillOpen
+        return { summary: `${fmt(r.opened)} of ${fmt(BARE_CONNECTIONS)} connections that never log in opened from 127.0.0.1 (${fmt(r.failed)} refused or closed before connecting) in ${fmt(r.openMs / 1000, 1)} s; ${fmt(stillOpen)} still open at the phase's end`, playersRefused: 0 }
+      },
+    },
+    { name: 'event flood', ms: ATTACK_MS, run: () => spawnAttack({ kind: 'eventFlood', port: ports.room, connections: 3, from: FROM.eventFlood, durationMs: ATTACK_MS, replaceMs: 9000 }) },
+    { name: 'text flood 1', ms: ATTACK_MS, run: () => spawnAttack({ kind: 'textFlood', port: ports.room, players: flooders.slice(0, 1), from: '127.0.0.1', durationMs: ATTACK_MS }) },
+    { name: 'text flood 10', ms: ATTACK_MS, run: () => spawnAttack({ kind: 'textFlood', port: ports.room, players: flooders, from: '127.0.0.1', durationMs: ATTACK_MS }) },
+    {
+      name: `idle TCP ${fmt(IDLE_CONNECTIONS / 1000)}k`,
+      ms: ATTACK_MS,
+      run: () => both(
+        { kind: 'idle', port: ports.room, count: idleEach, from: [FROM.idle], mode: 'tcp', holdMs: ATTACK_MS },
+        { kind: 'idle', port: ports.room, count: idleEach, from: [FROM.idle], mode: 'tcp', holdMs: ATTACK_MS },
+      ),
+    },
+    {
+      name: `${MANY_ADDRESSES.length} addresses`,
+      ms: ATTACK_MS,
+      run: () => both(
+        { kind: 'idle', port: ports.room, count: (MANY_PER_ADDRESS * MANY_ADDRESSES.length) / 2, from: half(MANY_ADDRESSES, 0), mode: 'ws', holdMs: ATTACK_MS },
+        { kind: 'idle', port: ports.room, count: (MANY_PER_ADDRESS * MANY_ADDRESSES.length) / 2, from: half(MANY_ADDRESSES, 1), mode: 'ws', holdMs: ATTACK_MS },
+      ),
+    },
+    { name: 'poll handshakes', ms: SHORT_ATTACK_MS, run: () => spawnAttack({ kind: 'pollFlood', port: ports.room, from: FROM.pollFlood, durationMs: SHORT_ATTACK_MS, concurrency: 64 }) },
+    { name: 'poll 1 MB bodies', ms: SHORT_ATTACK_MS, run: () => spawnAttack({ kind: 'pollBodies', port: ports.room, from: FROM.pollBodies, count: 40, bytes: 999_000 }) },
+    { name: 'QR by Host', ms: SHORT_ATTACK_MS, run: () => spawnAttack({ kind: 'hostQr', port: ports.rest, from: FROM.qr, durationMs: SHORT_ATTACK_MS, concurrency: 100, path: '/api/users/shareImg/100001' }) },
+    { name: `storm ${fmt(STORM_PLAYERS)}`, ms: ATTACK_MS, run: () => spawnAttack({ kind: 'storm', port: ports.room, players: stormers, from: FROM.storm, holdMs: 5000 }) },
+  ].filter((a) => !ONLY || ONLY.some((o) => a.name.startsWith(o)))
 
   const phases: Phase[] = []
   const probe = startProbe(seed, normalRooms)
@@ -520,36 +637,34 @@ async function abuse(normalPlayers: number): Promise<boolean> {
   let ticks = 0
   const sampler = setInterval(() => {
     peak = Math.max(peak, serverUsage(pid).rssMB)
-    if (ticks++ % 4 === 0) peakFiles = Math.max(peakFiles, serverFiles(pid))
+    if (ticks++ % 2 === 0) peakFiles = Math.max(peakFiles, serverFiles(pid))
   }, 250)
-  const phase = async (name: string, ms: number, judged: boolean, during?: () => void): Promise<void> => {
+  const phase = async (name: string, ms: number, judged: boolean, attack?: AbuseAttack): Promise<void> => {
     const tally = emptyTally()
     probe.tally(tally)
     peak = serverUsage(pid).rssMB
-    const window = await measure(gens, pid, ms, loggedIn, normalRooms, during)
-    phases.push({ name, window, probe: tally, peakRssMB: peak, judged })
+    peakFiles = serverFiles(pid)
+    let running: Promise<AttackResult> | undefined
+    const window = await measure(gens, pid, ms, loggedIn, normalRooms, attack && (() => void (running = attack.run())))
+    const result = running ? await running : { summary: '', playersRefused: 0 }
+    phases.push({ name, window, probe: tally, peakRssMB: peak, peakFiles, judged, info: result.summary, attackRefused: result.playersRefused })
   }
 
-  let floodInfo = ''
-  let bareInfo = ''
   await phase('before', MEASURE_MS, false)
-  await phase('flood', FLOOD_MS, true, () => {
-    void ask<Extract<FromWorker, { type: 'flooded' }>>(abuser, { type: 'flood', token: seed.players[normalPlayers].token, roomId: seed.rooms[normalRooms], connections: FLOOD_CONNECTIONS, texts: FLOOD_TEXTS }, 'flooded', FLOOD_MS * 3).then(
-      (r) => void (floodInfo = `${fmt(r.loggedIn)} of ${fmt(FLOOD_CONNECTIONS)} connections logged in (${fmt(r.failed)} refused) in ${fmt(r.connectMs / 1000, 1)} s, then ${fmt(r.textsSent)} texts`),
-      (err: Error) => void (floodInfo = err.message),
-    )
-  })
-  const abusePushes = (await ask<Extract<FromWorker, { type: 'report' }>>(abuser, { type: 'report', index: 1e9 }, `report:${1e9}`)).abusePushes
-  await ask(abuser, { type: 'closeAbuse' }, 'abuseClosed')
-  await phase('after flood', MEASURE_MS, false)
-  await phase('bare connections', BARE_MS, true, () => {
-    void ask<Extract<FromWorker, { type: 'bared' }>>(abuser, { type: 'bare', count: BARE_CONNECTIONS }, 'bared', BARE_MS * 3).then(
-      (r) => void (bareInfo = `${fmt(r.opened)} of ${fmt(BARE_CONNECTIONS)} opened (${fmt(r.failed)} refused or closed before connecting) in ${fmt(r.openMs / 1000, 1)} s`),
-      (err: Error) => void (bareInfo = err.message),
-    )
-  })
-  const stillOpen = (await ask<Extract<FromWorker, { type: 'abuseClosed' }>>(abuser, { type: 'closeAbuse' }, 'abuseClosed')).stillOpen
-  await phase('after', MEASURE_MS, false)
+  let diedIn: string | undefined
+  const dead = () => server!.proc.exitCode !== null || server!.proc.signalCode !== null
+  for (const attack of attacks) {
+    await phase(attack.name, attack.ms, true, attack)
+    if (dead()) {
+      diedIn = attack.name
+      // nothing after this would measure anything: the attack has ended the server
+      phases.at(-1)!.info += `; THE SERVER PROCESS ENDED during this attack (${server!.proc.exitCode ?? server!.proc.signalCode}): ${serverErr(server!).split('\n').find((l) => /Error|EMFILE|heap/.test(l)) ?? ''}`
+      break
+    }
+    // recovery: what the attack left behind is the next phase's only if it lasts
+    await sleep(RECOVERY_MS)
+  }
+  if (!dead()) await phase('after', MEASURE_MS, false)
   clearInterval(sampler)
   await probe.stop()
   await closeWorkers(all)
@@ -557,11 +672,9 @@ async function abuse(normalPlayers: number): Promise<boolean> {
   await stopServerProc(server)
   server = undefined
 
-  const baseRss = phases[0].window.serverRssMB
-  console.log(`   flood: ${floodInfo || 'not finished within its phase'}; the account's connections received ${fmt(abusePushes)} events in the phase`)
-  console.log(`   bare connections: ${bareInfo || 'not finished within its phase'}; ${fmt(stillOpen)} still open at the phase's end, after ${BARE_MS / 1000} s`)
-  console.log(`   the server's open files at most ${fmt(peakFiles)}; open-file limit of this process: ${openFileLimit()}`)
-  console.log(`\n${'phase'.padEnd(17)} ${'push p50/p95'.padStart(15)} ${'REST p50/p95'.padStart(15)} ${'REST max'.padStart(9)} ${'errors'.padStart(6)} ${'late'.padStart(9)} ${'new players'.padStart(11)} ${'refused'.padStart(7)} ${'srv MB peak'.padStart(11)} ${'srv CPU'.padStart(7)} ${'loop'.padStart(6)}`)
+  console.log(`   open-file limit of this process: ${openFileLimit()}`)
+  for (const ph of phases) if (ph.info) console.log(`   ${ph.name}: ${ph.info}`)
+  console.log(`\n${'phase'.padEnd(17)} ${'push p50/p95'.padStart(15)} ${'REST p50/p95'.padStart(15)} ${'REST max'.padStart(9)} ${'errors'.padStart(6)} ${'late'.padStart(9)} ${'new players'.padStart(11)} ${'refused'.padStart(7)} ${'srv MB peak'.padStart(11)} ${'files peak'.padStart(10)} ${'srv CPU'.padStart(7)} ${'loop'.padStart(6)}`)
   for (const ph of phases) {
     const w = ph.window
     const c = w.report.counters
@@ -574,8 +687,9 @@ async function abuse(normalPlayers: number): Promise<boolean> {
         String(c.restFailures + c.serverErrors + c.refused + c.disconnects + w.report.inFlight).padStart(6),
         fmt(late(w)).padStart(9),
         String(ph.probe.tried).padStart(11),
-        String(ph.probe.refused).padStart(7),
+        `${ph.probe.refused}${ph.attackRefused ? `+${ph.attackRefused}` : ''}`.padStart(7),
         fmt(ph.peakRssMB).padStart(11),
+        fmt(ph.peakFiles).padStart(10),
         fmt(w.serverCores, 2).padStart(7),
         fmt(c.loopDelayP99, 0).padStart(6),
       ].join(' '),
@@ -584,24 +698,30 @@ async function abuse(normalPlayers: number): Promise<boolean> {
     if (errors) console.log(errors)
     for (const why of ph.probe.reasons) console.log(`   new player refused: ${why}`)
   }
+  console.log('   refused: new players (registration and a room login) refused or unanswered in 15 s, +the storm\'s players who did not get in')
 
-  // the aim, over the two abuse phases
-  const judged = phases.filter((ph) => ph.judged)
-  const push95 = Math.max(...judged.map((ph) => p(ph.window, 'push', 0.95)))
-  const rest95 = Math.max(...judged.map((ph) => p(ph.window, 'rest', 0.95)))
-  const refused = judged.reduce((a, ph) => a + ph.probe.refused, 0)
-  const tried = judged.reduce((a, ph) => a + ph.probe.tried, 0)
-  const peakRss = Math.max(...judged.map((ph) => ph.peakRssMB))
-  const noPush = judged.some((ph) => count(ph.window.report.counters.push) === 0)
-  const checks = [
-    { ok: !noPush && push95 < ABUSE_AIM_MS, text: `normal players' push p95 ${noPush ? 'none delivered' : shownMs(push95)} (aim < ${ABUSE_AIM_MS} ms)` },
-    { ok: rest95 < ABUSE_AIM_MS, text: `normal players' REST p95 ${shownMs(rest95)} (aim < ${ABUSE_AIM_MS} ms)` },
-    { ok: refused === 0, text: `new players refused ${refused} of ${tried} (aim 0)` },
-    { ok: peakRss - baseRss <= MEMORY_BOUND_MB, text: `server memory ${fmt(baseRss)} MB before, peak ${fmt(peakRss)} MB (aim: at most ${MEMORY_BOUND_MB} MB more)` },
-  ]
-  console.log('\nAbuse stage:')
-  for (const c of checks) console.log(`  ${c.ok ? 'ok  ' : 'MISS'} ${c.text}`)
-  return checks.every((c) => c.ok)
+  // the aim, for every attack on its own
+  console.log('\nAbuse stage (aim for each attack: the normal players\' p95 push and REST at most 200 ms, no new player refused, server memory under 1 GB):')
+  let ok = true
+  for (const ph of phases.filter((x) => x.judged)) {
+    const push95 = p(ph.window, 'push', 0.95)
+    const rest95 = p(ph.window, 'rest', 0.95)
+    const noPush = count(ph.window.report.counters.push) === 0
+    const refused = ph.probe.refused + ph.attackRefused
+    const misses = [
+      !noPush && push95 <= ABUSE_AIM_MS ? '' : `push p95 ${noPush ? 'none delivered' : shownMs(push95)}`,
+      rest95 <= ABUSE_AIM_MS ? '' : `REST p95 ${shownMs(rest95)}`,
+      refused === 0 ? '' : `${refused} refused`,
+      ph.peakRssMB < MEMORY_BOUND_MB ? '' : `memory ${fmt(ph.peakRssMB)} MB`,
+    ].filter(Boolean)
+    ok &&= misses.length === 0
+    console.log(`  ${misses.length ? 'MISS' : 'ok  '} ${ph.name.padEnd(17)} push p95 ${fmtMs(push95)} ms, REST p95 ${fmtMs(rest95)} ms, refused ${refused}, memory peak ${fmt(ph.peakRssMB)} MB, open files peak ${fmt(ph.peakFiles)}${misses.length ? `  (${misses.join('; ')})` : ''}`)
+  }
+  if (diedIn) {
+    console.log(`  MISS the server process ended during "${diedIn}": the attacks after it were not run`)
+    ok = false
+  }
+  return ok
 }
 
 function openFileLimit(): string {
@@ -617,6 +737,7 @@ function openFileLimit(): string {
 // ---- the run ----
 
 async function cleanUp(): Promise<void> {
+  for (const proc of attackProcs) proc.kill('SIGKILL')
   const list = gens
   gens = []
   await closeWorkers(list)

@@ -1,4 +1,3 @@
-import { RateLimiterMemory } from 'rate-limiter-flexible'
 import { CLIENT_EVENTS, MESSAGE_TYPES, SYSTEM_ERROR, TEXT_MAX } from '../../protocol/room'
 import { RoomRefusal } from '../roomProtocol'
 import type { RoomEventHandler } from '../context'
@@ -18,20 +17,35 @@ export interface TextLimits {
 
 export const TEXT_LIMITS: TextLimits = { perSecond: 3, perMinute: 20 }
 
-/** The two windows of a player's texts; a text is refused when either is spent. */
-export function textRate(limits: TextLimits = TEXT_LIMITS): (userId: number) => Promise<boolean> {
-  const second = new RateLimiterMemory({ points: limits.perSecond, duration: 1 })
-  const minute = new RateLimiterMemory({ points: limits.perMinute, duration: 60 })
-  return async (userId) => {
-    try {
-      await second.consume(userId)
-      await minute.consume(userId)
-      return true
-    } catch (err) {
-      // the library rejects with its result when a window is spent, and with an Error when it fails
-      if (err instanceof Error) throw err
-      return false
+/** Fixed windows from each player's first text in one: at most `limit` texts in each. */
+class FixedWindows {
+  private readonly windows = new Map<number, { start: number; used: number }>()
+  private swept = 0
+
+  constructor(private readonly limit: number, private readonly ms: number) {}
+
+  take(userId: number, now: number): boolean {
+    if (now - this.swept >= this.ms) {
+      // windows that have ended say nothing more: the map holds only recent senders
+      for (const [id, w] of this.windows) if (now - w.start >= this.ms) this.windows.delete(id)
+      this.swept = now
     }
+    let w = this.windows.get(userId)
+    if (!w || now - w.start >= this.ms) this.windows.set(userId, (w = { start: now, used: 0 }))
+    return ++w.used <= this.limit
+  }
+}
+
+/**
+ * The two windows of a player's texts; a text is refused when either is spent. Synchronous and
+ * in memory: a refused text costs two map reads, so a flood of them costs the others nothing.
+ */
+export function textRate(limits: TextLimits = TEXT_LIMITS, now: () => number = Date.now): (userId: number) => boolean {
+  const second = new FixedWindows(limits.perSecond, 1000)
+  const minute = new FixedWindows(limits.perMinute, 60_000)
+  return (userId) => {
+    const at = now()
+    return second.take(userId, at) && minute.take(userId, at)
   }
 }
 
@@ -39,7 +53,7 @@ export function textRate(limits: TextLimits = TEXT_LIMITS): (userId: number) => 
  * `sendToRoom`: the text form `{ content }` posts to the player's own room; the lucky money form
  * `{ type: 'sendLuckyMoneyToRoom', content }` creates a lucky money there (the game announces it).
  */
-export const sendToRoom = (game: Game, allowed = textRate()): RoomEventHandler => async (session, payload, ctx) => {
+export const sendToRoom = (game: Game, allowed = textRate()): RoomEventHandler => (session, payload, ctx) => {
   if (!isObject(payload)) throw new RoomRefusal(SYSTEM_ERROR.badRequest)
   const { type, content } = payload
   if (type === MESSAGE_TYPES.luckyMoney) {
@@ -50,7 +64,7 @@ export const sendToRoom = (game: Game, allowed = textRate()): RoomEventHandler =
   if (typeof content !== 'string') throw new RoomRefusal(SYSTEM_ERROR.badRequest)
   if (content.length === 0) throw new RoomRefusal(SYSTEM_ERROR.emptyText)
   if ([...content].length > TEXT_MAX) throw new RoomRefusal(SYSTEM_ERROR.longText)
-  if (!(await allowed(session.userId))) throw new RoomRefusal(SYSTEM_ERROR.tooFast)
+  if (!allowed(session.userId)) throw new RoomRefusal(SYSTEM_ERROR.tooFast)
   postMessage(ctx, { roomId: session.roomId, type: MESSAGE_TYPES.text, userId: session.userId, content })
 }
 
