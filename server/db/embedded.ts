@@ -257,7 +257,7 @@ async function startServer(bin: Binaries, pgdata: string, port: number, opts: Em
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
   const deadline = Date.now() + READY_TIMEOUT_MS
   for (;;) {
-    const state = await Promise.race([exited.then((code) => ({ code })), new Promise<undefined>((done) => setTimeout(done, 15))])
+    const state = await Promise.race([exited.then((code) => ({ code })), new Promise<undefined>((done) => setTimeout(() => done(undefined), 15))])
     if (state) throw Object.assign(new Error(`the embedded PostgreSQL stopped at its start (${state.code}): ${tail.join('\n')}`), { log: tail.join('\n') })
     if (runningServer(pgdata)?.pid === child.pid) return { child, port }
     if (Date.now() > deadline) {

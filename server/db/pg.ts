@@ -41,7 +41,7 @@ function parserFor(oid: number, format?: 'text' | 'binary'): (value: string) => 
   if (format === 'binary') return pg.types.getTypeParser(oid, 'binary')
   if (oid === OID.int8 || oid === OID.numeric) return safeNumber
   if (oid === OID.int8Array || oid === OID.numericArray) {
-    const strings = pg.types.getTypeParser(OID.int8Array, 'text') as (value: string) => Nested
+    const strings = (pg.types.getTypeParser as (oid: number, format: string) => (value: string) => unknown)(OID.int8Array, 'text') as (value: string) => Nested
     return (value) => mapNested(strings(value))
   }
   return pg.types.getTypeParser(oid, 'text')
