@@ -4,7 +4,7 @@
 // which would take the server's own orderly shutdown away from it.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { chmodSync, chownSync, cpSync, existsSync, lstatSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { chmodSync, chownSync, cpSync, existsSync, lstatSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, relative, resolve } from 'node:path'
@@ -298,6 +298,8 @@ export async function startEmbeddedPostgres(opts: EmbeddedOptions): Promise<Embe
   const pgdata = join(dataDir, 'data')
   mkdirSync(dataDir, { recursive: true, mode: 0o755 })
   const account = isRoot() ? serviceAccount(opts.osUser ?? SUPERUSER, log) : undefined
+  // the account passes through the folder to its cluster; the password file stays root's own
+  if (account) chmodSync(dataDir, statSync(dataDir).mode | 0o711)
   let bin = await packagedBinaries()
   let version = versionOf(bin) ?? 'unknown'
   if (account) ({ bin, version } = reachableBinaries(bin, account))
