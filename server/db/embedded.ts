@@ -140,7 +140,16 @@ function reachableBinaries(bin: Binaries, account: Account): { bin: Binaries; ve
   const own = versionOf(bin)
   if (!own) throw new Error(`the embedded PostgreSQL at ${bin.postgres} does not run`)
   const copy = join(tmpdir(), `luckymoney-postgres-${own.replace(/[^0-9A-Za-z.]/g, '_')}`)
-  if (!existsSync(join(copy, 'bin', 'postgres'))) {
+  // only a copy root made and nobody else can change is trusted: the temporary folder is shared
+  const trusted = (path: string) => {
+    try {
+      const st = lstatSync(path)
+      return st.isDirectory() && st.uid === 0 && (st.mode & 0o022) === 0
+    } catch {
+      return false
+    }
+  }
+  if (!trusted(copy) || !trusted(join(copy, 'bin')) || !existsSync(join(copy, 'bin', 'postgres'))) {
     const partial = `${copy}.${process.pid}`
     rmSync(partial, { recursive: true, force: true })
     cpSync(bin.root, partial, { recursive: true, verbatimSymlinks: true })
