@@ -20,6 +20,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          // one PostgreSQL for the whole run, and the template each file's database is copied from
+          globalSetup: ['server/pgTestSetup.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
         },

@@ -1,0 +1,6 @@
+// The ordered PostgreSQL steps: the baseline, then whatever lands after it, appended at the end.
+import type { PgMigration } from '../../db/pgMigrate'
+import { baseline } from './001-baseline'
+import { paymentConfirmations } from './002-payment-confirmations'
+
+export const PG_MIGRATIONS: readonly PgMigration[] = [baseline, paymentConfirmations]

@@ -1,0 +1,66 @@
+// The start-up's PostgreSQL step: the server named by DATABASE_URL, or else the embedded one in
+// the data folder; then the numbered steps. The SQLite server does not use it yet: the stores
+// move onto it one by one (see ARCHITECTURE.md).
+import { join } from 'node:path'
+import { startEmbeddedPostgres, type EmbeddedPostgres } from './db/embedded'
+import { describeUrl, openPool, type Pool } from './db/pg'
+import { runPgMigrations } from './db/pgMigrate'
+import { PG_MIGRATIONS } from './migrations/pg/list'
+
+export interface PgDatabase {
+  pool: Pool
+  /** What the console may show: no password. */
+  describe: string
+  /** The embedded server, when this process started (or found) one. */
+  embedded?: EmbeddedPostgres
+  /** No step had been applied before: the caller seeds it once. */
+  fresh: boolean
+  /** Ends the pool, then stops the embedded server this process started. */
+  close(): Promise<void>
+}
+
+export interface PgDatabaseOptions {
+  /** Default process.env.DATABASE_URL; empty means the embedded server. */
+  url?: string
+  /** The embedded server keeps its data in `<dataDir>/pg` (default `.data`). */
+  dataDir?: string
+  poolSize?: number
+  log?: (line: string) => void
+  now?: () => number
+}
+
+export async function openPgDatabase(opts: PgDatabaseOptions = {}): Promise<PgDatabase> {
+  const log = opts.log ?? ((line: string) => console.log(line))
+  const outside = opts.url ?? process.env.DATABASE_URL
+  let embedded: EmbeddedPostgres | undefined
+  let url: string
+  let describe: string
+  if (outside) {
+    url = outside
+    describe = `PostgreSQL at ${describeUrl(outside)} (DATABASE_URL)`
+  } else {
+    embedded = await startEmbeddedPostgres({
+      dataDir: join(opts.dataDir ?? '.data', 'pg'),
+      password: process.env.EMBEDDED_PG_PASSWORD || undefined,
+      log,
+    })
+    url = embedded.url
+    describe = embedded.describe
+  }
+  log(describe)
+  const pool = openPool(url, { max: opts.poolSize })
+  try {
+    const { fresh } = await runPgMigrations(pool, PG_MIGRATIONS, opts.now)
+    return {
+      pool, describe, embedded, fresh,
+      async close() {
+        await pool.end()
+        await embedded?.stop()
+      },
+    }
+  } catch (err) {
+    await pool.end()
+    await embedded?.stop()
+    throw err
+  }
+}
