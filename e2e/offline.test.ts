@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, startStack, type Stack } from './harness'
 
 // The network goes and comes back: one line says so on every screen, the
-// room's own line on the room, and what failed for lack of it loads again.
+// room's own line on the room follows its connection, and what failed for
+// lack of it loads again.
 const LINE = '网络已断开，请检查网络设置'
 const ROOM_LINE = '网络已断开，正在重连…'
 
@@ -31,7 +32,7 @@ describe('without a network', () => {
     await page.close()
   })
 
-  it('says it once on the room, in the room\'s line, and the shell\'s line again on the screen behind', async () => {
+  it("says the room's connection in the room's line, not the device's report, and the shell's line again on the screen behind", async () => {
     const page = await stack.page({ token: await stack.login('13800000002', '123456'), store: { yinyue: '0' } })
     const line = page.locator('[data-test="offline-line"]')
     const room = page.locator('[data-state="room"]')
@@ -40,10 +41,21 @@ describe('without a network', () => {
     await page.goto(stack.baseUrl + '/#/home/room/1/2')
     await room.locator('.room-title').filter({ hasText: '新手' }).waitFor()
     await room.locator('.status-line').waitFor({ state: 'detached' })
+    // the browser's offline switch leaves the room's WebSocket open: what the room says must follow it
     await page.context().setOffline(true)
-    await expect.poll(() => room.locator('.status-line').allTextContents()).toEqual([ROOM_LINE])
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false)
+    await stack.api('POST', '/api/test/room/2/message', { content: '还在' })
+    await room.getByText('还在').waitFor()
+    expect(await room.locator('.status-line').count()).toBe(0)
     expect(await line.count()).toBe(0)
+    // the connection itself goes: now the room's line says so
+    const restarted = stack.restart({ downMs: 2500 })
+    await expect.poll(() => room.locator('.status-line').allTextContents()).toEqual([ROOM_LINE])
     await shot(page, 'offline-room')
+    await restarted
+    await page.context().setOffline(false)
+    await room.locator('.status-line').waitFor({ state: 'detached', timeout: 15000 })
+    await page.context().setOffline(true)
     await room.locator('.room-nav .van-nav-bar__left').click()
     await expect.poll(() => line.allTextContents()).toEqual([LINE])
     await page.context().setOffline(false)

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { shot, startStack, type Stack } from './harness'
+import { seedStore, shot, startStack, type Stack } from './harness'
 
 // Every screen at the sizes a phone may give it: 320 x 568, a 390 px phone at
 // 150% page zoom (260 CSS px at 1.5 device pixels each), and landscape in a
@@ -138,11 +138,7 @@ describe('every screen at small sizes, zoomed and in landscape', () => {
     const landscape = size.width > size.height
     const context = await stack.browser.newContext({ viewport: { width: size.width, height: size.height }, deviceScaleFactor: size.scale, isMobile: !landscape, hasTouch: true, locale: 'zh-CN' })
     contexts.push(context)
-    await context.addInitScript((v: Record<string, string>) => {
-      if (sessionStorage.getItem('e2e-seeded')) return
-      sessionStorage.setItem('e2e-seeded', '1')
-      for (const [k, val] of Object.entries(v)) localStorage.setItem(k, val)
-    }, store)
+    await seedStore(context, store)
     return context.newPage()
   }
 

@@ -186,11 +186,11 @@ describe('LoginController', () => {
   // the home's code may take seconds on a slow network: the form must not look idle
   // nor take a second login meanwhile
   it.each([
-    ['the password form', 'POST /api/users/login', ({ screen }: Setup) => void screen.login()],
+    ['the password form', 'POST /api/users/login', ({ screen }: Setup): void => void screen.login()],
     [
       'WeChat',
       'GET /api/users/wechatAuth/*',
-      ({ t, screen }: Setup) => {
+      ({ t, screen }: Setup): void => {
         t.fake.wechatAnswers.auth = { code: 'c' }
         screen.wechatLogin()
       },
