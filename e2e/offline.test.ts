@@ -36,14 +36,18 @@ describe('without a network', () => {
     const page = await stack.page({ token: await stack.login('13800000002', '123456'), store: { yinyue: '0' } })
     const line = page.locator('[data-test="offline-line"]')
     const room = page.locator('[data-state="room"]')
+    // the device reports no network while the room's connection still carries its pushes, as a phone's report may
+    const report = (online: boolean) =>
+      page.evaluate((on) => {
+        Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => on })
+        window.dispatchEvent(new Event(on ? 'online' : 'offline'))
+      }, online)
     await page.goto(stack.baseUrl + '/#/home/rooms/1')
     await page.locator('[data-state="rooms"]').waitFor()
     await page.goto(stack.baseUrl + '/#/home/room/1/2')
     await room.locator('.room-title').filter({ hasText: '新手' }).waitFor()
     await room.locator('.status-line').waitFor({ state: 'detached' })
-    // the browser's offline switch leaves the room's WebSocket open: what the room says must follow it
-    await page.context().setOffline(true)
-    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false)
+    await report(false)
     await stack.api('POST', '/api/test/room/2/message', { content: '还在' })
     await room.getByText('还在').waitFor()
     expect(await room.locator('.status-line').count()).toBe(0)
@@ -53,12 +57,10 @@ describe('without a network', () => {
     await expect.poll(() => room.locator('.status-line').allTextContents()).toEqual([ROOM_LINE])
     await shot(page, 'offline-room')
     await restarted
-    await page.context().setOffline(false)
     await room.locator('.status-line').waitFor({ state: 'detached', timeout: 15000 })
-    await page.context().setOffline(true)
     await room.locator('.room-nav .van-nav-bar__left').click()
     await expect.poll(() => line.allTextContents()).toEqual([LINE])
-    await page.context().setOffline(false)
+    await report(true)
     await line.waitFor({ state: 'detached' })
     await page.close()
   })
