@@ -6,6 +6,7 @@ import { shot, startStack, type Stack } from './harness'
 // lack of it loads again.
 const LINE = '网络已断开，请检查网络设置'
 const ROOM_LINE = '网络已断开，正在重连…'
+const LOAD_FAILED = '网络错误，请稍后重试'
 
 describe('without a network', () => {
   let stack: Stack
@@ -29,6 +30,28 @@ describe('without a network', () => {
     await page.context().setOffline(false)
     await line.waitFor({ state: 'detached' })
     await page.locator('[data-state="login"] .login-form').waitFor()
+    await page.close()
+  })
+
+  // the screen's own request fails as it does offline; the page and its code have arrived
+  it.each([
+    { name: 'the notice tab', address: '/notice', state: 'notice', request: '**/api/users/notice', instead: '暂无公告', then: '系统维护' },
+    { name: 'the statement', address: '/queryMyBalances', state: 'queryMyBalances', request: '**/api/users/queryMyBalances', instead: '总收入：', then: '总收入：' },
+  ])('$name says it could not load, not an empty or zero state, and loads once the network is back', async ({ address, state, request, instead, then }) => {
+    await stack.api('PUT', '/api/test/extras/notice', { title: '系统维护', content: '今晚22点维护', enabled: true })
+    const page = await stack.page({ token: await stack.login('13800000001', '123456'), store: { yinyue: '0' } })
+    const screen = page.locator(`[data-state="${state}"]`)
+    await page.route(request, (route) => route.abort('internetdisconnected'))
+    await page.goto(`${stack.baseUrl}/#${address}`)
+    await screen.locator('[data-test="load-failed"]').filter({ hasText: LOAD_FAILED }).waitFor()
+    await page.context().setOffline(true)
+    await page.locator('[data-test="offline-line"]').waitFor()
+    expect(await screen.innerText()).not.toContain(instead)
+    await shot(page, `offline-${state}`)
+    await page.unroute(request)
+    await page.context().setOffline(false)
+    await screen.getByText(then).waitFor()
+    expect(await screen.locator('[data-test="load-failed"]').count()).toBe(0)
     await page.close()
   })
 
