@@ -31,6 +31,8 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
+          // every page error fails the journey
+          setupFiles: ['e2e/pageErrors.setup.ts'],
           fileParallelism: false,
           testTimeout: 60000,
           hookTimeout: 90000,

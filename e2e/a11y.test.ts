@@ -215,6 +215,34 @@ describe('accessibility of every screen', () => {
     expect(labels).toHaveLength(12)
   })
 
+  // the sheets of the kit: the focus goes in, Tab and Shift+Tab go round inside, the closing gives it back
+  it.each([
+    { name: 'the send dialog', address: '/home/room/1/2', state: 'room', opener: '.plus-button', sheet: '.send-dialog', close: '取消' },
+    { name: 'the payment sheet', address: '/account/recharge', state: 'recharge', opener: '.price-tile', sheet: '.van-popup:has(.pay-sheet)', close: '取消' },
+    { name: 'the share panel', address: '/account/tuiguang', state: 'tuiguang', opener: '.promote', sheet: '.share-panel', close: '关闭' },
+  ])('$name takes the focus, keeps it and gives it back', async ({ address, state, opener, sheet, close }) => {
+    if (state === 'room') await enterRoom(agent, stack, 1, 2)
+    else await visit(agent, stack, address, state, opener)
+    const button = screen(agent, state).locator(opener).first()
+    await button.focus()
+    await agent.keyboard.press('Enter')
+    const popup = agent.locator(sheet).filter({ visible: true })
+    await popup.waitFor()
+    const inside = () => popup.evaluate((p) => p.contains(document.activeElement))
+    await expect.poll(inside).toBe(true)
+    const stops = await popup.evaluate((p) => p.querySelectorAll('button, input').length)
+    for (const key of ['Tab', 'Shift+Tab']) {
+      for (let i = 0; i < stops + 2; i++) {
+        await agent.keyboard.press(key)
+        expect(await inside(), `${key} ${i + 1}`).toBe(true)
+      }
+    }
+    await popup.getByRole('button', { name: close }).focus()
+    await agent.keyboard.press('Enter')
+    await popup.waitFor({ state: 'hidden' })
+    await expect.poll(() => button.evaluate((b) => b === document.activeElement)).toBe(true)
+  })
+
   it('the account area, the wallet and the records', async () => {
     const screens: [string, string, string, string?][] = [
       ['account', '/account', 'account', '.van-nav-bar'],

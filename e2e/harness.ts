@@ -11,6 +11,31 @@ import { E2E_PORTS, findChromium } from './chromium.mjs'
 export const BASE_URL = `http://localhost:${E2E_PORTS.rest}`
 export const SHOTS_DIR = 'e2e/.out'
 
+// Uncaught errors and unhandled rejections of every page a journey opens.
+// `e2e/pageErrors.setup.ts` fails the test running when one is noted.
+const pageErrors: string[] = []
+
+/** notes a page error; a journey that reads errors its own way (another engine) notes them here */
+export function notePageError(text: string): void {
+  pageErrors.push(text)
+}
+
+/** the page errors noted since the last call */
+export function takePageErrors(): string[] {
+  return pageErrors.splice(0)
+}
+
+/** every uncaught error or unhandled rejection of the page is noted (Chromium reports both as pageerror) */
+export function watchPageErrors(page: Page): void {
+  page.on('pageerror', (error) => notePageError(`${page.url()}: ${error.stack ?? error.message}`))
+}
+
+/** each page of the context, those opened later included, is watched */
+export function watchContextErrors(context: BrowserContext): void {
+  for (const page of context.pages()) watchPageErrors(page)
+  context.on('page', watchPageErrors)
+}
+
 export interface Stack {
   readonly server: RunningServer
   /** stops the server process's servers and starts them again on the same database and ports */
@@ -48,6 +73,13 @@ export async function startStack(options: { homePair?: 'home2' | 'home'; textLim
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
+  // a context a journey makes itself (another size, another user agent) is watched too
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = async (options) => {
+    const context = await newContext(options)
+    watchContextErrors(context)
+    return context
+  }
   const contexts: BrowserContext[] = []
 
   async function api<T>(method: string, path: string, body?: unknown, token?: string) {
@@ -89,12 +121,7 @@ export async function startStack(options: { homePair?: 'home2' | 'home'; textLim
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
       contexts.push(context)
       const values = { ...(store ?? {}), ...(token ? { token } : {}) }
-      await context.addInitScript((v: Record<string, string>) => {
-        // only on the first load of the page, so a reload keeps what the app stored
-        if (sessionStorage.getItem('e2e-seeded')) return
-        sessionStorage.setItem('e2e-seeded', '1')
-        for (const [k, val] of Object.entries(v)) localStorage.setItem(k, val)
-      }, values)
+      await seedStore(context, values)
       return context.newPage()
     },
     async close() {
@@ -104,6 +131,17 @@ export async function startStack(options: { homePair?: 'home2' | 'home'; textLim
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** the values go into the app's store on the first load of each page of the context, so a reload keeps what the app stored */
+export async function seedStore(context: BrowserContext, values: Record<string, string>): Promise<void> {
+  await context.addInitScript((v: Record<string, string>) => {
+    // a document of no origin (a new tab's about:blank, a sandboxed page) has no storage
+    if (self.origin === 'null') return
+    if (sessionStorage.getItem('e2e-seeded')) return
+    sessionStorage.setItem('e2e-seeded', '1')
+    for (const [k, val] of Object.entries(v)) localStorage.setItem(k, val)
+  }, values)
 }
 
 /** saves a screenshot under e2e/.out for a person to look at */

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BASE_URL, startStack, type Stack } from './harness'
+import { BASE_URL, seedStore, startStack, type Stack } from './harness'
 
 // A phone in another time zone than the server: the older-page cursor is the
 // phone's local time, which the server reads in the game's zone
@@ -41,11 +41,7 @@ describe('the room on a phone at UTC+8 with the server at UTC', () => {
       locale: 'zh-CN',
       timezoneId: PHONE_ZONE,
     })
-    await context.addInitScript((v: Record<string, string>) => {
-      if (sessionStorage.getItem('e2e-seeded')) return
-      sessionStorage.setItem('e2e-seeded', '1')
-      for (const [k, val] of Object.entries(v)) localStorage.setItem(k, val)
-    }, { token, yinyue: '0' })
+    await seedStore(context, { token, yinyue: '0' })
     page = await context.newPage()
     expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(PHONE_ZONE)
     await page.goto(`${BASE_URL}/#/home/room/${ROOM_TYPE}/${ROOM}`)

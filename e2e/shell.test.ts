@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashOf, shot, startStack, type Stack } from './harness'
+import { hashOf, shot, startStack, takePageErrors, type Stack } from './harness'
 
 describe('the shell in a browser', () => {
   let stack: Stack
@@ -7,6 +7,23 @@ describe('the shell in a browser', () => {
     stack = await startStack()
   })
   afterAll(async () => stack?.close())
+
+  it('notes every uncaught error and unhandled rejection of a page, also of a context a journey made itself', async () => {
+    const own = await stack.browser.newContext()
+    for (const page of [await stack.page(), await own.newPage()]) {
+      await page.goto(stack.baseUrl + '/#/login')
+      await page.evaluate(() => {
+        setTimeout(() => {
+          throw new Error('thrown in a timer')
+        })
+        void Promise.reject(new Error('rejected, never caught'))
+      })
+      const noted: string[] = []
+      await expect.poll(() => noted.push(...takePageErrors())).toBe(2)
+      expect(noted).toEqual(expect.arrayContaining([expect.stringContaining('thrown in a timer'), expect.stringContaining('rejected, never caught')]))
+    }
+    await own.close()
+  })
 
   it.each([[''], ['#/no/such/screen']])('opens home for %j, which sends a player without a token to login without the tab bar', async (address) => {
     const page = await stack.page()

@@ -1,12 +1,15 @@
 import type { BrowserContext, Page } from 'playwright-core'
+import { io } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { shot, startStack, type Stack } from './harness'
+import { E2E_PORTS } from './chromium.mjs'
+import { seedStore, shot, startStack, type Stack } from './harness'
 
 // Every screen at the sizes a phone may give it: 320 x 568, a 390 px phone at
 // 150% page zoom (260 CSS px at 1.5 device pixels each), and landscape in a
 // browser tab. What a person sees is in the screenshots (e2e/.out/size-*);
 // what can be measured is checked: nothing wider than the screen, no number
-// broken across two lines, the dialogs inside the screen.
+// broken across two lines, the dialogs inside the screen; and on the screens
+// where it went wrong before, no box over a figure and no word broken inside.
 const SIZES = [
   { name: '320', width: 320, height: 568, scale: 2 },
   { name: 'zoom150', width: 260, height: 563, scale: 1.5 },
@@ -89,6 +92,78 @@ async function faults(page: Page): Promise<string[]> {
   })
 }
 
+/**
+ * What covers a figure or breaks a word on the screen in front: the account's
+ * balance and its buttons, the room's title and balance, the lucky money titles
+ * (a line may end only after "/" or a bomb list's comma), "记录" and the jackpot,
+ * the room's items and footer in landscape, the details' first share, the
+ * settlement's labels with their values.
+ */
+async function readability(page: Page, name: string, landscape: boolean): Promise<string[]> {
+  return page.evaluate(
+    ({ name, landscape }) => {
+      const found: string[] = []
+      const section = [...document.querySelectorAll<HTMLElement>('section.app-screen')].find((s) => getComputedStyle(s).display !== 'none')!
+      const all = (selector: string) => [...section.querySelectorAll<HTMLElement>(selector)].filter((e) => e.getClientRects().length > 0)
+      const rect = (e: Element) => e.getBoundingClientRect()
+      const overlap = (a: DOMRect, b: DOMRect) => a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1
+      /** the characters of the element's text that start a new line */
+      const lineStarts = (el: HTMLElement): { text: string; at: number[] } => {
+        const chars: { ch: string; top: number }[] = []
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? ''
+          for (let i = 0; i < text.length; i++) {
+            const range = document.createRange()
+            range.setStart(node, i)
+            range.setEnd(node, i + 1)
+            const r = [...range.getClientRects()].find((x) => x.width > 0)
+            if (r) chars.push({ ch: text[i], top: r.top })
+          }
+        }
+        const at: number[] = []
+        for (let i = 1; i < chars.length; i++) if (chars[i].top > chars[i - 1].top + 2) at.push(i)
+        return { text: chars.map((c) => c.ch).join(''), at }
+      }
+      if (name === 'account') {
+        const balance = all('[data-test="balance"]')[0]
+        for (const b of all('.wallet-button')) if (balance && overlap(rect(balance), rect(b))) found.push(`${b.innerText.trim()} covers the balance ${balance.innerText}`)
+      }
+      if (name === 'room') {
+        const title = all('.room-title')[0]
+        const pill = all('.room-balance')[0]
+        if (title && pill && rect(title).right > rect(pill).left + 1) found.push(`the title runs ${Math.round(rect(title).right - rect(pill).left)} px under the balance`)
+        for (const t of all('.lucky-title')) {
+          const { text, at } = lineStarts(t)
+          for (const i of at) if (!'/,'.includes(text[i - 1])) found.push(`"${text}" breaks inside a word: "${text.slice(0, i)} | ${text.slice(i)}"`)
+        }
+        const jackpot = all('.jackpot-widget')[0]
+        const record = all('.record-button')[0]
+        if (jackpot && record && overlap(rect(jackpot), rect(record))) found.push('记录 covers the jackpot')
+        if (landscape) {
+          const list = rect(all('.message-list')[0])
+          for (const b of all('.lucky-bubble')) if (rect(b).height > list.height * 0.4) found.push(`a lucky money is ${Math.round(rect(b).height)} px tall in a ${Math.round(list.height)} px list`)
+          const footer = rect(all('.room-footer')[0])
+          if (footer.height > window.innerHeight * 0.16) found.push(`the footer takes ${Math.round(footer.height)} px of ${window.innerHeight}`)
+        }
+      }
+      if (name === 'hongbaoMsg') {
+        const share = all('.share-row')[0]
+        if (!share) found.push('no share drawn')
+        else if (rect(share).bottom > window.innerHeight + 1) found.push(`the first share ends at ${Math.round(rect(share).bottom)} px of ${window.innerHeight}`)
+      }
+      if (name === 'historicalSettlement') {
+        for (const cell of all('.cell')) {
+          const { text, at } = lineStarts(cell)
+          if (at.length > 0) found.push(`"${text}" splits its label from its value`)
+        }
+      }
+      return found
+    },
+    { name, landscape },
+  )
+}
+
 /** the dialog's box inside the screen: its header readable, its end reachable */
 async function dialogFits(page: Page, selector: string): Promise<string[]> {
   const dialog = page.locator(selector).filter({ visible: true }).first()
@@ -124,10 +199,39 @@ async function wheelFits(page: Page): Promise<string[]> {
 describe('every screen at small sizes, zoomed and in landscape', () => {
   let stack: Stack
   let token: string
+  /** the details of a lucky money the agent took a share of */
+  let details = ''
   const contexts: BrowserContext[] = []
   beforeAll(async () => {
     stack = await startStack()
     token = await stack.login('13800000001', '123456')
+    const agentId = (stack.server.db.prepare('SELECT id FROM users WHERE user_name = ?').get('13800000001') as { id: number }).id
+    const playerId = (stack.server.db.prepare('SELECT id FROM users WHERE user_name = ?').get('13800000002') as { id: number }).id
+    // the widest figures: a balance of 1236156.43 and a jackpot of 12.36万金币, and lucky money titles of the bomb game
+    stack.server.db.prepare('UPDATE users SET balance = ? WHERE id = ?').run(123615643, agentId)
+    const endTime = new Date(Date.now() + 3_600_000).toISOString()
+    for (const [id, userId] of [[9901, agentId], [9902, playerId]]) {
+      const body = { type: 'sendLuckyMoneyToRoom', userId, content: { id, type: 'bomb', amount: 30000, packageCount: 7, bombs: [5], bombAmount: 100, endTime } }
+      expect((await stack.api('POST', '/api/test/room/2/message', body)).status).toBe(200)
+    }
+    expect((await stack.api('POST', '/api/test/room/2/message', { type: 'roomWarningMessage', content: '奖池更新', roomPrize: 12_360_000 })).status).toBe(200)
+    // a real one the player sends and the agent takes a share of, for the details
+    const socket = io(`http://localhost:${E2E_PORTS.room}`, { transports: ['websocket'], reconnection: false, forceNew: true })
+    await new Promise<void>((done, fail) => {
+      socket.once('connect', done)
+      socket.once('connect_error', fail)
+    })
+    socket.emit('login', { token: await stack.login('13800000002', '123456'), roomId: '2', password: '' })
+    await new Promise((done) => socket.once('login_result', done))
+    const luckyMoneyId = await new Promise<number>((done) => {
+      socket.on('notify_sendToRoom', (m: { type: string; content: { id: number } }) => {
+        if (m.type === 'sendLuckyMoneyToRoom' && m.content.id < 9900) done(m.content.id)
+      })
+      socket.emit('sendToRoom', { type: 'sendLuckyMoneyToRoom', content: { amount: 3000, packageCount: 7, bombs: [3] } })
+    })
+    socket.disconnect()
+    expect((await stack.api('POST', '/api/users/takeLuckyMoney', { roomId: 2, luckyMoneyId }, token)).status).toBe(200)
+    details = `/home/room/hongbaoMsg/${luckyMoneyId}`
   })
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => undefined)
@@ -138,11 +242,7 @@ describe('every screen at small sizes, zoomed and in landscape', () => {
     const landscape = size.width > size.height
     const context = await stack.browser.newContext({ viewport: { width: size.width, height: size.height }, deviceScaleFactor: size.scale, isMobile: !landscape, hasTouch: true, locale: 'zh-CN' })
     contexts.push(context)
-    await context.addInitScript((v: Record<string, string>) => {
-      if (sessionStorage.getItem('e2e-seeded')) return
-      sessionStorage.setItem('e2e-seeded', '1')
-      for (const [k, val] of Object.entries(v)) localStorage.setItem(k, val)
-    }, store)
+    await seedStore(context, store)
     return context.newPage()
   }
 
@@ -152,6 +252,7 @@ describe('every screen at small sizes, zoomed and in landscape', () => {
     await page.waitForTimeout(900)
     await shot(page, `size-${size}-${name}`)
     const found = await faults(page)
+    found.push(...(await readability(page, name, size === 'landscape')))
     if (name === 'reward') found.push(...(await wheelFits(page)))
     return found.map((f) => `${name}: ${f}`)
   }
@@ -166,7 +267,15 @@ describe('every screen at small sizes, zoomed and in landscape', () => {
     found.push(...(await dialogFits(page, '.popup-notice')).map((f) => `notice pop-up: ${f}`))
     await shot(page, `size-${size.name}-notice-popup`)
     await page.locator('.popup-notice').getByRole('button').click()
+    // the next Tab starts at the top of the home, not after the closed pop-up, where the tab bar follows
+    const order: string[] = []
+    for (let i = 0; i < 2; i++) {
+      await page.keyboard.press('Tab')
+      order.push(await page.evaluate(() => document.activeElement?.textContent?.trim() ?? ''))
+    }
+    if (order.join() !== '签到,设置') found.push(`home: Tab goes to ${order.join(', ')} first`)
     for (const [name, address] of AGENT_SCREENS) found.push(...(await visit(page, size.name, name, address)))
+    found.push(...(await visit(page, size.name, 'hongbaoMsg', details)))
     // the password dialog of a locked room
     await page.goto(`${stack.baseUrl}/#/home/home2rooms/1`)
     const first = page.locator('[data-state="home2rooms"] .type-block').first()
@@ -175,5 +284,15 @@ describe('every screen at small sizes, zoomed and in landscape', () => {
     found.push(...(await dialogFits(page, '.password-dialog')).map((f) => `password dialog: ${f}`))
     await shot(page, `size-${size.name}-password-dialog`)
     expect(found).toEqual([])
+  })
+
+  it('draws the jackpot figure on one line at 390 px', async () => {
+    const page = await stack.page({ token, store: { yinyue: '0' } })
+    await page.goto(`${stack.baseUrl}/#/home/room/1/2`)
+    const amount = page.locator('[data-state="room"] .jackpot-amount')
+    await expect.poll(() => amount.innerText()).toContain('12.36万')
+    const lines = await amount.evaluate((el) => new Set([...el.querySelectorAll('.jackpot-part')].map((p) => Math.round(p.getBoundingClientRect().top))).size)
+    expect(lines).toBe(1)
+    await page.close()
   })
 })

@@ -79,6 +79,33 @@ describe('recharge', () => {
     await expect.poll(() => screen(page, 'account').locator('[data-test="balance"]').innerText()).toBe(((before + 10_000) / 100).toFixed(2))
   })
 
+  // the sheets lie over the whole app: nothing of them may stay over the next screen
+  it.each([
+    { name: 'the payment sheet', address: '#/account/recharge', state: 'recharge', open: '100元', sheet: '.van-popup:has(.pay-sheet)' },
+    { name: 'the share panel', address: '#/account/tuiguang', state: 'tuiguang', open: '推广给好友', sheet: '.share-panel' },
+  ])('$name ends with its screen when the address changes, and the back key closes it first', async ({ address, state, open: opener, sheet }) => {
+    const page = await open((await newPlayer()).token, address)
+    const popup = page.locator(sheet)
+    const overlay = page.locator('.van-overlay')
+    await screen(page, state).getByRole('button', { name: opener }).click()
+    await popup.waitFor()
+    await page.evaluate(() => (location.hash = '#/account'))
+    await screen(page, 'account').waitFor()
+    await expect.poll(() => popup.isVisible()).toBe(false)
+    expect(await overlay.filter({ visible: true }).count()).toBe(0)
+    // the next screen takes its taps
+    await screen(page, 'account').getByRole('button', { name: '交易记录' }).click()
+    await screen(page, 'updown').waitFor()
+
+    await page.goto(`${BASE_URL}/${address}`)
+    await screen(page, state).getByRole('button', { name: opener }).click()
+    await popup.waitFor()
+    await page.goBack()
+    await expect.poll(() => popup.isVisible()).toBe(false)
+    expect(await screen(page, state).isVisible()).toBe(true)
+    await page.close()
+  })
+
   it('files an offline order that the operator command confirms, and 充值记录 shows it paid', async () => {
     const p = await newPlayer()
     const page = await open(p.token, '#/account/recharge')

@@ -229,10 +229,11 @@ async function screenSession(f: Fuzz, name: string, ctrl: (ctx: ScreenContext) =
   f.checkShown(`${name} after its loads`, await screenShown(f, t, s))
   f.checkShown(`${name} after its operations`, await screenShown(f, t, s))
   // the next input still answers: an operation that asked the server before the malformed answers
-  // asks it again when tapped again (a flag left set by a bad answer would block it for good)
+  // asks it again when tapped again (a flag left set by a bad answer would block it for good);
+  // online() is no tap but the network's return, which loads again only what failed
   answered = -1e9
   for (const [op, fn] of Object.entries(s)) {
-    if (typeof fn !== 'function' || fn.length !== 0 || ['enter', 'leave', 'discard', 'back'].includes(op)) continue
+    if (typeof fn !== 'function' || fn.length !== 0 || ['enter', 'leave', 'discard', 'back', 'online'].includes(op)) continue
     const before = t.api.requests.length
     f.run(op, () => (fn as () => unknown)())
     await settle()

@@ -8,6 +8,8 @@ function setup(options: Parameters<typeof createTestContext>[0] = {}) {
   return { t, screen }
 }
 
+type Setup = ReturnType<typeof setup>
+
 async function entered(config: unknown) {
   const { t, screen } = setup()
   t.api.on('GET /api/users/loginConfigs', ok(config))
@@ -179,6 +181,38 @@ describe('LoginController', () => {
       expect(t.log).toEqual([])
       expect(t.api.requests).toHaveLength(0)
     })
+  })
+
+  // the home's code may take seconds on a slow network: the form must not look idle
+  // nor take a second login meanwhile
+  it.each([
+    ['the password form', 'POST /api/users/login', ({ screen }: Setup): void => void screen.login()],
+    [
+      'WeChat',
+      'GET /api/users/wechatAuth/*',
+      ({ t, screen }: Setup): void => {
+        t.fake.wechatAnswers.auth = { code: 'c' }
+        screen.wechatLogin()
+      },
+    ],
+  ] as const)('a login by %s stays busy and takes no second one until the home is in front', async (_, key, login) => {
+    const s = setup()
+    const { t, screen } = s
+    Object.assign(screen.state, { phone: '13800000001', password: '123456' })
+    t.api.on(key, ok({ token: 'new-token' }))
+    t.holdNavigations()
+    login(s)
+    await settle()
+    expect(screen.state.sending).toBe(true)
+    login(s)
+    void screen.login()
+    await settle()
+    expect(t.api.requests.filter((r) => r.path.includes('/login') || r.path.includes('/wechatAuth'))).toHaveLength(1)
+    expect(screen.state.sending).toBe(true)
+    t.arrive()
+    await settle()
+    expect(screen.state.sending).toBe(false)
+    expect(t.log).toEqual(['go:home via account', 'arrived:home'])
   })
 
   it.each([

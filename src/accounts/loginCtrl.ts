@@ -54,10 +54,12 @@ export function LoginController(ctx: ScreenContext) {
     if (state.password === '') return void ctx.ui.alert('请填写密码')
     state.sending = true
     const answer = await ctx.api.post(['users', 'login'], { userName: state.phone, password: state.password })
-    state.sending = false
     const token = answer.ok ? tokenOf(answer.data) : undefined
-    if (token) startSession(ctx, token)
-    else if (!answer.ok && answer.status === 410) void ctx.ui.alert('登陆失败！')
+    // busy until the home is in front: its code may take a while on a slow network
+    if (token) await startSession(ctx, token)
+    state.sending = false
+    if (token) return
+    if (!answer.ok && answer.status === 410) void ctx.ui.alert('登陆失败！')
     else if (!answer.ok && answer.status === 429) void ctx.ui.alert(TOO_MANY_ATTEMPTS)
   }
 
@@ -68,10 +70,14 @@ export function LoginController(ctx: ScreenContext) {
   async function withWechatAnswer(auth: WechatAuthAnswer | false) {
     const code = auth ? auth.code : undefined
     if (typeof code !== 'string' || code === '') return void ctx.ui.alert('微信登录错误!')
+    // one login at a time, the password form's included
+    if (state.sending) return
+    state.sending = true
     const answer = await ctx.api.get(['users', 'wechatAuth', state.wechat.platform, code])
     const token = answer.ok ? tokenOf(answer.data) : undefined
-    if (token) startSession(ctx, token)
-    else void ctx.ui.alert('登陆失败!')
+    if (token) await startSession(ctx, token)
+    state.sending = false
+    if (!token) void ctx.ui.alert('登陆失败!')
   }
 
   return {

@@ -9,11 +9,12 @@ export function backOne(ctx: ScreenContext): void {
 /**
  * What a login or a registration does with its token: home, passing through
  * the account screen without showing it, so the account tab then opens the
- * account screen rather than the login.
+ * account screen rather than the login. Settles once the home is in front (or
+ * its code failed to load), so the form can stay busy until then.
  */
-export function startSession(ctx: ScreenContext, token: string): void {
+export function startSession(ctx: ScreenContext, token: string): Promise<void> {
   ctx.store.set('token', token)
-  ctx.nav.goVia('account', 'home')
+  return ctx.nav.goVia('account', 'home')
 }
 
 /** the token of a login or registration answer, when it carries one */

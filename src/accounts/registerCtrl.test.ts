@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, fail, ok } from '../testing'
+import { createTestContext, fail, ok, settle } from '../testing'
 import { RegisterController } from './registerCtrl'
 
 function setup() {
@@ -66,6 +66,22 @@ describe('RegisterController', () => {
     void screen.register()
     void screen.register()
     expect(t.api.sent('POST /api/users/register')).toHaveLength(1)
+  })
+
+  it('stays busy until the home is in front, and sends no second registration meanwhile', async () => {
+    const { t, screen } = setup()
+    t.api.on('POST /api/users/register', ok({ token: 'fresh' }))
+    t.holdNavigations()
+    Object.assign(screen.state, { phone: '13800000001', password: 'abc123', rePassword: 'abc123' })
+    void screen.register()
+    await settle()
+    void screen.register()
+    expect(screen.state.sending).toBe(true)
+    t.arrive()
+    await settle()
+    expect(screen.state.sending).toBe(false)
+    expect(t.api.sent('POST /api/users/register')).toHaveLength(1)
+    expect(t.log).toEqual(['go:home via account', 'arrived:home'])
   })
 
   it('goes back to login', () => {

@@ -39,9 +39,11 @@ export function RegisterController(ctx: ScreenContext) {
       password: state.password,
       rePassword: state.rePassword,
     })
-    state.sending = false
     const token = answer.ok ? tokenOf(answer.data) : undefined
-    if (token) return startSession(ctx, token)
+    // busy until the home is in front, as the login
+    if (token) await startSession(ctx, token)
+    state.sending = false
+    if (token) return
     const refusal = refusalText(ACCOUNT_REFUSALS, answer)
     if (refusal) void ctx.ui.alert(refusal)
   }

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { fixedNumber } from '../services/money'
 import { isObject, listOf } from '../services/records'
+import { createLoad } from '../services/loading'
 import { readToken } from '../services/session'
 import type { ScreenContext } from '../shell/screen'
 import { readLevelText } from './levels'
@@ -76,18 +77,23 @@ export function dailiDetailsCtrl(ctx: ScreenContext) {
   const { startTime = '', endTime = '' } = ctx.params
   const state = reactive({ table: undefined as DetailsTable | undefined })
 
-  async function load() {
+  const loading = createLoad(async () => {
     const answer = await ctx.api.post(['users', 'daiLiAccounts'], { startTime, endTime }, { token })
-    if (!answer.ok || !isObject(answer.data)) return
+    if (!answer.ok || !isObject(answer.data)) return 'failed'
     const list = listOf(answer.data.list, readAccountEntry)
     const levelRate = answer.data.levelRate
-    if (!list || typeof levelRate !== 'number') return
-    state.table = detailsTable(levelRate, list)
-  }
-  void load()
+    if (!list || typeof levelRate !== 'number') return 'failed'
+    const table = detailsTable(levelRate, list)
+    return () => void (state.table = table)
+  })
+  void loading.load()
 
   return {
     state,
+    loading: loading.state,
+    online: loading.online,
+    // covered while the network came back: a failed load is tried again when it is in front once more
+    enter: loading.online,
     texts: DETAILS_TEXTS,
     /** blank until the answer */
     turnover: () => (state.table ? fixedNumber(state.table.sums.total) : ''),

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { fixedNumber } from '../services/money'
 import { isObject, listOf } from '../services/records'
+import { createLoad } from '../services/loading'
 import { readToken } from '../services/session'
 import type { ScreenContext } from '../shell/screen'
 import { COMMISSION_SECTIONS, commissionTexts, readLevelText, turnoverOf, type CommissionKind } from './levels'
@@ -73,27 +74,32 @@ export function DailiListCtrl(ctx: ScreenContext) {
     totalBouns: '',
     totalTurnover: '',
   })
-  /** bumped by each request: the answer of a superseded period is dropped */
-  let asked = 0
-
-  async function load(period: Period) {
-    const mine = ++asked
-    state.period = period
+  // the answer of a superseded period is dropped; a period whose answer failed says so
+  const loading = createLoad(async () => {
     for (const s of state.sections) s.rows = []
-    const answer = await ctx.api.post(['users', 'dailiBounsSummary'], { ...period }, { token })
-    if (mine !== asked || !answer.ok || !isObject(answer.data)) return
-    const levels = listOf(answer.data.levels, readLevelSummary)
-    if (!levels) return
-    for (const s of state.sections) s.rows = sectionRows(levels, s.type)
-    const totals = summaryTotals(levels)
-    state.totalBouns = totals.bouns
-    state.totalTurnover = totals.turnover
+    const answer = await ctx.api.post(['users', 'dailiBounsSummary'], { ...state.period }, { token })
+    const levels = answer.ok && isObject(answer.data) ? listOf(answer.data.levels, readLevelSummary) : undefined
+    if (!levels) return 'failed'
+    return () => {
+      for (const s of state.sections) s.rows = sectionRows(levels, s.type)
+      const totals = summaryTotals(levels)
+      state.totalBouns = totals.bouns
+      state.totalTurnover = totals.turnover
+    }
+  })
+  function load(period: Period) {
+    state.period = period
+    return loading.load()
   }
 
-  void load(state.period)
+  void loading.load()
 
   return {
     state,
+    loading: loading.state,
+    online: loading.online,
+    // covered while the network came back: a failed load is tried again when it is in front once more
+    enter: loading.online,
     texts: DAILI_LIST_TEXTS,
     buttons: PERIOD_BUTTONS,
     choose: (period: CommissionPeriod) => load(commissionPeriod(period, Date.now())),

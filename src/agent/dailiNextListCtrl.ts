@@ -48,9 +48,11 @@ export function DailiNextListCtrl(ctx: ScreenContext) {
       const users = isObject(answer.data) ? listOf(answer.data.users, readDownline) : undefined
       return users ? { ok: true, items: users } : { ok: false, status: 0 }
     },
+    // a named refusal stands under its alert with the empty line; any other failure says it could not load
     failed(_kind, status) {
       const text = FAILURES[status]
       if (text) void ctx.ui.alert(text)
+      return text !== undefined
     },
     onlyOnScroll: true,
   })
@@ -70,8 +72,12 @@ export function DailiNextListCtrl(ctx: ScreenContext) {
     state: paging.state,
     paging,
     texts: DOWNLINE_TEXTS,
-    /** shown while the list holds no records, before the first answer too */
-    showsEmpty: () => paging.state.list.length === 0,
+    /** shown while the list holds no records, before the first answer too, but not once its load failed */
+    showsEmpty: () => paging.state.list.length === 0 && !paging.state.failed,
+    // the first page failed (no network): it loads again once the network is back
+    online: () => paging.online(),
+    // covered while the network came back: a failed load is tried again when it is in front once more
+    enter: () => paging.online(),
     name: (d: Downline) => d.name || '玩家' + d.id,
     avatar: (d: Downline) => ctx.services.userService.getUserAvatarUrl(d),
     registered: (d: Downline) => {

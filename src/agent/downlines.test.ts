@@ -61,15 +61,16 @@ describe('the downlines', () => {
   })
 
   it.each([
-    [401, ['alert:权限验证失败']],
-    [411, ['alert:权限验证错误']],
-    [412, ['alert:订单查询错误']],
-    [500, []],
-  ])('a first page answering %i shows %j and the empty line', async (status, log) => {
-    const { t, screen, answer } = downlines()
+    [401, ['alert:权限验证失败'], 'the empty line'],
+    [411, ['alert:权限验证错误'], 'the empty line'],
+    [412, ['alert:订单查询错误'], 'the empty line'],
+    [500, [], 'that it could not load'],
+    [0, [], 'that it could not load'],
+  ])('a first page answering %i shows %j and %s', async (status, log, shows) => {
+    const { t, screen, s, answer } = downlines()
     await answer(fail(status))
     expect(t.log.slice(1)).toEqual(log)
-    expect(screen.showsEmpty()).toBe(true)
+    expect([screen.showsEmpty(), s.failed]).toEqual(shows === 'the empty line' ? [true, false] : [false, true])
   })
 
   it('a failed load-more alerts and fetches no further page', async () => {

@@ -2,6 +2,7 @@
 // player has, with the total.
 import { reactive } from 'vue'
 import { isObject, listOf } from '../services/records'
+import { createLoad } from '../services/loading'
 import { readToken } from '../services/session'
 import type { ScreenContext } from '../shell/screen'
 
@@ -39,20 +40,26 @@ export function extendCtrl(ctx: ScreenContext) {
   const token = readToken(ctx)
   const state = reactive({ levels: undefined as AgentLevel[] | undefined })
 
-  async function load() {
+  const loading = createLoad(async () => {
     const answer = await ctx.api.get(['users', 'dailiLevelsSummary'], { token })
     if (!answer.ok) {
+      // a refusal the screen names is the server's answer: the screen stays empty under its alert
       const text = EXTEND_FAILURES[answer.status]
-      if (text) void ctx.ui.alert(text)
-      return
+      if (!text) return 'failed'
+      return () => void ctx.ui.alert(text)
     }
     const levels = isObject(answer.data) ? listOf(answer.data.levels, readAgentLevel) : undefined
-    if (levels) state.levels = levels
-  }
-  void load()
+    if (!levels) return 'failed'
+    return () => void (state.levels = levels)
+  })
+  void loading.load()
 
   return {
     state,
+    loading: loading.state,
+    online: loading.online,
+    // covered while the network came back: a failed load is tried again when it is in front once more
+    enter: loading.online,
     texts: EXTEND_TEXTS,
     /** blank until the answer */
     total: () => (state.levels ? String(state.levels.reduce((n, l) => n + l.childrenCount, 0)) : ''),

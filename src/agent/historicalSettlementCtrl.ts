@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { fixedNumber } from '../services/money'
 import { isObject } from '../services/records'
+import { createLoad } from '../services/loading'
 import { readToken } from '../services/session'
 import type { ScreenContext } from '../shell/screen'
 import { thirdOfMonth, THIRDS, type Period, type Third } from './periods'
@@ -72,22 +73,28 @@ export function historicalSettlementCtrl(ctx: ScreenContext) {
     period: thirdOfMonth('first', Date.now()),
     record: {} as SettlementRecord,
   })
-  let asked = 0
-
-  async function load(period: Period) {
-    const mine = ++asked
-    state.period = period
-    const answer = await ctx.api.post(['users', 'userAccounts'], { ...period }, { token })
-    if (mine !== asked || !answer.ok || !Array.isArray(answer.data)) return
-    state.record = readSettlement(answer.data[0])
-  }
-  void load(state.period)
+  // the period in force whose figures did not arrive says so, rather than 0.00 or another period's
+  // figures under its label; a later choice supersedes an answer still on its way
+  const loading = createLoad(async () => {
+    const answer = await ctx.api.post(['users', 'userAccounts'], { ...state.period }, { token })
+    if (!answer.ok || !Array.isArray(answer.data)) return 'failed'
+    const record = readSettlement(answer.data[0])
+    return () => void (state.record = record)
+  })
+  void loading.load()
 
   return {
     state,
+    loading: loading.state,
     texts: SETTLEMENT_TEXTS,
     buttons: THIRD_BUTTONS,
-    choose: (third: Third) => load(thirdOfMonth(third, Date.now())),
+    choose: (third: Third) => {
+      state.period = thirdOfMonth(third, Date.now())
+      return loading.load()
+    },
+    online: loading.online,
+    // covered while the network came back: a failed load is tried again when it is in front once more
+    enter: loading.online,
     label: () => periodLabel(state.period, Date.now()),
     lines: () => settlementLines(state.record),
     openDetails: () => ctx.nav.go('dailiDetails', { startTime: state.period.startTime, endTime: state.period.endTime }),

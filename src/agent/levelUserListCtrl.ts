@@ -2,6 +2,7 @@
 // the summary's period; the whole state comes from the route.
 import { reactive } from 'vue'
 import { isObject, listOf } from '../services/records'
+import { createLoad } from '../services/loading'
 import { readToken } from '../services/session'
 import type { ScreenContext } from '../shell/screen'
 import { playerCommissionTexts, readLevelText } from './levels'
@@ -46,15 +47,19 @@ export function LevelUserListCtrl(ctx: ScreenContext) {
   const rate = levelRate(level)
   const state = reactive({ users: [] as LevelUser[] })
 
-  async function load() {
+  const loading = createLoad(async () => {
     const answer = await ctx.api.post(['users', 'queryDailiBounsLevelUserInfos'], { level, startTime, endTime, type }, { token })
-    if (!answer.ok) return
-    state.users = listOf(answer.data, readLevelUser) ?? []
-  }
-  void load()
+    if (!answer.ok) return 'failed'
+    return () => void (state.users = listOf(answer.data, readLevelUser) ?? [])
+  })
+  void loading.load()
 
   return {
     state,
+    loading: loading.state,
+    online: loading.online,
+    // covered while the network came back: a failed load is tried again when it is in front once more
+    enter: loading.online,
     rate,
     texts: LEVEL_USER_TEXTS,
     name: (u: LevelUser) => u.name || '玩家' + u.userId,

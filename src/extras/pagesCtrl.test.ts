@@ -4,18 +4,33 @@ import { kefuCtrl, noticeCtrl, pictureUrl, playWayCtrl, tishiCtrl } from './page
 
 describe('noticeCtrl', () => {
   it.each([
-    ['an enabled notice shows, without a token sent', ok({ title: '维护', content: '<b>今晚</b>', enabled: true }), { title: '维护', content: '<b>今晚</b>', enabled: true }],
-    ['a disabled notice with a title shows 暂无公告 only', ok({ title: '维护', content: 'x', enabled: false }), undefined],
-    ['enabled as text is not true', ok({ title: '维护', content: 'x', enabled: 'true' }), undefined],
-    ['a failed request', fail(500), undefined],
-  ])('%s', async (_, answer, shown) => {
+    ['an enabled notice shows, without a token sent', ok({ title: '维护', content: '<b>今晚</b>', enabled: true }), { title: '维护', content: '<b>今晚</b>', enabled: true }, false],
+    ['a disabled notice with a title shows 暂无公告 only', ok({ title: '维护', content: 'x', enabled: false }), undefined, false],
+    ['enabled as text is not true', ok({ title: '维护', content: 'x', enabled: 'true' }), undefined, false],
+    ['a failed request says it could not load, not 暂无公告', fail(500), undefined, true],
+    ['no network', fail(0), undefined, true],
+    ['an answer that is no notice', ok('oops'), undefined, true],
+  ])('%s', async (_, answer, shown, failed) => {
     const t = createTestContext({ store: { token: 'tk' } })
     t.api.on('GET /api/users/notice', answer)
     const c = t.build(noticeCtrl)
     expect(c.shown()).toBeUndefined()
     await settle()
-    expect(c.shown()).toEqual(shown)
+    expect([c.shown(), c.loading.failed]).toEqual([shown, failed])
     expect(t.api.requests[0].headers).toEqual({})
+  })
+
+  it('asks again once the network is back after a failure, and not after an answer', async () => {
+    const t = createTestContext()
+    t.api.once('GET /api/users/notice', fail(0))
+    t.api.on('GET /api/users/notice', ok({ title: '维护', content: 'x', enabled: true }))
+    const c = t.build(noticeCtrl)
+    await settle()
+    c.online()
+    await settle()
+    expect([c.shown()?.title, c.loading.failed]).toEqual(['维护', false])
+    c.online()
+    expect(t.api.sent('GET /api/users/notice')).toHaveLength(2)
   })
 })
 
@@ -37,15 +52,26 @@ describe('kefuCtrl', () => {
   })
 
   it.each([
-    ['no token', {}, ok([{ name: 'x', account: 'y' }])],
-    ['a failed request', { token: 'tk' }, fail(500)],
-  ])('%s: an empty list and no message', async (_, store, answer) => {
+    ['no token: an empty list', {}, ok([{ name: 'x', account: 'y' }]), false],
+    ['a failed request: it could not load', { token: 'tk' }, fail(500), true],
+  ])('%s, and no message', async (_, store, answer, failed) => {
     const t = createTestContext({ store })
     t.api.on('GET /api/users/kfdisplay', answer)
     const c = t.build(kefuCtrl)
     await settle()
-    expect([c.state.contacts, t.log]).toEqual([[], []])
+    expect([c.state.contacts, t.log, c.loading.failed]).toEqual([[], [], failed])
     if (!('token' in store)) expect(t.api.requests).toHaveLength(0)
+  })
+
+  it('asks again once the network is back after a failure', async () => {
+    const t = createTestContext({ store: { token: 'tk' } })
+    t.api.once('GET /api/users/kfdisplay', fail(0))
+    t.api.on('GET /api/users/kfdisplay', ok([{ name: '小琳', account: 'kf1' }]))
+    const c = t.build(kefuCtrl)
+    await settle()
+    c.online()
+    await settle()
+    expect([c.state.contacts.map((x) => x.name), c.loading.failed]).toEqual([['小琳'], false])
   })
 
   it.each([

@@ -1,6 +1,7 @@
 // The small screens around the game: the notice and customer service tabs,
 // the rules page and the filed-recharge page.
 import { reactive } from 'vue'
+import { createLoad } from '../services/loading'
 import { isObject, listOf } from '../services/records'
 import { readToken } from '../services/session'
 import type { ScreenContext } from '../shell/screen'
@@ -32,16 +33,21 @@ export function readNotice(v: unknown): Notice | undefined {
 
 export function noticeCtrl(ctx: ScreenContext) {
   const state = reactive({ notice: undefined as Notice | undefined })
-  async function load() {
+  // a failed request says so rather than "暂无公告", which would read as the answer
+  const loading = createLoad(async () => {
     const answer = await ctx.api.get(['users', 'notice'])
-    if (answer.ok) state.notice = readNotice(answer.data)
-  }
-  void load()
+    const notice = answer.ok ? readNotice(answer.data) : undefined
+    if (!notice) return 'failed'
+    return () => void (state.notice = notice)
+  })
+  void loading.load()
   return {
     state,
+    loading: loading.state,
     texts: PAGE_TEXTS,
-    /** the notice to show, or undefined while "暂无公告" stands in its place */
+    /** the notice to show, or undefined while "暂无公告" (or the failure) stands in its place */
     shown: (): Notice | undefined => (state.notice?.enabled ? state.notice : undefined),
+    online: loading.online,
   }
 }
 
@@ -67,16 +73,20 @@ export function pictureUrl(apiRoot: string, url: string): string {
 export function kefuCtrl(ctx: ScreenContext) {
   const state = reactive({ contacts: [] as Contact[] })
   const token = readToken(ctx)
-  async function load() {
-    if (!token) return
+  // a failed request says so; without a token the list is simply empty
+  const loading = createLoad(async () => {
+    if (!token) return () => undefined
     const answer = await ctx.api.get(['users', 'kfdisplay'], { token })
-    if (answer.ok) state.contacts = listOf(answer.data, readContact) ?? []
-  }
-  void load()
+    if (!answer.ok) return 'failed'
+    return () => void (state.contacts = listOf(answer.data, readContact) ?? [])
+  })
+  void loading.load()
   return {
     state,
+    loading: loading.state,
     texts: PAGE_TEXTS,
     picture: (c: Contact) => pictureUrl(ctx.services.config.apiRoot, c.qrCodeUrl),
+    online: loading.online,
   }
 }
 

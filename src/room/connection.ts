@@ -48,8 +48,6 @@ export interface ConnectionDeps {
   mayLogin(): boolean
   /** the client's clock at the last append, if any */
   messageUpdateTime(): number | undefined
-  /** the device reports no network: the room's line says so, as the shell's line stays away from the room */
-  offline(): boolean
   /** an accepted login's payload */
   loggedIn(p: Record<string, unknown>): void
   /** the jackpot carried by every login answer, accepted or not */
@@ -136,8 +134,7 @@ export function createConnection(deps: ConnectionDeps) {
   }
 
   function statusLine(): string {
-    // a refusal still needs the player; otherwise the network's loss comes first, even while the socket has not yet noticed
-    if (state.status !== 'refused' && deps.offline()) return CONNECTION_TEXTS.reconnecting
+    // the connection's own state: the device's network report can say offline while pushes still arrive
     switch (state.status) {
       case 'loggedIn':
         return ''

@@ -148,16 +148,17 @@ describe('room login', () => {
     expect(r.screen.connection.statusLine()).toBe('连接中…')
   })
 
-  it('says the network is gone in its own line while the device is offline, even before the socket notices, but keeps a refusal', async () => {
+  it("follows the room's connection, not the device's network report: silent while pushes still arrive, reconnecting once it drops", async () => {
     const r = await inRoom()
-    expect(r.screen.connection.statusLine()).toBe('')
     r.t.ctx.nav.shell.offline = true
+    r.t.socket.push('notify_sendToRoom', text(20, 'still arriving'))
+    expect([r.screen.connection.statusLine(), r.st.messages.length]).toEqual(['', 1])
+    await channelDrop(r.t)
     expect(r.screen.connection.statusLine()).toBe('网络已断开，正在重连…')
     r.t.ctx.nav.shell.offline = false
-    expect(r.screen.connection.statusLine()).toBe('')
-    r.t.socket.push('login_result', { errcode: 5, errmsg: '房间人数已满', user: me, messages: [] })
-    r.t.ctx.nav.shell.offline = true
-    expect(r.screen.connection.statusLine()).toBe('房间人数已满')
+    expect(r.screen.connection.statusLine()).toBe('网络已断开，正在重连…')
+    await channelRestore(r.t)
+    expect(r.screen.connection.statusLine()).toBe('连接中…')
   })
 
   it('shows the connection state: connecting, nothing once logged in', async () => {

@@ -125,7 +125,6 @@ export function roomCtrl(ctx: ScreenContext) {
     roomId,
     password: () => password,
     mayLogin: () => !loginHeld,
-    offline: () => ctx.nav.shell.offline,
     messageUpdateTime: () => stream.state.messageUpdateTime,
     loggedIn(p) {
       const user = readRoomUser(p.user)

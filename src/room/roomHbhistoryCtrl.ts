@@ -116,5 +116,9 @@ export function roomHbhistoryCtrl(ctx: ScreenContext) {
     lines: (r: HistoryRecord) => historyLines(r, taken, Date.now()),
     open: (r: HistoryRecord) => ctx.nav.go('hongbaoMsg', { luckyMoneyId: r.id }),
     back: () => ctx.nav.backOr('home'),
+    // the first page failed (no network): it loads again once the network is back
+    online: () => paging.online(),
+    // covered while the network came back: a failed load is tried again when it is in front once more
+    enter: () => paging.online(),
   }
 }

@@ -5,7 +5,7 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve()
 }
 
-type Step = 'start' | 'load' | 'refresh' | ['page', number] | ['fail', number]
+type Step = 'start' | 'load' | 'refresh' | 'online' | ['page', number] | ['fail', number]
 
 /**
  * One list on a fake server: every request, every failure report and the state
@@ -25,13 +25,14 @@ function pagedList(name = '') {
   const shown = () => {
     const s = p.state
     const items = s.list.length ? `${s.list[0]}..${s.list[s.list.length - 1]}` : 'none'
-    const flags = [s.loading && 'loading', s.error && 'error', s.finished && 'finished', s.refreshing && 'refreshing'].filter(Boolean)
+    const flags = [s.loading && 'loading', s.error && 'error', s.finished && 'finished', s.refreshing && 'refreshing', s.failed && 'failed'].filter(Boolean)
     return `${name}${items} page ${s.page}${flags.length ? ' ' + flags.join(' ') : ''}`
   }
   async function run(step: Step) {
     if (step === 'start') void p.start()
     else if (step === 'load') void p.load()
     else if (step === 'refresh') void p.refresh()
+    else if (step === 'online') p.online()
     else {
       // the oldest request still open gets the answer
       const w = waiting.shift()!
@@ -67,7 +68,12 @@ describe('the paging rule', () => {
     [
       'a failed first page allows no load-more; a refresh tries again',
       ['start', ['fail', 0], 'load', 'refresh', ['page', 10], 'load'],
-      ['fetch 0/10', 'failed first 0', 'none page 0 error', 'fetch 0/10', '0..9 page 1', 'fetch 10/10'],
+      ['fetch 0/10', 'failed first 0', 'none page 0 error failed', 'fetch 0/10', '0..9 page 1', 'fetch 10/10'],
+    ],
+    [
+      'a failed first page is asked for again when the network is back, once, and not after it has arrived',
+      ['start', ['fail', 0], 'online', 'online', ['page', 3], 'online'],
+      ['fetch 0/10', 'failed first 0', 'none page 0 error failed', 'fetch 0/10', '0..2 page 1'],
     ],
     [
       'a refresh replaces the list and restarts the page index',

@@ -12,8 +12,12 @@ export type PageKind = 'first' | 'refresh' | 'more'
 
 export interface PagedListOptions<T> {
   fetch(skip: number, limit: number): Promise<PageAnswer<T>>
-  /** what the screen shows for a failed page; the paging has already taken it into account */
-  failed?(kind: PageKind, status: number): void
+  /**
+   * what the screen shows for a failed page; the paging has already taken it into account.
+   * Answers true for a refusal it has told the player about (the list then stands empty
+   * under it); any other failed first page is `failed`, which the view says as such.
+   */
+  failed?(kind: PageKind, status: number): boolean | void
   /**
    * load-more only after the player has scrolled the list (the view reports it
    * with scrolled()): the kit's List checks again whenever its loading mark
@@ -29,6 +33,8 @@ export interface PagedListState<T> {
   page: number
   /** the first page has arrived (the empty lines show only then) */
   loaded: boolean
+  /** no first page, as its request failed for no refusal the screen names: the view says it could not load, in place of the empty line */
+  failed: boolean
   /** the List's loading mark; also true while the first page or a refresh is on its way, so no load-more fires then */
   loading: boolean
   /** set when no load-more may follow: after a failed load-more, or while the first page has failed */
@@ -44,6 +50,7 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
     list: [],
     page: 0,
     loaded: false,
+    failed: false,
     loading: false,
     error: false,
     finished: false,
@@ -77,7 +84,8 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
     // without a first page, or after a failed load-more, the trigger stays blocked
     state.error = stopped || !state.loaded
     state.loading = false
-    if (!answer.ok) options.failed?.(kind, answer.status)
+    const refused = !answer.ok && options.failed?.(kind, answer.status) === true
+    state.failed = !state.loaded && !refused
   }
 
   /** the first page, replacing the list; the screen calls it when it is built */
@@ -123,12 +131,17 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
     if (!answer.ok) options.failed?.('more', answer.status)
   }
 
+  /** the network is back: a first page that failed is asked for again */
+  function online(): void {
+    if (state.failed && !pending) void firstPage('first')
+  }
+
   /** the player scrolled the list: load-more may fire from now on */
   function scrolled(): void {
     armed = true
   }
 
-  return { state, start, refresh, load, scrolled }
+  return { state, start, refresh, load, scrolled, online }
 }
 
 export type PagedList<T> = ReturnType<typeof createPagedList<T>>

@@ -53,7 +53,7 @@ export function createClient(deps: ClientDeps) {
     go: (state, params) => void navigator!.go(state, params),
     back: () => void navigator!.back(),
     backOr: (state, params) => void navigator!.backOr(state, params),
-    goVia: (via, to, params) => void navigator!.goVia(via, to, params),
+    goVia: (via, to, params) => navigator!.goVia(via, to, params),
     shell,
   }
   navigator = createNavigator({

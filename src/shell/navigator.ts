@@ -4,9 +4,10 @@ import { markRaw, shallowReactive, type Component } from 'vue'
 import { addressParams, formatAddress, matchPattern, parsePattern, type Pattern } from './address'
 import type { StateName } from '../stateNames'
 import type { ParamInput, Params, Screen, ScreenModule } from './screen'
+import { LOAD_FAILED_TEXT } from '../services/loading'
 
-/** what the player is told when a screen's code did not arrive */
-export const LOAD_FAILED_TEXT = '网络错误，请稍后重试'
+/** what the player is told when a screen's code did not arrive, as when its data did not */
+export { LOAD_FAILED_TEXT }
 /** a load taking longer than this shows the loading mark */
 export const LOADING_MARK_MS = 300
 

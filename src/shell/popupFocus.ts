@@ -18,10 +18,25 @@ function holds(popup: HTMLElement): boolean {
   return false
 }
 
+/**
+ * The focus had come from nowhere (the page itself) or its control is gone: the
+ * next Tab starts at the top of the screen, as on a fresh page, rather than after
+ * the closed pop-up's place (which would lead to the tab bar first). The screen
+ * takes the focus without a tab stop of its own.
+ */
+function startOver(screen: HTMLElement | null): void {
+  const at = screen?.isConnected ? screen : [...document.querySelectorAll<HTMLElement>('section.app-screen')].find(drawn)
+  if (!at) return
+  if (!at.hasAttribute('tabindex')) at.setAttribute('tabindex', '-1')
+  at.focus({ preventScroll: true })
+}
+
 /** takes the focus into the pop-up and keeps it there; the answer gives it back */
 export function holdFocus(popup: HTMLElement): () => void {
   holders.push(popup)
-  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  const screen = popup.closest<HTMLElement>('section.app-screen')
+  const active = document.activeElement
+  const before = active instanceof HTMLElement && active !== document.body ? active : null
   if (!popup.contains(document.activeElement)) {
     const first = focusables(popup)[0]
     if (first) first.focus()
@@ -62,5 +77,6 @@ export function holdFocus(popup: HTMLElement): () => void {
     const below = [...holders].reverse().find(drawn)
     if (before?.isConnected && (!below || below.contains(before))) before.focus()
     else if (below) (focusables(below)[0] ?? below).focus()
+    else startOver(screen)
   }
 }

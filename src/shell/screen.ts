@@ -22,8 +22,11 @@ export interface Nav {
    * by its address); the screen left is discarded either way
    */
   backOr(state: StateName, params?: ParamInput): void
-  /** to `to` as if through `via`: via's entry stays in its tab's history, its screen never shows */
-  goVia(via: StateName, to: StateName, params?: ParamInput): void
+  /**
+   * to `to` as if through `via`: via's entry stays in its tab's history, its
+   * screen never shows; settles once `to` is in front, or its code failed to load
+   */
+  goVia(via: StateName, to: StateName, params?: ParamInput): Promise<void>
   readonly shell: ShellValues
 }
 

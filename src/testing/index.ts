@@ -43,6 +43,9 @@ export function createTestContext(options: TestContextOptions = {}) {
   const backOrs: { state: string; params: ParamInput }[] = []
   const confirmAnswers: boolean[] = []
   let backs = 0
+  /** navigations that wait for arrive(): the new screen's code still on its way */
+  let holding = false
+  const held: (() => void)[] = []
 
   const ui = {
     alert: async (text: string) => {
@@ -81,6 +84,13 @@ export function createTestContext(options: TestContextOptions = {}) {
     goVia(via, to, params = {}) {
       gone.push({ state: to, params })
       log.push(`go:${to} via ${via}`)
+      if (!holding) return Promise.resolve()
+      return new Promise<void>((done) =>
+        held.push(() => {
+          log.push('arrived:' + to)
+          done()
+        }),
+      )
     },
     backOr(state, params = {}) {
       backOrs.push({ state, params })
@@ -173,6 +183,14 @@ export function createTestContext(options: TestContextOptions = {}) {
     },
     get discarded() {
       return ended
+    },
+    /** from now on a goVia settles only at arrive(), as when the next screen's code is slow to come */
+    holdNavigations() {
+      holding = true
+    },
+    /** the held navigations arrive, each logged as "arrived:state" */
+    arrive() {
+      for (const done of held.splice(0)) done()
     },
     /** the last navigation, as "state" */
     lastGo: () => gone[gone.length - 1]?.state,

@@ -47,5 +47,15 @@ export function myLuckyMoneyListCtrl(ctx: ScreenContext) {
     sentLines: (r: SentLuckyMoney) => sentLines(r, Date.now()),
     takenLines: (r: TakenPackage) => takenLines(r, Date.now()),
     back: () => ctx.nav.go('account'),
+    // a list whose first page failed (no network) loads again once the network is back
+    online() {
+      sent.online()
+      taken.online()
+    },
+    // covered while the network came back: a failed list is tried again when it is in front once more
+    enter() {
+      sent.online()
+      taken.online()
+    },
   }
 }

@@ -58,9 +58,11 @@ export function queryMyBalancesCtrl(ctx: ScreenContext) {
       }
       return { ok: true, items }
     },
+    // a named refusal stands under its alert; any other failure says it could not load, not 0 totals
     failed(_kind, status) {
       const text = BALANCE_ERRORS[status]
       if (text) void ctx.ui.alert(text)
+      return text !== undefined
     },
   })
 
@@ -88,8 +90,8 @@ export function queryMyBalancesCtrl(ctx: ScreenContext) {
     lines: (m: Movement) => movementLines(m, Date.now()),
     back: () => ctx.nav.go('account'),
     // the first page failed (no network): load it again once the network is back
-    online() {
-      if (!paging.state.loaded && !paging.state.loading) void paging.start()
-    },
+    online: () => paging.online(),
+    // covered while the network came back: a failed load is tried again when it is in front once more
+    enter: () => paging.online(),
   }
 }

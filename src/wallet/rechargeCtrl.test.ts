@@ -75,6 +75,14 @@ describe('online recharge', () => {
     expect(noUser.opened).toEqual([])
   })
 
+  it('closes the payment sheet when the screen leaves the front, keeping the typed amount for the return', async () => {
+    const { screen, s } = await recharge()
+    s.onlineAmount = '50'
+    screen.choosePreset(100)
+    screen.leave()
+    expect([s.sheetOpen, s.onlineAmount, s.chosenPreset]).toEqual([false, '50', 100])
+  })
+
   it('fetches the payee at every entry', async () => {
     const { t, screen, s } = await recharge()
     expect(s.payee.bankID).toBe('6222')

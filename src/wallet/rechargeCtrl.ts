@@ -188,5 +188,7 @@ export function rechargeCtrl(ctx: ScreenContext, opener: PaymentOpener = payment
     submitOffline,
     back: () => ctx.nav.go('account'),
     enter: () => void loadPayee(),
+    // the sheet lies over the whole app: it ends with the screen's time in front, however it is left
+    leave: () => void (state.sheetOpen = false),
   }
 }

@@ -193,10 +193,12 @@ describe('the balance statement', () => {
     expect(t.api.sent(P)).toHaveLength(1)
     t.api.pending(P).respond(fail(0))
     await settle()
+    // it says it could not load: no empty line, and the view puts the failure in the totals' place
+    expect([screen.paging.state.failed, screen.emptyText()]).toEqual([true, ''])
     screen.online()
     t.api.pending(P).respond(ok({ balances: movements(1), totalIn: -100, totalOut: 0, total: -100 }))
     await settle()
-    expect([screen.paging.state.list.length, screen.totals().totalIn, screen.emptyText()]).toEqual([1, '1', ''])
+    expect([screen.paging.state.list.length, screen.totals().totalIn, screen.emptyText(), screen.paging.state.failed]).toEqual([1, '1', '', false])
     screen.online()
     expect(bodies()).toEqual([{ skip: 0, limit: 10 }, { skip: 0, limit: 10, type: 'all' }])
   })

@@ -54,5 +54,15 @@ export function UpdownCtrl(ctx: ScreenContext) {
     orderLines: (o: Parameters<typeof orderLines>[0]) => orderLines(o, Date.now()),
     withdrawalLines: (w: Parameters<typeof withdrawalLines>[0]) => withdrawalLines(w, Date.now()),
     back: () => ctx.nav.go('account'),
+    // a list whose first page failed (no network) loads again once the network is back
+    online() {
+      orders.online()
+      withdraws.online()
+    },
+    // covered while the network came back: a failed list is tried again when it is in front once more
+    enter() {
+      orders.online()
+      withdraws.online()
+    },
   }
 }
