@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readAlert, shot, startStack, type Stack } from './harness'
+import { readAlert, seedStore, shot, startStack, type Stack } from './harness'
 
 // A demo player spins the lucky wheel against the test server's draw, and
 // reads the notice, customer-service and rules screens.
@@ -76,7 +76,7 @@ describe('extras', () => {
     await setGems(1)
     expect((await stack.api('GET', '/api/users/luckyWheelPlay/0', undefined, token)).status).toBe(200)
     const context = await stack.browser.newContext({ viewport: { width, height }, deviceScaleFactor: scale, isMobile: width < height, hasTouch: true, locale: 'zh-CN' })
-    await context.addInitScript((t: string) => { localStorage.setItem('token', t); localStorage.setItem('yinyue', '0'); localStorage.setItem('yinxiao', '0') }, token)
+    await seedStore(context, { token, yinyue: '0', yinxiao: '0' })
     const sized = await context.newPage()
     await sized.goto(stack.baseUrl + '/#/reward')
     const reward = screen(sized, 'reward')
