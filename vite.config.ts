@@ -290,6 +290,13 @@ function precompressed(): Plugin[] {
   ]
 }
 
+/** the packaged pictures whose original no browser of the client's fetches */
+export function originalsWithCopies(sets = PICTURE_SETS): string[] {
+  return Object.entries(sets)
+    .filter(([original, set]) => !set.webp.some(([file]) => file === original))
+    .map(([original]) => original)
+}
+
 // Requests that belong to the servers, never answered by the service worker:
 // the REST api, the payment pages, uploaded avatars, the socket servers' paths.
 const SERVER_PATHS = [/^\/api\//, /^\/payment\//, /^\/client\//, /^\/socket\.io\//, /^\/hotcode\//]
@@ -324,6 +331,9 @@ function webApp() {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,gif,webp,svg,mp3,woff2}'],
+      // a packaged picture is kept as its WebP copies only: every browser the
+      // client runs on takes WebP, so the original would be fetched for nothing
+      globIgnores: ['**/node_modules/**/*', ...originalsWithCopies()],
       // the sounds are the largest files (about 380 kB)
       maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
       navigateFallback: 'index.html',
@@ -336,18 +346,38 @@ function webApp() {
   })
 }
 
+// The chunks a screen's code needs are preloaded when it is asked for; the
+// entry among them is always running by then. Firefox reports a preload of a
+// module it already runs as a failed load, so the entry is left out.
+const entryFiles = new Set<string>()
+
+function knowEntryFiles(): Plugin {
+  return {
+    name: 'know-entry-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) entryFiles.add(chunk.fileName)
+    },
+  }
+}
+
+export function withoutEntry(deps: string[], entries: ReadonlySet<string>): string[] {
+  return deps.filter((dep) => !entries.has(dep))
+}
+
 export default defineConfig({
   base: './',
   // every component is written with setup(): Vue's options API and its
   // production devtools hooks are left out of the bundle
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   // pictures are public files addressed as "img/…", never imports
-  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), splitIconFont(), preloadFirstScreen(), preloadLoginWays(), preloadFirstPictures(), compileFirstScreenEagerly(), webApp(), precompressed()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), splitIconFont(), preloadFirstScreen(), preloadLoginWays(), preloadFirstPictures(), compileFirstScreenEagerly(), knowEntryFiles(), webApp(), precompressed()],
   build: {
     outDir: process.env.OUT_DIR || 'dist',
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    modulePreload: { resolveDependencies: (_file, deps) => withoutEntry(deps, entryFiles) },
     rolldownOptions: {
       output: { codeSplitting: { groups: [{ name: firstScreenChunk, debugName: 'first-screen', includeDependenciesRecursively: false }] } },
     },

@@ -14,18 +14,17 @@ describe('the pictures a page fetched', () => {
     ['one WebP copy', [at('img/coin-60.webp')], []],
     ['the original that is itself a copy', [at('img/wechat-login.png')], []],
     ['a picture without copies and anything else', [at('img/avatar-from-server.jpg'), at('assets/index.js'), at('api/users/myUserInfo')], []],
-    ['a copy again from the cache', [at('img/coin-60.webp'), at('img/coin-60.webp', 0)], []],
+    ['a copy again', [at('img/coin-60.webp'), at('img/coin-60.webp', 0), at('img/coin-60.webp')], []],
     ['the original beside its copy', [at('img/coin.png'), at('img/coin-60.webp')], ['img/coin.png fetched, though it has WebP copies', 'img/coin.png fetched as 2 files: img/coin-60.webp, img/coin.png']],
     ['the original instead of a copy', [at('img/coin.png')], ['img/coin.png fetched, though it has WebP copies']],
     ['two copies of one picture', [at('img/coin-30.webp'), at('img/coin-60.webp')], ['img/coin.png fetched as 2 files: img/coin-30.webp, img/coin-60.webp']],
-    ['one copy twice over the network', [at('img/coin-60.webp'), at('img/coin-60.webp')], ['img/coin-60.webp fetched 2 times']],
   ])('%s', (_name, fetched, faults) => {
     expect(pictureFaults(fetched, SETS)).toEqual(faults)
   })
 
-  it('tallies each file once, at its body size, with the originals apart and cache hits left out', () => {
-    const fetched = [at('img/coin.png', 900, 800), at('img/coin-60.webp', 300, 200), at('img/coin-60.webp', 0, 200), at('img/wechat-login.png', 700, 600), at('img/x.jpg', 100, 50)]
-    expect(tallyPictures(fetched, SETS)).toEqual({ files: 4, bytes: 800 + 200 + 600 + 50, originals: 1, originalBytes: 800 })
+  it('tallies each file once, at its body size, with the originals apart and fetches again counted apart from cache hits', () => {
+    const fetched = [at('img/coin.png', 900, 800), at('img/coin-60.webp', 300, 200), at('img/coin-60.webp', 0, 200), at('img/coin-60.webp', 300, 200), at('img/wechat-login.png', 700, 600), at('img/x.jpg', 100, 50)]
+    expect(tallyPictures(fetched, SETS)).toEqual({ files: 4, bytes: 800 + 200 + 600 + 50, originals: 1, originalBytes: 800, repeats: 1 })
   })
 
   it.each([

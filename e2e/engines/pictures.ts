@@ -39,17 +39,18 @@ function owners(sets: Readonly<Record<string, PictureSet>>): Map<string, Owner> 
   return byFile
 }
 
-/** what is wrong with the pictures of one page: originals beside or instead of a copy, two copies of one picture, one file twice */
+/**
+ * What is wrong with the pictures of one page: an original beside or instead
+ * of a copy, two copies of one picture. (One file asked for again, when a
+ * screen is built anew, depends on the engine's cache: tallyPictures counts it.)
+ */
 export function pictureFaults(fetched: readonly Fetched[], sets: Readonly<Record<string, PictureSet>>): string[] {
   const byFile = owners(sets)
   const faults: string[] = []
-  const times = new Map<string, number>()
   const filesOf = new Map<string, Set<string>>()
   for (const entry of fetched) {
     const file = packagedPath(entry.url)
     if (!file) continue
-    // an entry served from a cache moved no bytes (where the engine tells)
-    if (entry.transfer !== 0) times.set(file, (times.get(file) ?? 0) + 1)
     const owner = byFile.get(file)
     if (!owner) continue
     if (owner.original) faults.push(`${file} fetched, though it has WebP copies`)
@@ -58,7 +59,6 @@ export function pictureFaults(fetched: readonly Fetched[], sets: Readonly<Record
     filesOf.set(owner.picture, files)
   }
   for (const [picture, files] of filesOf) if (files.size > 1) faults.push(`${picture} fetched as ${files.size} files: ${[...files].sort().join(', ')}`)
-  for (const [file, n] of times) if (n > 1) faults.push(`${file} fetched ${n} times`)
   return faults
 }
 
@@ -67,18 +67,23 @@ export interface PictureTally {
   bytes: number
   originals: number
   originalBytes: number
+  /** fetches of a file beyond its first, over the network */
+  repeats: number
 }
 
 /** the distinct pictures fetched and their size, the originals among them apart */
 export function tallyPictures(fetched: readonly Fetched[], sets: Readonly<Record<string, PictureSet>>): PictureTally {
   const byFile = owners(sets)
   const sizes = new Map<string, number>()
+  let repeats = 0
   for (const entry of fetched) {
     const file = packagedPath(entry.url)
+    // an entry served from a cache moved no bytes (where the engine tells)
     if (!file || entry.transfer === 0) continue
+    if (sizes.has(file)) repeats++
     sizes.set(file, Math.max(sizes.get(file) ?? 0, entry.body ?? entry.transfer ?? 0))
   }
-  const tally: PictureTally = { files: 0, bytes: 0, originals: 0, originalBytes: 0 }
+  const tally: PictureTally = { files: 0, bytes: 0, originals: 0, originalBytes: 0, repeats }
   for (const [file, size] of sizes) {
     tally.files++
     tally.bytes += size

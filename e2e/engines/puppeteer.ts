@@ -101,6 +101,8 @@ export async function openFirefox(executablePath: string, phone: PhoneSize): Pro
     // a phone's user agent, and no calls home of the browser's own
     extraPrefsFirefox: {
       'general.useragent.override': phone.userAgent,
+      // a phone's scrollbars lie over the page instead of taking its width
+      'ui.useOverlayScrollbars': 1,
       'app.update.enabled': false,
       'browser.shell.checkDefaultBrowser': false,
     },

@@ -45,6 +45,7 @@ const lines = []
 for (const name of ready) {
   const summaryFile = `e2e/.out/engines/${name}.json`
   rmSync(summaryFile, { force: true })
+  rmSync(`e2e/.out/engines/${name}-failed.png`, { force: true })
   const began = Date.now()
   const result = spawnSync('npx', ['vitest', 'run', '--project', 'engines'], {
     stdio: 'inherit',
@@ -54,7 +55,7 @@ for (const name of ready) {
   if (result.status !== 0) failures++
   const summary = existsSync(summaryFile) ? JSON.parse(readFileSync(summaryFile, 'utf8')) : {}
   const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`
-  const pictures = (summary.pictures ?? []).map((t) => `${t.files} pictures ${kb(t.bytes)} (${t.originals} originals ${kb(t.originalBytes)})`).join(', then after the reload ')
+  const pictures = (summary.pictures ?? []).map((t) => `${t.files} pictures ${kb(t.bytes)} (${t.originals} originals ${kb(t.originalBytes)}; ${t.repeats} fetched again)`).join(', then after the reload ')
   const kept = summary.precached ? `; the service worker keeps ${summary.precached.originals} originals ${kb(summary.precached.bytes)}` : ''
   lines.push(`${NAMES[name]} ${summary.version ?? '(no version: the journey did not start)'}: ${result.status === 0 ? 'passed' : 'FAILED'} in ${seconds} s; ${pictures || 'no pictures counted'}${kept}`)
 }
