@@ -7,6 +7,11 @@ import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { PICTURE_SETS } from './src/ui/pictureSets.ts'
+import { buildTargets, floorBrowsers } from './scripts/floor/browsers.mjs'
+
+// the support floor: the browser list in package.json, which the code and its
+// styles are built for (npm run test:floor checks that nothing beyond it ships)
+const FLOOR_TARGETS = buildTargets(floorBrowsers())
 
 const vantDir = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url))
 
@@ -375,7 +380,8 @@ export default defineConfig({
   build: {
     outDir: process.env.OUT_DIR || 'dist',
     emptyOutDir: true,
-    target: 'es2020',
+    target: FLOOR_TARGETS,
+    cssTarget: FLOOR_TARGETS,
     chunkSizeWarningLimit: 600,
     modulePreload: { resolveDependencies: (_file, deps) => withoutEntry(deps, entryFiles) },
     rolldownOptions: {

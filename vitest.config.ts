@@ -9,7 +9,7 @@ export default defineConfig({
         plugins: [vue({ template: { transformAssetUrls: false } })],
         test: {
           name: 'client',
-          include: ['src/**/*.test.ts', 'e2e/engines/pictures.test.ts'],
+          include: ['src/**/*.test.ts', 'e2e/engines/pictures.test.ts', 'scripts/floor/*.test.ts'],
           environment: 'node',
           // a component that imports a kit style sheet itself: the bundler, not Node, reads its CSS
           server: { deps: { inline: [/vant[\\/]es[\\/][^\\/]+[\\/]style/] } },
