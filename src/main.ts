@@ -11,7 +11,7 @@ import { createAppPlatform } from './shell/appPlatform'
 import { createClient } from './shell/client'
 import { firstAddress } from './shell/firstAddress'
 import { preloadPictures } from './ui/preload'
-import { loadIconFont } from './shell/iconFont'
+import { loadIconFontOnFirstInput } from './shell/iconFont'
 import { STATES } from './areas'
 import { createUi } from './shell/ui'
 import { registerWorker } from './shell/worker'
@@ -20,7 +20,6 @@ import './styles/app.css'
 /** once the browser is idle after the first screen: code that the next taps are likely to need */
 function warmUp() {
   const ignore = () => undefined
-  void loadIconFont().catch(ignore)
   void import('./shell/TabBar.vue').catch(ignore)
   void import('./shell/dialogs').catch(ignore)
   void import('./platform/toast').catch(ignore)
@@ -36,6 +35,8 @@ function afterLoad(fn: () => void) {
 const HOME2_FIRST_PICTURES = ['img/home2/bg.jpg', 'img/home2/saolei.png', 'img/home2/jielong.png']
 
 async function boot() {
+  // the first screen draws no glyph of the kit's icon font: it comes with the first input, or with the next screen
+  loadIconFontOnFirstInput(window)
   const platform = await createAppPlatform(config.liveUpdate.publicKey)
   const store = createLocalStore()
   const api = createApi(config.apiRoot)
