@@ -257,6 +257,26 @@ function preloadFirstPictures(): Plugin {
   }
 }
 
+// The web app's manifest is linked by the page once its first screen has
+// painted (shell/pageLinks.ts), not by index.html: the browser would fetch it,
+// and its icon, while the first screen's code is still coming.
+const LATE_LINKS = /\s*<link rel="manifest"[^>]*>/g
+
+function linksAfterFirstPaint(): Plugin {
+  return {
+    name: 'links-after-first-paint',
+    apply: 'build',
+    // after the web app plugin, which adds the manifest's link
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return html.replace(LATE_LINKS, '')
+      },
+    },
+  }
+}
+
 // Every text file of the build gets a brotli and a gzip copy beside it
 // (file.js.br, file.js.gz), which the development server sends to browsers that
 // take them; a copy no smaller than its file is left out.
@@ -376,7 +396,7 @@ export default defineConfig({
   // production devtools hooks are left out of the bundle
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   // pictures are public files addressed as "img/…", never imports
-  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), splitIconFont(), preloadFirstScreen(), preloadLoginWays(), preloadFirstPictures(), compileFirstScreenEagerly(), knowEntryFiles(), webApp(), precompressed()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), splitIconFont(), preloadFirstScreen(), preloadLoginWays(), preloadFirstPictures(), compileFirstScreenEagerly(), knowEntryFiles(), webApp(), linksAfterFirstPaint(), precompressed()],
   build: {
     outDir: process.env.OUT_DIR || 'dist',
     emptyOutDir: true,

@@ -15,6 +15,7 @@ import { loadIconFontOnFirstInput } from './shell/iconFont'
 import { STATES } from './areas'
 import { createUi } from './shell/ui'
 import { registerWorker } from './shell/worker'
+import { addPageLinks } from './shell/pageLinks'
 import './styles/app.css'
 
 /** once the browser is idle after the first screen: code that the next taps are likely to need */
@@ -25,10 +26,17 @@ function warmUp() {
   void import('./platform/toast').catch(ignore)
 }
 
-function afterLoad(fn: () => void) {
+/**
+ * Once the page has loaded, the first screen has been painted and the browser
+ * is idle: on a fast load the idle moment can come before the first paint,
+ * which would then wait for (or share the network with) what fn sets out.
+ */
+function afterFirstPaint(fn: () => void) {
   const idle = () => (window.requestIdleCallback ? window.requestIdleCallback(() => fn(), { timeout: 2000 }) : setTimeout(fn, 200))
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
+  // the frame after the next one: the next one is the screen's
+  const painted = () => requestAnimationFrame(() => requestAnimationFrame(idle))
+  if (document.readyState === 'complete') painted()
+  else window.addEventListener('load', painted, { once: true })
 }
 
 /** the shipped home's background and its first two game pictures, the first screen's largest paint */
@@ -62,8 +70,9 @@ async function boot() {
   })
   await nav.goAddress(start)
 
-  // after the page's own loading (the first screen's pictures) and once the browser is idle
-  afterLoad(() => {
+  // after the page's own loading (the first screen's pictures) and its paint, once the browser is idle
+  afterFirstPaint(() => {
+    addPageLinks(document)
     warmUp()
     registerWorker(platform.device.platform() === 'web')
   })
