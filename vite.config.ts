@@ -107,9 +107,13 @@ function splitIconFont(): Plugin {
 // entry go in one chunk with one style sheet: as a dozen small files (kit
 // components, their helpers, the screen's own parts) they would take longer
 // to fetch and compress worse. The accounts area's table of screens goes with
-// them. Other screens that share pieces load it too.
+// them, and the lobby's: the home, a returning player's first screen, needs
+// this chunk too, and would otherwise fetch its area's table one round trip
+// before its own code. Other screens that share pieces load it too.
 const ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url))
-const FIRST_SCREEN = ['./src/accounts/screens.ts', './src/accounts/Login.vue', './src/accounts/loginCtrl.ts'].map((f) => fileURLToPath(new URL(f, import.meta.url)))
+const FIRST_SCREEN = ['./src/accounts/screens.ts', './src/accounts/Login.vue', './src/accounts/loginCtrl.ts', './src/lobby/screens.ts'].map((f) =>
+  fileURLToPath(new URL(f, import.meta.url)),
+)
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: string[]; code: string | null } | null

@@ -27,14 +27,17 @@ function warmUp() {
 }
 
 /**
- * Once the page has loaded, the first screen has been painted and the browser
- * is idle: on a fast load the idle moment can come before the first paint,
- * which would then wait for (or share the network with) what fn sets out.
+ * Once the page has loaded, the first screen has been painted with its
+ * pictures and the browser is idle: on a fast load the idle moment can come
+ * before that paint, which would then share the network with what fn sets out.
  */
 function afterFirstPaint(fn: () => void) {
   const idle = () => (window.requestIdleCallback ? window.requestIdleCallback(() => fn(), { timeout: 2000 }) : setTimeout(fn, 200))
-  // the frame after the next one: the next one is the screen's
-  const painted = () => requestAnimationFrame(() => requestAnimationFrame(idle))
+  // the screen's pictures, which may still be coming after the page's load (a broken one counts as there)
+  const pictures = () => Promise.all(Array.from(document.images, (img) => (img.complete ? undefined : img.decode().catch(() => undefined))))
+  const atMost = (ms: number) => new Promise<void>((done) => setTimeout(done, ms))
+  // then the frame after the next one: the next one is the screen's
+  const painted = () => void Promise.race([pictures(), atMost(3000)]).then(() => requestAnimationFrame(() => requestAnimationFrame(idle)))
   if (document.readyState === 'complete') painted()
   else window.addEventListener('load', painted, { once: true })
 }
