@@ -235,7 +235,7 @@ describe(`the main journey in ${engine}`, () => {
     await visible(screen('account', '[data-test="balance"]'))
     await clean('reload')
     // the manifest is linked by the page once its first screen has painted
-    expect(await page.evaluate(() => document.querySelector('link[rel="manifest"]')?.getAttribute('href'))).toBe('./manifest.webmanifest')
+    expect(await until('the manifest linked', () => document.querySelector('link[rel="manifest"]')?.getAttribute('href'))).toBe('./manifest.webmanifest')
     tallies.push(tallyPictures(documentEntries, PICTURE_SETS))
     const kept = await page.evaluate(async () => {
       if (!('serviceWorker' in navigator)) return null
