@@ -7,6 +7,11 @@ import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { PICTURE_SETS } from './src/ui/pictureSets.ts'
+import { buildTargets, floorBrowsers } from './scripts/floor/browsers.mjs'
+
+// the support floor: the browser list in package.json, which the code and its
+// styles are built for (npm run test:floor checks that nothing beyond it ships)
+const FLOOR_TARGETS = buildTargets(floorBrowsers())
 
 const vantDir = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url))
 
@@ -102,9 +107,13 @@ function splitIconFont(): Plugin {
 // entry go in one chunk with one style sheet: as a dozen small files (kit
 // components, their helpers, the screen's own parts) they would take longer
 // to fetch and compress worse. The accounts area's table of screens goes with
-// them. Other screens that share pieces load it too.
+// them, and the lobby's: the home, a returning player's first screen, needs
+// this chunk too, and would otherwise fetch its area's table one round trip
+// before its own code. Other screens that share pieces load it too.
 const ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url))
-const FIRST_SCREEN = ['./src/accounts/screens.ts', './src/accounts/Login.vue', './src/accounts/loginCtrl.ts'].map((f) => fileURLToPath(new URL(f, import.meta.url)))
+const FIRST_SCREEN = ['./src/accounts/screens.ts', './src/accounts/Login.vue', './src/accounts/loginCtrl.ts', './src/lobby/screens.ts'].map((f) =>
+  fileURLToPath(new URL(f, import.meta.url)),
+)
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: string[]; code: string | null } | null
@@ -252,6 +261,26 @@ function preloadFirstPictures(): Plugin {
   }
 }
 
+// The web app's manifest is linked by the page once its first screen has
+// painted (shell/pageLinks.ts), not by index.html: the browser would fetch it,
+// and its icon, while the first screen's code is still coming.
+const LATE_LINKS = /\s*<link rel="manifest"[^>]*>/g
+
+function linksAfterFirstPaint(): Plugin {
+  return {
+    name: 'links-after-first-paint',
+    apply: 'build',
+    // after the web app plugin, which adds the manifest's link
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return html.replace(LATE_LINKS, '')
+      },
+    },
+  }
+}
+
 // Every text file of the build gets a brotli and a gzip copy beside it
 // (file.js.br, file.js.gz), which the development server sends to browsers that
 // take them; a copy no smaller than its file is left out.
@@ -290,6 +319,13 @@ function precompressed(): Plugin[] {
   ]
 }
 
+/** the packaged pictures whose original no browser of the client's fetches */
+export function originalsWithCopies(sets = PICTURE_SETS): string[] {
+  return Object.entries(sets)
+    .filter(([original, set]) => !set.webp.some(([file]) => file === original))
+    .map(([original]) => original)
+}
+
 // Requests that belong to the servers, never answered by the service worker:
 // the REST api, the payment pages, uploaded avatars, the socket servers' paths.
 const SERVER_PATHS = [/^\/api\//, /^\/payment\//, /^\/client\//, /^\/socket\.io\//, /^\/hotcode\//]
@@ -324,6 +360,9 @@ function webApp() {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,gif,webp,svg,mp3,woff2}'],
+      // a packaged picture is kept as its WebP copies only: every browser the
+      // client runs on takes WebP, so the original would be fetched for nothing
+      globIgnores: ['**/node_modules/**/*', ...originalsWithCopies()],
       // the sounds are the largest files (about 380 kB)
       maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
       navigateFallback: 'index.html',
@@ -336,18 +375,39 @@ function webApp() {
   })
 }
 
+// The chunks a screen's code needs are preloaded when it is asked for; the
+// entry among them is always running by then. Firefox reports a preload of a
+// module it already runs as a failed load, so the entry is left out.
+const entryFiles = new Set<string>()
+
+function knowEntryFiles(): Plugin {
+  return {
+    name: 'know-entry-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) entryFiles.add(chunk.fileName)
+    },
+  }
+}
+
+export function withoutEntry(deps: string[], entries: ReadonlySet<string>): string[] {
+  return deps.filter((dep) => !entries.has(dep))
+}
+
 export default defineConfig({
   base: './',
   // every component is written with setup(): Vue's options API and its
   // production devtools hooks are left out of the bundle
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   // pictures are public files addressed as "img/…", never imports
-  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), splitIconFont(), preloadFirstScreen(), preloadLoginWays(), preloadFirstPictures(), compileFirstScreenEagerly(), webApp(), precompressed()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), splitIconFont(), preloadFirstScreen(), preloadLoginWays(), preloadFirstPictures(), compileFirstScreenEagerly(), knowEntryFiles(), webApp(), linksAfterFirstPaint(), precompressed()],
   build: {
     outDir: process.env.OUT_DIR || 'dist',
     emptyOutDir: true,
-    target: 'es2020',
+    target: FLOOR_TARGETS,
+    cssTarget: FLOOR_TARGETS,
     chunkSizeWarningLimit: 600,
+    modulePreload: { resolveDependencies: (_file, deps) => withoutEntry(deps, entryFiles) },
     rolldownOptions: {
       output: { codeSplitting: { groups: [{ name: firstScreenChunk, debugName: 'first-screen', includeDependenciesRecursively: false }] } },
     },

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
 export default defineConfig({
@@ -9,7 +9,7 @@ export default defineConfig({
         plugins: [vue({ template: { transformAssetUrls: false } })],
         test: {
           name: 'client',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'e2e/engines/pictures.test.ts', 'scripts/floor/*.test.ts'],
           environment: 'node',
           // a component that imports a kit style sheet itself: the bundler, not Node, reads its CSS
           server: { deps: { inline: [/vant[\\/]es[\\/][^\\/]+[\\/]style/] } },
@@ -30,10 +30,21 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          // the engine journeys run on their own (npm run test:engines)
+          exclude: [...configDefaults.exclude, 'e2e/engines/**'],
           environment: 'node',
           // every page error fails the journey
           setupFiles: ['e2e/pageErrors.setup.ts'],
           fileParallelism: false,
+          testTimeout: 60000,
+          hookTimeout: 90000,
+        },
+      },
+      {
+        test: {
+          name: 'engines',
+          include: ['e2e/engines/journey.test.ts'],
+          environment: 'node',
           testTimeout: 60000,
           hookTimeout: 90000,
         },

@@ -22,7 +22,7 @@ const BUDGET_KB = 150
 /** the first screen may weigh at most this many times the bare page */
 const RATIO_AIM = 1.3
 /** the first visit may take at most this many times the bare page's */
-const FIRST_VISIT_AIM = 1.3
+const FIRST_VISIT_AIM = 1.2
 const CPU_SLOWDOWN = 4
 /** a phone network: each request waits this long for its answer */
 const LATENCY_MS = 60

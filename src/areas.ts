@@ -40,20 +40,16 @@ const placeholder = (title: string) => import('./shell/placeholder').then((m) =>
 export const OWN_ICONS: readonly StateName[] = ['login']
 /**
  * screens whose first draw has none of the kit's icons but whose pop-ups have
- * some: the font sets out with their code and is not waited for (the shipped
- * home, a returning player's first screen)
+ * some, each opened by a tap: the font is not loaded with their code but at
+ * the page's first input (main.ts), so it stays off their first paint (the
+ * shipped home, a returning player's first screen)
  */
 export const ICONS_LATER: readonly StateName[] = config.homeTemplateUrl === 'home2' ? ['home'] : []
 
 function loaderOf(name: StateName, title: string): () => Promise<ScreenModule> {
   const area = AREAS.find((a) => a.states.includes(name))
   const code = area ? () => area.table().then((table) => table[name]?.() ?? placeholder(title)) : () => placeholder(title)
-  if (OWN_ICONS.includes(name)) return code
-  if (ICONS_LATER.includes(name))
-    return () => {
-      void loadIconFont().catch(() => undefined)
-      return code()
-    }
+  if (OWN_ICONS.includes(name) || ICONS_LATER.includes(name)) return code
   return () => Promise.all([code(), loadIconFont()]).then(([screen]) => screen)
 }
 

@@ -11,31 +11,43 @@ import { createAppPlatform } from './shell/appPlatform'
 import { createClient } from './shell/client'
 import { firstAddress } from './shell/firstAddress'
 import { preloadPictures } from './ui/preload'
-import { loadIconFont } from './shell/iconFont'
+import { loadIconFontOnFirstInput } from './shell/iconFont'
 import { STATES } from './areas'
 import { createUi } from './shell/ui'
 import { registerWorker } from './shell/worker'
+import { addPageLinks } from './shell/pageLinks'
 import './styles/app.css'
 
 /** once the browser is idle after the first screen: code that the next taps are likely to need */
 function warmUp() {
   const ignore = () => undefined
-  void loadIconFont().catch(ignore)
   void import('./shell/TabBar.vue').catch(ignore)
   void import('./shell/dialogs').catch(ignore)
   void import('./platform/toast').catch(ignore)
 }
 
-function afterLoad(fn: () => void) {
+/**
+ * Once the page has loaded, the first screen has been painted with its
+ * pictures and the browser is idle: on a fast load the idle moment can come
+ * before that paint, which would then share the network with what fn sets out.
+ */
+function afterFirstPaint(fn: () => void) {
   const idle = () => (window.requestIdleCallback ? window.requestIdleCallback(() => fn(), { timeout: 2000 }) : setTimeout(fn, 200))
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
+  // the screen's pictures, which may still be coming after the page's load (a broken one counts as there)
+  const pictures = () => Promise.all(Array.from(document.images, (img) => (img.complete ? undefined : img.decode().catch(() => undefined))))
+  const atMost = (ms: number) => new Promise<void>((done) => setTimeout(done, ms))
+  // then the frame after the next one: the next one is the screen's
+  const painted = () => void Promise.race([pictures(), atMost(3000)]).then(() => requestAnimationFrame(() => requestAnimationFrame(idle)))
+  if (document.readyState === 'complete') painted()
+  else window.addEventListener('load', painted, { once: true })
 }
 
 /** the shipped home's background and its first two game pictures, the first screen's largest paint */
 const HOME2_FIRST_PICTURES = ['img/home2/bg.jpg', 'img/home2/saolei.png', 'img/home2/jielong.png']
 
 async function boot() {
+  // the first screen draws no glyph of the kit's icon font: it comes with the first input, or with the next screen
+  loadIconFontOnFirstInput(window)
   const platform = await createAppPlatform(config.liveUpdate.publicKey)
   const store = createLocalStore()
   const api = createApi(config.apiRoot)
@@ -61,8 +73,9 @@ async function boot() {
   })
   await nav.goAddress(start)
 
-  // after the page's own loading (the first screen's pictures) and once the browser is idle
-  afterLoad(() => {
+  // after the page's own loading (the first screen's pictures) and its paint, once the browser is idle
+  afterFirstPaint(() => {
+    addPageLinks(document)
     warmUp()
     registerWorker(platform.device.platform() === 'web')
   })

@@ -63,7 +63,7 @@ export function historyLines(r: HistoryRecord, taken: boolean, now: number): str
     '红包ID：' + r.id,
     '金额：' + coins(r.amount),
     // an own-property lookup: a kind such as "constructor" is shown as it came
-    '类型：' + (Object.hasOwn(TYPE_NAMES, r.type) ? TYPE_NAMES[r.type] : r.type),
+    '类型：' + (Object.prototype.hasOwnProperty.call(TYPE_NAMES, r.type) ? TYPE_NAMES[r.type] : r.type),
   ]
   const count = r.packageCount ?? ''
   if (r.type === 'bomb') lines.push(`红包数：${count} 雷数：${r.bombs.replace(',', '')}`)

@@ -13,3 +13,20 @@ export function loadIconFont(): Promise<void> {
   )
   return loading
 }
+
+// a focus is no input: the screens move focus themselves (into a pop-up)
+const FIRST_INPUT = ['pointerdown', 'keydown'] as const
+
+/**
+ * Loads the font at the page's first touch or key, and not before: the
+ * first screens draw no glyph of it (the login draws its own icons; the home's
+ * icons are in what a tap opens), so the font stays off their first paint, and
+ * a tap sets it out before what it opens can show one.
+ */
+export function loadIconFontOnFirstInput(target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>, load: () => Promise<void> = loadIconFont): void {
+  const start = () => {
+    for (const name of FIRST_INPUT) target.removeEventListener(name, start, { capture: true })
+    void load().catch(() => undefined)
+  }
+  for (const name of FIRST_INPUT) target.addEventListener(name, start, { capture: true, passive: true })
+}

@@ -71,7 +71,7 @@ export const isPayerName = (name: string) => /^[\u4e00-\u9fa5]{1,5}$/.test(name)
 
 /** the payment page: the channel's own address with its code, or paymentUrl without it */
 export function paymentAddress(config: OnlineConfig, type: PaymentType, userId: number, amount: string, paymentUrl: string): string {
-  const base = Object.hasOwn(config.onlinePaymentUrlMap, type.type) ? config.onlinePaymentUrlMap[type.type] : undefined
+  const base = Object.prototype.hasOwnProperty.call(config.onlinePaymentUrlMap, type.type) ? config.onlinePaymentUrlMap[type.type] : undefined
   return base !== undefined ? `${base}/${userId}/${amount}/${type.bankId}` : `${paymentUrl}/${userId}/${amount}`
 }
 

@@ -7,7 +7,7 @@ const txt = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'n
 export const timeOf = (v: unknown): number => (typeof v === 'string' ? Date.parse(v) : NaN)
 
 /** a code's text from its table; an unknown code reads as itself */
-const textFrom = (table: Record<string, string>) => (code: string): string => (Object.hasOwn(table, code) ? table[code]! : code)
+const textFrom = (table: Record<string, string>) => (code: string): string => (Object.prototype.hasOwnProperty.call(table, code) ? table[code]! : code)
 
 export const orderStateText = textFrom({ noPay: '等待支付', paid: '成功', cancelled: '已取消', refunded: '已退款' })
 export const orderPayTypeText = textFrom({ weixin: '微信支付', zhifubao: '支付宝', offline: '线下支付', adminAddScore: '管理员上分' })
