@@ -47,10 +47,24 @@ for (const name of ready) {
   rmSync(summaryFile, { force: true })
   rmSync(`e2e/.out/engines/${name}-failed.png`, { force: true })
   const began = Date.now()
-  const result = spawnSync('npx', ['vitest', 'run', '--project', 'engines'], {
-    stdio: 'inherit',
-    env: { ...process.env, ENGINE: name, ENGINE_PATH: found[name].path },
-  })
+  const run = () => {
+    const r = spawnSync('npx', ['vitest', 'run', '--project', 'engines'], {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+      env: { ...process.env, ENGINE: name, ENGINE_PATH: found[name].path, FORCE_COLOR: process.stdout.isTTY ? '1' : '0' },
+    })
+    process.stdout.write(r.stdout ?? '')
+    process.stderr.write(r.stderr ?? '')
+    return r
+  }
+  let result = run()
+  // The browser process itself going away (WebKitGTK's web process under Xvfb, now and then) ends
+  // the driver's session; that is the machine's, not the page's, so the journey runs once more.
+  // A page error or a failed step fails on the first run as always.
+  if (result.status !== 0 && /invalid session id|session (?:not created|deleted)|browser has disconnected/i.test(`${result.stdout}${result.stderr}`)) {
+    console.log(`\nengine journeys: ${NAMES[name]}'s browser session ended under the journey; running it once more`)
+    result = run()
+  }
   const seconds = ((Date.now() - began) / 1000).toFixed(1)
   if (result.status !== 0) failures++
   const summary = existsSync(summaryFile) ? JSON.parse(readFileSync(summaryFile, 'utf8')) : {}
