@@ -458,15 +458,15 @@ async function newPlayer(rest: string, roomPort: number, roomId: number): Promis
   } catch (err) {
     return `registration failed: ${(err as Error).name === 'TimeoutError' ? 'no answer' : ((err as { cause?: { code?: string } }).cause?.code ?? (err as Error).message)}`
   }
-  const socket = io(`http://127.0.0.1:${roomPort}`, { transports: ['websocket'], reconnection: false, forceNew: true, timeout: PROBE_TIMEOUT_MS })
+  // as the client connects: a refused connection is tried again after socket.io's usual pause, so a
+  // new player counts as refused only when it is not in the room within the probe's time
+  const socket = io(`http://127.0.0.1:${roomPort}`, { transports: ['websocket'], forceNew: true, timeout: PROBE_TIMEOUT_MS })
+  let lastRefusal: string | undefined
   try {
     return await new Promise<string | undefined>((done) => {
-      const timer = setTimeout(() => done('room login: no answer'), PROBE_TIMEOUT_MS)
-      socket.once('connect', () => socket.emit('login', { token, roomId }))
-      socket.once('connect_error', (err) => {
-        clearTimeout(timer)
-        done(`room connection refused: ${err.message}`)
-      })
+      const timer = setTimeout(() => done(lastRefusal ? `room connection refused until the end: ${lastRefusal}` : 'room login: no answer'), PROBE_TIMEOUT_MS)
+      socket.on('connect', () => socket.emit('login', { token, roomId }))
+      socket.on('connect_error', (err) => void (lastRefusal = err.message))
       socket.once('login_result', (answer: { errcode?: unknown }) => {
         clearTimeout(timer)
         done(answer?.errcode === 0 ? undefined : `room login errcode ${String(answer?.errcode)}`)
