@@ -152,6 +152,20 @@ function firstScreenChunk(id: string, graph: ModuleGraph): string | null {
 }
 let firstScreenModules: Set<string> | undefined
 
+// The shipped home, a returning player's first screen, in one chunk with one
+// style sheet: as a dozen small files it waited on the browser's six
+// connections to the server, behind its own pictures.
+const HOME_SCREEN = ['./src/lobby/home2Ctrl.ts', './src/lobby/Home2.vue'].map((f) => fileURLToPath(new URL(f, import.meta.url)))
+
+function homeScreenChunk(id: string, graph: ModuleGraph): string | null {
+  homeScreenModules ??= (() => {
+    const earlier = staticallyReached(graph, [ENTRY, ...FIRST_SCREEN])
+    return new Set([...staticallyReached(graph, HOME_SCREEN)].filter((m) => !earlier.has(m)))
+  })()
+  return homeScreenModules.has(id) ? 'home-screen' : null
+}
+let homeScreenModules: Set<string> | undefined
+
 // The page asks for the first screen's chunk and style sheet together with the
 // entry, instead of one round trip later when the entry has run. For a player
 // who is logged in it is a few kilobytes fetched early; the service worker
@@ -409,7 +423,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     modulePreload: { resolveDependencies: (_file, deps) => withoutEntry(deps, entryFiles) },
     rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: firstScreenChunk, debugName: 'first-screen', includeDependenciesRecursively: false }] } },
+      output: { codeSplitting: { groups: [
+          { name: firstScreenChunk, debugName: 'first-screen', includeDependenciesRecursively: false },
+          { name: homeScreenChunk, debugName: 'home-screen', includeDependenciesRecursively: false },
+        ] } },
     },
   },
   server: { port: 5173, host: true },
