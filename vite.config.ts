@@ -394,6 +394,30 @@ function webApp() {
 // module it already runs as a failed load, so the entry is left out.
 const entryFiles = new Set<string>()
 
+// The entry's own style sheet (under 2 kB) goes into the page: as a file it
+// made a seventh request beside the entry, the first screen's files and the
+// login ways, and the browser's six connections to the server left one of
+// them, often the login ways, a round trip behind.
+const ENTRY_STYLE_LINK = /<link rel="stylesheet" crossorigin href="\.\/(assets\/index-[^"]+\.css)">/
+
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'inline-entry-styles',
+    apply: () => process.env.BENCH_BARE !== '1',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const found = ENTRY_STYLE_LINK.exec(html)
+        const asset = found && ctx.bundle?.[found[1]]
+        if (!found || !asset || asset.type !== 'asset') return html
+        const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+        return html.replace(found[0], () => `<style>${css.trim()}</style>`)
+      },
+    },
+  }
+}
+
 function knowEntryFiles(): Plugin {
   return {
     name: 'know-entry-files',
@@ -414,7 +438,7 @@ export default defineConfig({
   // production devtools hooks are left out of the bundle
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   // pictures are public files addressed as "img/…", never imports
-  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), splitIconFont(), preloadFirstScreen(), preloadLoginWays(), preloadFirstPictures(), compileFirstScreenEagerly(), knowEntryFiles(), webApp(), linksAfterFirstPaint(), precompressed()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), splitIconFont(), preloadFirstScreen(), preloadLoginWays(), preloadFirstPictures(), compileFirstScreenEagerly(), knowEntryFiles(), webApp(), linksAfterFirstPaint(), inlineEntryStyles(), precompressed()],
   build: {
     outDir: process.env.OUT_DIR || 'dist',
     emptyOutDir: true,

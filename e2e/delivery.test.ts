@@ -43,6 +43,20 @@ describe('what the page brings before and beside its scripts', () => {
     await page.close()
   })
 
+  it("asks at first for no more files the login waits on than the browser's six connections to the server carry at once", async () => {
+    const html = await (await fetch(stack.baseUrl + '/')).text()
+    const waitedOn = [
+      ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
+      ...html.matchAll(/<link rel="(?:modulepreload|stylesheet)"[^>]*\shref="([^"]+)"/g),
+      ...html.matchAll(/<link rel="preload" as="fetch"[^>]*\shref="([^"]+)"/g),
+    ].map((m) => m[1])
+    expect(waitedOn.filter((href) => href.endsWith('/api/users/loginConfigs'))).toHaveLength(1)
+    // a seventh would wait for a free connection, a round trip behind the rest
+    expect(waitedOn.length, waitedOn.join(', ')).toBeLessThanOrEqual(6)
+    // the entry's own few styles are in the page, ahead of the first screen's sheet
+    expect(html).toMatch(/<style>:root[^<]*<\/style>\s*(<link[^>]*>\s*)*<link rel="stylesheet" crossorigin href="\.\/assets\/first-screen-/)
+  })
+
   it('sends scripts compressed and kept a year, the page compressed and revalidated', async () => {
     const page = await stack.page()
     const seen = new Map<string, Record<string, string>>()
