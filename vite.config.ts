@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join, resolve as resolvePath } from 'node:path'
+import { basename, join, resolve as resolvePath } from 'node:path'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
@@ -405,6 +405,24 @@ function inlineEntryStyles(): Plugin {
     name: 'inline-entry-styles',
     apply: () => process.env.BENCH_BARE !== '1',
     enforce: 'post',
+    // The loader of a screen's code lists the entry's sheet among the sheets to
+    // add, and adds what it finds no link to: it would fetch the sheet once more
+    // and put it after the first screen's. It is pointed at the first screen's
+    // sheet instead, a link of the page, which the loader finds in place.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const entry = chunks.find((c) => c.isEntry)
+        const first = chunks.find((c) => c.name === 'first-screen')
+        const entryCss = [...(entry?.viteMetadata?.importedCss ?? [])]
+        const firstCss = [...(first?.viteMetadata?.importedCss ?? [])][0]
+        if (entryCss.length !== 1 || !firstCss) return
+        const from = `"./${basename(entryCss[0])}"`
+        const to = `"./${basename(firstCss)}"`
+        for (const chunk of chunks) if (chunk.code.includes(from)) chunk.code = chunk.code.split(from).join(to)
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
