@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join, resolve as resolvePath } from 'node:path'
+import { basename, join, resolve as resolvePath } from 'node:path'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
@@ -151,6 +151,20 @@ function firstScreenChunk(id: string, graph: ModuleGraph): string | null {
   return firstScreenModules.has(id) ? 'first-screen' : null
 }
 let firstScreenModules: Set<string> | undefined
+
+// The shipped home, a returning player's first screen, in one chunk with one
+// style sheet: as a dozen small files it waited on the browser's six
+// connections to the server, behind its own pictures.
+const HOME_SCREEN = ['./src/lobby/home2Ctrl.ts', './src/lobby/Home2.vue'].map((f) => fileURLToPath(new URL(f, import.meta.url)))
+
+function homeScreenChunk(id: string, graph: ModuleGraph): string | null {
+  homeScreenModules ??= (() => {
+    const earlier = staticallyReached(graph, [ENTRY, ...FIRST_SCREEN])
+    return new Set([...staticallyReached(graph, HOME_SCREEN)].filter((m) => !earlier.has(m)))
+  })()
+  return homeScreenModules.has(id) ? 'home-screen' : null
+}
+let homeScreenModules: Set<string> | undefined
 
 // The page asks for the first screen's chunk and style sheet together with the
 // entry, instead of one round trip later when the entry has run. For a player
@@ -380,6 +394,48 @@ function webApp() {
 // module it already runs as a failed load, so the entry is left out.
 const entryFiles = new Set<string>()
 
+// The entry's own style sheet (under 2 kB) goes into the page: as a file it
+// made a seventh request beside the entry, the first screen's files and the
+// login ways, and the browser's six connections to the server left one of
+// them, often the login ways, a round trip behind.
+const ENTRY_STYLE_LINK = /<link rel="stylesheet" crossorigin href="\.\/(assets\/index-[^"]+\.css)">/
+
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'inline-entry-styles',
+    apply: () => process.env.BENCH_BARE !== '1',
+    enforce: 'post',
+    // The loader of a screen's code lists the entry's sheet among the sheets to
+    // add, and adds what it finds no link to: it would fetch the sheet once more
+    // and put it after the first screen's. It is pointed at the first screen's
+    // sheet instead, a link of the page, which the loader finds in place.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const entry = chunks.find((c) => c.isEntry)
+        const first = chunks.find((c) => c.name === 'first-screen')
+        const entryCss = [...(entry?.viteMetadata?.importedCss ?? [])]
+        const firstCss = [...(first?.viteMetadata?.importedCss ?? [])][0]
+        if (entryCss.length !== 1 || !firstCss) return
+        const from = `"./${basename(entryCss[0])}"`
+        const to = `"./${basename(firstCss)}"`
+        for (const chunk of chunks) if (chunk.code.includes(from)) chunk.code = chunk.code.split(from).join(to)
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const found = ENTRY_STYLE_LINK.exec(html)
+        const asset = found && ctx.bundle?.[found[1]]
+        if (!found || !asset || asset.type !== 'asset') return html
+        const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+        return html.replace(found[0], () => `<style>${css.trim()}</style>`)
+      },
+    },
+  }
+}
+
 function knowEntryFiles(): Plugin {
   return {
     name: 'know-entry-files',
@@ -400,7 +456,7 @@ export default defineConfig({
   // production devtools hooks are left out of the bundle
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   // pictures are public files addressed as "img/…", never imports
-  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), splitIconFont(), preloadFirstScreen(), preloadLoginWays(), preloadFirstPictures(), compileFirstScreenEagerly(), knowEntryFiles(), webApp(), linksAfterFirstPaint(), precompressed()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantStyles(), noFontCdn(), splitIconFont(), preloadFirstScreen(), preloadLoginWays(), preloadFirstPictures(), compileFirstScreenEagerly(), knowEntryFiles(), webApp(), linksAfterFirstPaint(), inlineEntryStyles(), precompressed()],
   build: {
     outDir: process.env.OUT_DIR || 'dist',
     emptyOutDir: true,
@@ -409,7 +465,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     modulePreload: { resolveDependencies: (_file, deps) => withoutEntry(deps, entryFiles) },
     rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: firstScreenChunk, debugName: 'first-screen', includeDependenciesRecursively: false }] } },
+      output: { codeSplitting: { groups: [
+          { name: firstScreenChunk, debugName: 'first-screen', includeDependenciesRecursively: false },
+          { name: homeScreenChunk, debugName: 'home-screen', includeDependenciesRecursively: false },
+        ] } },
     },
   },
   server: { port: 5173, host: true },

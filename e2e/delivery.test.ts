@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack, type Stack } from './harness'
+import { front, startStack, type Stack } from './harness'
 
 describe('what the page brings before and beside its scripts', () => {
   let stack: Stack
@@ -40,6 +40,37 @@ describe('what the page brings before and beside its scripts', () => {
     expect(preload).toBeGreaterThanOrEqual(0)
     expect(preload).toBeLessThanOrEqual(entry + 50)
     expect(warnings).toEqual([])
+    await page.close()
+  })
+
+  it("asks at first for no more files the login waits on than the browser's six connections to the server carry at once", async () => {
+    const html = await (await fetch(stack.baseUrl + '/')).text()
+    const waitedOn = [
+      ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
+      ...html.matchAll(/<link rel="(?:modulepreload|stylesheet)"[^>]*\shref="([^"]+)"/g),
+      ...html.matchAll(/<link rel="preload" as="fetch"[^>]*\shref="([^"]+)"/g),
+    ].map((m) => m[1])
+    expect(waitedOn.filter((href) => href.endsWith('/api/users/loginConfigs'))).toHaveLength(1)
+    // a seventh would wait for a free connection, a round trip behind the rest
+    expect(waitedOn.length, waitedOn.join(', ')).toBeLessThanOrEqual(6)
+    // the entry's own few styles are in the page, ahead of the first screen's sheet
+    expect(html).toMatch(/<style>:root[^<]*<\/style>\s*(<link[^>]*>\s*)*<link rel="stylesheet" crossorigin href="\.\/assets\/first-screen-/)
+  })
+
+  it("never fetches the styles the page holds in itself, when the next screen's code loads", async () => {
+    const page = await stack.page()
+    const sheets: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'stylesheet') sheets.push(new URL(r.url()).pathname)
+    })
+    await page.goto(stack.baseUrl + '/')
+    await page.locator('.login-form').waitFor()
+    await front(page).getByRole('button', { name: '立即注册' }).click()
+    await page.waitForFunction(() => location.hash === '#/account/register')
+    await page.locator('.app-screen[data-state="register"] form, .app-screen[data-state="register"] .van-field').first().waitFor()
+    expect(sheets.length).toBeGreaterThan(1)
+    // the entry's sheet travels in the page; a request for it would add it again, after the first screen's
+    expect(sheets.filter((path) => /\/assets\/index-[^/]+\.css$/.test(path))).toEqual([])
     await page.close()
   })
 
