@@ -3,10 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import type { TestProject } from 'vitest/node'
 import { startEmbeddedPostgres, type EmbeddedPostgres } from './db/embedded'
-import { openPool, withDatabase } from './db/pg'
+import { openPool, runAlone, withDatabase } from './db/pg'
 import { runPgMigrations } from './db/pgMigrate'
 import type { PgTestServer } from './db/testing'
 import { PG_MIGRATIONS } from './migrations/pg/list'
@@ -17,15 +16,6 @@ declare module 'vitest' {
   }
 }
 
-async function admin(url: string, sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query(sql)
-  } finally {
-    await client.end()
-  }
-}
 
 export default async function setup(project: TestProject) {
   const started = Date.now()
@@ -39,7 +29,7 @@ export default async function setup(project: TestProject) {
     adminUrl = embedded.url
   }
   const template = `lm_template_${process.pid}_${Date.now().toString(36)}`
-  await admin(adminUrl, `CREATE DATABASE ${template}`)
+  await runAlone(adminUrl, `CREATE DATABASE ${template}`)
   const pool = openPool(withDatabase(adminUrl, template), { max: 1 })
   try {
     await runPgMigrations(pool, PG_MIGRATIONS)
@@ -51,7 +41,7 @@ export default async function setup(project: TestProject) {
   if (process.env.PG_TEST_VERBOSE) console.log(`test PostgreSQL ready in ${Date.now() - started} ms: ${embedded?.describe ?? 'DATABASE_URL'}`)
 
   return async () => {
-    await admin(adminUrl, `DROP DATABASE IF EXISTS ${template} WITH (FORCE)`).catch(() => {})
+    await runAlone(adminUrl, `DROP DATABASE IF EXISTS ${template} WITH (FORCE)`).catch(() => {})
     await embedded?.stop()
     if (dir) rmSync(dir, { recursive: true, force: true })
   }

@@ -1,9 +1,9 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
 import { startEmbeddedPostgres, type EmbeddedPostgres } from './embedded'
+import { runAlone } from './pg'
 
 const dir = mkdtempSync(join(tmpdir(), 'luckymoney-embedded-'))
 const started: EmbeddedPostgres[] = []
@@ -19,15 +19,6 @@ async function start(opts: { password?: string } = {}) {
   return { s, lines }
 }
 
-async function ask(url: string, sql: string) {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    return (await client.query(sql)).rows
-  } finally {
-    await client.end()
-  }
-}
 const withPassword = (url: string, password: string) => {
   const u = new URL(url)
   u.password = password
@@ -43,16 +34,16 @@ describe('the embedded PostgreSQL', () => {
     expect(statSync(kept).mode & 0o077).toBe(0)
     expect(s.describe).not.toContain(password)
     expect(s.describe).toMatch(/^embedded PostgreSQL \d+\.\d+ on 127\.0\.0\.1:\d+, data in /)
-    expect(await ask(s.url, "SELECT current_setting('listen_addresses') AS l, current_setting('unix_socket_directories') AS u"))
+    expect(await runAlone(s.url, "SELECT current_setting('listen_addresses') AS l, current_setting('unix_socket_directories') AS u"))
       .toEqual([{ l: '127.0.0.1', u: '' }])
-    await expect(ask(withPassword(s.url, 'not-it'), 'SELECT 1')).rejects.toMatchObject({ code: '28P01' })
+    await expect(runAlone(withPassword(s.url, 'not-it'), 'SELECT 1')).rejects.toMatchObject({ code: '28P01' })
     if (process.getuid?.() === 0) {
       expect(s.runAs).toBe('postgres')
       expect(statSync(join(dir, 'data')).uid).not.toBe(0)
       const server = readFileSync(join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]
       expect(readFileSync(`/proc/${server}/status`, 'utf8')).toMatch(/^Uid:\s+[1-9]/m)
     }
-    await ask(s.url, 'CREATE TABLE kept (n integer); INSERT INTO kept VALUES (7)')
+    await runAlone(s.url, 'CREATE TABLE kept (n integer); INSERT INTO kept VALUES (7)')
   })
 
   it('lends a running cluster to a second start in the same folder, whose stop leaves it running', async () => {
@@ -60,16 +51,16 @@ describe('the embedded PostgreSQL', () => {
     const { s: second } = await start()
     expect({ reused: second.reused, port: second.port }).toEqual({ reused: true, port: first.port })
     await second.stop()
-    expect(await ask(first.url, 'SELECT n FROM kept')).toEqual([{ n: 7 }])
+    expect(await runAlone(first.url, 'SELECT n FROM kept')).toEqual([{ n: 7 }])
   })
 
   it('starts again on its kept data after a stop, with the kept password', async () => {
     const first = started[0]!
     await first.stop()
-    await expect(ask(first.url, 'SELECT 1')).rejects.toThrow()
+    await expect(runAlone(first.url, 'SELECT 1')).rejects.toThrow()
     const { s } = await start()
     expect(s.reused).toBe(false)
-    expect(await ask(s.url, 'SELECT n FROM kept')).toEqual([{ n: 7 }])
+    expect(await runAlone(s.url, 'SELECT n FROM kept')).toEqual([{ n: 7 }])
   })
 
   it('refuses a password setting other than the one the cluster was made with', async () => {

@@ -88,6 +88,20 @@ export function withDatabase(url: string, database: string): string {
   return u.toString()
 }
 
+/**
+ * One statement on its own short connection: what cannot run inside a transaction or a pool's
+ * database (CREATE DATABASE, DROP DATABASE), or a look from outside. Answers the rows.
+ */
+export async function runAlone<T extends object = Record<string, unknown>>(url: string, text: string): Promise<T[]> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    return (await client.query<T>(text)).rows
+  } finally {
+    await client.end()
+  }
+}
+
 function checkParams(params: Params): unknown[] {
   return params.map((p) => {
     // a rounded integer on the way in is as wrong as one on the way out

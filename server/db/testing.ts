@@ -1,9 +1,8 @@
 // Each server test file that touches PostgreSQL gets a database of its own, copied from the
 // template the run's set-up migrated (server/pgTestSetup.ts), and dropped when the file ends.
 import { randomBytes } from 'node:crypto'
-import pg from 'pg'
 import { afterAll, beforeAll, inject } from 'vitest'
-import { openPool, withDatabase, type Pool } from './pg'
+import { openPool, runAlone, withDatabase, type Pool } from './pg'
 
 export interface PgTestServer {
   /** A superuser's (or a CREATEDB role's) address on the test server. */
@@ -21,15 +20,6 @@ export interface TestDatabase {
   openPool(max?: number): Pool
 }
 
-async function onServer(adminUrl: string, sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: adminUrl })
-  await client.connect()
-  try {
-    await client.query(sql)
-  } finally {
-    await client.end()
-  }
-}
 
 /**
  * Call once at the top of a test file. With `empty`, the database has no schema at all (for the
@@ -47,12 +37,12 @@ export function testDatabase(opts: { poolSize?: number; empty?: boolean } = {}):
     return p
   }
   beforeAll(async () => {
-    await onServer(server.adminUrl, opts.empty ? `CREATE DATABASE ${name}` : `CREATE DATABASE ${name} TEMPLATE ${server.template}`)
+    await runAlone(server.adminUrl, opts.empty ? `CREATE DATABASE ${name}` : `CREATE DATABASE ${name} TEMPLATE ${server.template}`)
     main = open(opts.poolSize ?? 8)
   })
   afterAll(async () => {
     await Promise.all(pools.map((p) => p.end()))
-    await onServer(server.adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    await runAlone(server.adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
   })
   return {
     get pool() {
