@@ -2,7 +2,8 @@
 // own fields into its own table, the sequences past every id ever given, and the money count
 // compared on both sides. All of it in one transaction: a failure leaves the target as it was.
 import { existsSync } from 'node:fs'
-import { openConnection, runMigrations, type DB } from './db'
+import { openConnection, type DB } from './db/connection'
+import { runMigrations } from './db/migrate'
 import type { Pool } from './db/pg'
 import { runPgMigrations } from './db/pgMigrate'
 import { transaction, type Tx } from './db/tx'

@@ -16,6 +16,16 @@ export interface Sql {
   run(text: string, params?: Params): Promise<number>
 }
 
+/** The server's database: the query API on the pool (each statement on its own), and the pool
+ * itself for `transaction`. */
+export interface Database extends Sql {
+  readonly pool: Pool
+}
+
+export function databaseOf(pool: Pool): Database {
+  return Object.assign(sqlOf(pool), { pool })
+}
+
 /** A value the database holds that a JS number cannot hold exactly. */
 export class UnsafeNumberError extends RangeError {
   constructor(readonly text: string) {
