@@ -228,6 +228,42 @@ function runningServer(pgdata: string): { pid: number; port: number } | undefine
   return lines[7]?.trim() === 'ready' ? { pid, port } : undefined
 }
 
+/** Names the process whose child the running server is, so another may tell whether it is left over. */
+const OWNER_FILE = 'owner.pid'
+
+function ownerOf(dataDir: string): number | undefined {
+  try {
+    const pid = Number(readFileSync(join(dataDir, OWNER_FILE), 'utf8').trim())
+    return Number.isInteger(pid) && pid > 0 ? pid : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function alive(pid: number | undefined): boolean {
+  if (pid === undefined) return false
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+async function stopOrphan(pid: number): Promise<void> {
+  try {
+    // fast shutdown: open transactions roll back, committed ones are on disk
+    process.kill(pid, 'SIGINT')
+  } catch {
+    return
+  }
+  const deadline = Date.now() + STOP_TIMEOUT_MS
+  while (alive(pid)) {
+    if (Date.now() > deadline) throw new Error(`the embedded PostgreSQL left running (pid ${pid}) did not stop`)
+    await new Promise((done) => setTimeout(done, 50))
+  }
+}
+
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer()
@@ -318,7 +354,14 @@ export async function startEmbeddedPostgres(opts: EmbeddedOptions): Promise<Embe
   const describe = (port: number, how: string) =>
     `${how} PostgreSQL ${version} on 127.0.0.1:${port}, data in ${dataDir}${account ? ` (run as ${account.name})` : ''}`
 
-  const running = exists ? runningServer(pgdata) : undefined
+  let running = exists ? runningServer(pgdata) : undefined
+  if (running && !alive(ownerOf(dataDir))) {
+    // left running by a process that died without stopping it (SIGKILL): this one takes it over
+    // by stopping it and starting its own, which then stops with this process
+    log(`stopping the embedded PostgreSQL (pid ${running.pid}) that an ended process left running`)
+    await stopOrphan(running.pid)
+    running = undefined
+  }
   if (running) {
     return {
       url: url(running.port), port: running.port, dataDir, version, reused: true, runAs: account?.name,
@@ -339,6 +382,7 @@ export async function startEmbeddedPostgres(opts: EmbeddedOptions): Promise<Embe
     const port = opts.port || (await freePort())
     try {
       const { child } = await startServer(bin, pgdata, port, opts, account)
+      writeFileSync(join(dataDir, OWNER_FILE), String(process.pid))
       return {
         url: url(port), port, dataDir, version, reused: false, runAs: account?.name,
         describe: describe(port, 'embedded'), stop: stopper(child),

@@ -2,11 +2,11 @@
 // columns, indexes, unique indexes and money checks, and the same first rows.
 import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { runMigrations } from '../../db/migrate'
+import { runMigrations } from '../../sqlite/migrate'
 import { sqlOf, type Sql } from '../../db/pg'
 import { testDatabase } from '../../db/testing'
 import { transaction } from '../../db/tx'
-import { MIGRATIONS } from '../../migrations'
+import { MIGRATIONS } from '../../sqlite/steps'
 
 const t = testDatabase({ poolSize: 2 })
 const pg = () => sqlOf(t.pool)

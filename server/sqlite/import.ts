@@ -2,14 +2,14 @@
 // own fields into its own table, the sequences past every id ever given, and the money count
 // compared on both sides. All of it in one transaction: a failure leaves the target as it was.
 import { existsSync } from 'node:fs'
-import { openConnection, type DB } from './db/connection'
-import { runMigrations } from './db/migrate'
-import type { Pool } from './db/pg'
-import { runPgMigrations } from './db/pgMigrate'
-import { transaction, type Tx } from './db/tx'
-import { OUTSIDE_CODES } from './game/house'
-import { MIGRATIONS } from './migrations'
-import { PG_MIGRATIONS } from './migrations/pg/list'
+import { openConnection, type DB } from './connection'
+import { runMigrations } from './migrate'
+import type { Pool } from '../db/pg'
+import { runPgMigrations } from '../db/pgMigrate'
+import { transaction, type Tx } from '../db/tx'
+import { OUTSIDE_CODES } from '../game/house'
+import { MIGRATIONS } from './steps'
+import { PG_MIGRATIONS } from '../migrations/pg/list'
 
 export class ImportError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
