@@ -1,7 +1,4 @@
 // Shared by the server test files: one server on free ports, a movable clock, and a small HTTP client.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { io, type Socket } from 'socket.io-client'
 import { afterAll } from 'vitest'
 import { createSession } from './accounts/auth'
@@ -10,18 +7,7 @@ import { transaction } from './db'
 import { createTestDatabase } from './db/testing'
 import { startServer, type RunningServer, type ServerOptions } from './main'
 
-/** A maker of temporary folders for one test file, all removed after it. */
-export function tempDirs(): () => string {
-  const dirs: string[] = []
-  afterAll(() => {
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
-  })
-  return () => {
-    const dir = mkdtempSync(join(tmpdir(), 'luckymoney-test-'))
-    dirs.push(dir)
-    return dir
-  }
-}
+export { tempDirs } from './tempDirs'
 
 export interface Answer {
   status: number

@@ -8,16 +8,14 @@ interface Ref { kind: 'luckyMoney' | 'share'; id: number }
 
 /**
  * Moves the house account. Play never takes it below what it had: commissions on a lucky money
- * stay within the house's part of its fee. Inside the caller's transaction, like the players' ledger.
+ * stay within the house's part of its fee. Inside the caller's transaction, like the players'
+ * ledger. Only appended, never a row updated: every send and take moves the house, and one row
+ * would make them wait on each other.
  */
-export async function moveHouse(tx: Tx, code: HouseCode, amount: number, at: number, ref?: Ref): Promise<number> {
+export async function moveHouse(tx: Tx, code: HouseCode, amount: number, at: number, ref?: Ref): Promise<void> {
   if (!Number.isSafeInteger(amount)) throw new LedgerError('badAmount')
-  const row = await tx.get<{ balance: number }>('UPDATE house SET balance = balance + $1 WHERE id = 1 RETURNING balance', [amount])
-  if (!row) throw new LedgerError('noHouse')
-  const { balance } = row
-  await tx.run('INSERT INTO house_ledger (account, room_id, code, amount, after, ref_kind, ref_id, created_at) VALUES ($1, NULL, $2, $3, $4, $5, $6, $7)',
-    ['house', code, amount, balance, ref?.kind ?? null, ref?.id ?? null, at])
-  return balance
+  await tx.run('INSERT INTO house_ledger (account, room_id, code, amount, after, ref_kind, ref_id, created_at) VALUES ($1, NULL, $2, $3, NULL, $4, $5, $6)',
+    ['house', code, amount, ref?.kind ?? null, ref?.id ?? null, at])
 }
 
 /** Moves a room's jackpot pool, never below 0. */
@@ -30,7 +28,11 @@ export async function movePool(tx: Tx, roomId: number, code: HouseCode, amount: 
   return row.prize
 }
 
-export const houseBalance = async (sql: Sql) => (await sql.get<{ balance: number }>('SELECT balance FROM house WHERE id = 1'))?.balance ?? 0
+/** What the house held before its movements were only appended, plus those movements. */
+export const HOUSE_BALANCE_SQL = `SELECT (SELECT COALESCE(SUM(balance), 0) FROM house)
+  + (SELECT COALESCE(SUM(amount), 0) FROM house_ledger WHERE account = 'house' AND after IS NULL)`
+
+export const houseBalance = async (sql: Sql) => (await sql.get<{ v: number }>(`${HOUSE_BALANCE_SQL} AS v`))!.v
 
 /** Codes of money that enters or leaves the game from outside: seeds and gifts, recharges, withdrawals. */
 export const OUTSIDE_CODES = ['registerGift', 'setParentCodeGiftMoney', 'order', 'withdraw', 'adminWithdraw', 'luckyWheelWin', 'signIn'] as const
@@ -61,7 +63,7 @@ export async function countMoney(sql: Sql): Promise<MoneyCount> {
       (SELECT COALESCE(SUM(p.amount), 0) FROM lucky_money_packages p JOIN lucky_moneys m ON m.id = p.lucky_money_id
         WHERE NOT m.is_pay_backed AND NOT EXISTS (SELECT 1 FROM lucky_money_takes t WHERE t.package_id = p.id)) AS open,
       (SELECT COALESCE(SUM(prize), 0) FROM rooms) AS pools,
-      (SELECT COALESCE(SUM(balance), 0) FROM house) AS house,
+      (${HOUSE_BALANCE_SQL}) AS house,
       (SELECT COALESCE(SUM(amount), 0) FROM balances WHERE code = ANY($1)) AS outside`, [OUTSIDE_CODES])
   const { balances, frozen, open, pools, house, outside } = row!
   return { balances, frozen, open, pools, house, inside: balances + frozen + open + pools + house, outside }

@@ -6,7 +6,7 @@ import { sqlOf, type Pool } from '../db/pg'
 import { testDatabase } from '../db/testing'
 import { countMoney } from '../game/house'
 import { importSqlite, moneyDifferences, type ImportResult } from './import'
-import { tempDirs } from '../testServer'
+import { tempDirs } from '../tempDirs'
 
 const tempDir = tempDirs()
 const FIXTURE = join(import.meta.dirname, '..', 'fixtures', 'old-database.sqlite')

@@ -7,7 +7,7 @@ import { runMigrations } from './migrate'
 import type { Pool } from '../db/pg'
 import { runPgMigrations } from '../db/pgMigrate'
 import { transaction, type Tx } from '../db/tx'
-import { OUTSIDE_CODES } from '../game/house'
+import { HOUSE_BALANCE_SQL, OUTSIDE_CODES } from '../game/house'
 import { MIGRATIONS } from './steps'
 import { PG_MIGRATIONS } from '../migrations/pg/list'
 
@@ -70,7 +70,7 @@ export function sqliteMoney(db: DB): MoneyFigures {
 }
 
 export async function postgresMoney(tx: Pick<Tx, 'get'>): Promise<MoneyFigures> {
-  const sql = moneySql('false')
+  const sql = { ...moneySql('false'), house: `${HOUSE_BALANCE_SQL} AS v` }
   const one = async (k: keyof MoneyFigures) => (await tx.get<{ v: number | null }>(sql[k]))?.v ?? 0
   return { balances: await one('balances'), frozen: await one('frozen'), open: await one('open'), pools: await one('pools'), house: await one('house'), outside: await one('outside') }
 }
