@@ -1,8 +1,8 @@
-import type { RoomUserRecord } from '../protocol/room'
+import type { RoomUserRecord } from '../../protocol/room'
 import { randomInt } from 'node:crypto'
-import { codeTaken, insertUser, nameTaken as storedNameTaken, userRow, type NewUser } from './accounts/store'
-import { getSetting, type DB } from './db'
-import { moveBalance } from './game/ledger'
+import { getSetting, type Sql, type Tx } from '../db'
+import { moveBalance } from '../game/ledger'
+import { insertUser, nameTaken as storedNameTaken, userRow, type NewUser } from './store'
 
 /** 11 digits, a leading 1, and 3, 4, 5, 7, 8 or 9 second. */
 export const PHONE = /^1[345789][0-9]{9}$/
@@ -20,8 +20,8 @@ function parseConfigs(text: string): Record<string, unknown> {
   }
 }
 
-export function userRecord(db: DB, id: number): UserRecord | undefined {
-  const row = userRow(db, id)
+export async function userRecord(sql: Sql, id: number): Promise<UserRecord | undefined> {
+  const row = await userRow(sql, id)
   if (!row) return undefined
   return {
     id: row.id,
@@ -37,28 +37,22 @@ export function userRecord(db: DB, id: number): UserRecord | undefined {
   }
 }
 
-/** A fresh six-digit invitation code that no player holds yet. */
-function newInvitationCode(db: DB): string {
-  for (;;) {
-    const code = String(randomInt(100000, 1000000))
-    if (!codeTaken(db, code)) return code
-  }
-}
-
 /**
- * Creates a player with the registration gift. Runs in one transaction: a player never exists
- * without the ledger row of the gift. Unique-constraint failures propagate to the caller.
+ * Creates a player with the registration gift, inside the caller's transaction: a player never
+ * exists without the ledger row of the gift. Every player gets a six-digit invitation code no other
+ * holds; a drawn code that is taken (or being given to another player at this moment) is drawn
+ * again. A name, phone or WeChat identity already taken fails with its unique violation, which
+ * fails the caller's transaction.
  */
-export function createUser(db: DB, fields: NewUser, now: number): number {
-  return db.transaction(() => {
-    const id = insertUser(db, fields, newInvitationCode(db), now)
-    const gift = getSetting(db, 'registerBalance')
-    if (gift !== 0) moveBalance(db, id, gift, 'registerGift', now)
-    return id
-  })()
+export async function createUser(tx: Tx, fields: NewUser, now: number): Promise<number> {
+  let id: number | undefined
+  while (id === undefined) id = await insertUser(tx, fields, String(randomInt(100000, 1000000)), now)
+  const gift = await getSetting(tx, 'registerBalance')
+  if (gift !== 0) await moveBalance(tx, id, gift, 'registerGift', now)
+  return id
 }
 
 /** True when the account name or phone is held by a player other than `exceptId`. */
-export function nameTaken(db: DB, name: string, exceptId = 0): boolean {
-  return storedNameTaken(db, name, exceptId)
+export function nameTaken(sql: Sql, name: string, exceptId = 0): Promise<boolean> {
+  return storedNameTaken(sql, name, exceptId)
 }
