@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import type { TextLimits } from '../server/game/roomEvents'
+import type { TextLimits } from '../server/room/events'
 import { startServer, type RunningServer } from '../server/main'
 import { E2E_PORTS, findChromium } from './chromium.mjs'
 

@@ -1,5 +1,5 @@
 import type { Database } from './db'
-import type { RoomAccess } from './game/roomAccess'
+import type { RoomAccess } from './room/access'
 import type { Random } from './game/random'
 import type { RoomPresence } from './roomPresence'
 import type { RoomSession } from './roomProtocol'
