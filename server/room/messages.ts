@@ -1,6 +1,6 @@
 import { SERVER_EVENTS, type PushedMessage, type WireMessage } from '../../protocol/room'
 import type { AppContext } from '../context'
-import type { DB } from '../db'
+import type { Database, Sql } from '../db'
 
 export type { WireMessage }
 
@@ -14,9 +14,12 @@ export interface NewMessage {
   content: unknown
   /** Only this player sees the message (in the push, the backlog and older pages). */
   recipientId?: number
-  /** ms; ctx.now() when absent. */
+  /** ms; postMessage takes ctx.now() when absent. */
   createdAt?: number
 }
+
+/** A message about to be stored: its time is the caller's clock (the game's, or ctx.now()), never the wall's. */
+export type TimedMessage = NewMessage & { createdAt: number }
 
 interface MessageRow {
   id: number
@@ -53,92 +56,108 @@ export function wireMessage(m: NewMessage, createdAt: number): WireMessage {
 /** The most stored messages a room keeps; the message sweep removes older ones. */
 export const ROOM_MESSAGES_KEPT = 500
 
-/** Rooms with messages stored since the last sweep, per database (tests run several servers). */
-const touchedRooms = new WeakMap<DB, Set<number>>()
+/**
+ * Per database, the highest message id the sweep before last had seen and the one the last sweep
+ * had seen. Ids are given at insert, not at commit: a message whose transaction was still open
+ * at a sweep can carry a lower id than ones that sweep saw, so each range of ids is looked at by
+ * two sweeps.
+ */
+const sweepMarks = new WeakMap<Database, { before: number; last: number }>()
 
 /**
- * Keeps the newest `keep` messages of each room that got messages since the last sweep (older
- * pages then end at the oldest kept). Answers how many messages it removed.
+ * Keeps the newest `keep` messages of each room that got messages since the sweeps before (older
+ * pages then end at the oldest kept). Any number of processes may sweep one database. Answers how
+ * many messages it removed.
  */
-export function sweepMessages(db: DB, keep = ROOM_MESSAGES_KEPT): number {
-  const rooms = touchedRooms.get(db)
-  if (!rooms?.size) return 0
-  const ids = [...rooms]
-  rooms.clear()
-  return trimRooms(db, ids, keep)
+export async function sweepMessages(db: Database, keep = ROOM_MESSAGES_KEPT): Promise<number> {
+  const marks = sweepMarks.get(db) ?? { before: 0, last: 0 }
+  const rooms = await db.all<{ room_id: number; top: number }>(
+    'SELECT room_id, MAX(id) AS top FROM room_messages WHERE id > $1 GROUP BY room_id ORDER BY room_id', [marks.before])
+  const removed = await trimRooms(db, rooms.map((r) => r.room_id), keep)
+  // moved on only once the trims are done: a failed sweep is tried again from the same place
+  sweepMarks.set(db, { before: marks.last, last: rooms.reduce((top, r) => Math.max(top, r.top), marks.last) })
+  return removed
 }
 
 /**
- * Keeps the newest `keep` messages of every room that holds more. The start runs it: the rooms
- * the sweep would have trimmed are known only in memory, so a restart would leave them over the
- * bound until their next message. Answers how many messages it removed.
+ * Keeps the newest `keep` messages of every room that holds more. The start runs it, so the bound
+ * holds from the first answer whatever an earlier run left. Answers how many messages it removed.
  */
-export function trimOverfullRooms(db: DB, keep = ROOM_MESSAGES_KEPT): number {
-  const ids = db.prepare<[number], number>('SELECT room_id FROM room_messages GROUP BY room_id HAVING COUNT(*) > ?').pluck().all(keep)
-  return ids.length ? trimRooms(db, ids, keep) : 0
+export async function trimOverfullRooms(db: Database, keep = ROOM_MESSAGES_KEPT): Promise<number> {
+  const rooms = await db.all<{ room_id: number }>(
+    'SELECT room_id FROM room_messages GROUP BY room_id HAVING COUNT(*) > $1 ORDER BY room_id', [keep])
+  return trimRooms(db, rooms.map((r) => r.room_id), keep)
 }
 
-function trimRooms(db: DB, ids: number[], keep: number): number {
-  const trim = db.prepare(`
-    DELETE FROM room_messages WHERE id IN (
-      SELECT id FROM room_messages WHERE room_id = ? ORDER BY created_at DESC, id DESC LIMIT -1 OFFSET ?)`)
-  return db.transaction(() => ids.reduce((removed, roomId) => removed + trim.run(roomId, keep).changes, 0))()
+async function trimRooms(sql: Sql, roomIds: number[], keep: number): Promise<number> {
+  let removed = 0
+  // one statement per room, each its own: a room's trim holds no other room's rows
+  for (const roomId of roomIds) {
+    removed += await sql.run(`
+      DELETE FROM room_messages WHERE id IN (
+        SELECT id FROM room_messages WHERE room_id = $1 ORDER BY created_at DESC, id DESC OFFSET $2)`, [roomId, keep])
+  }
+  return removed
 }
 
-/** Stores a message; the caller pushes it once its transaction has committed. */
-export function storeMessage(ctx: Pick<AppContext, 'db' | 'now'>, m: NewMessage): WireMessage {
-  const createdAt = m.createdAt ?? ctx.now()
-  let rooms = touchedRooms.get(ctx.db)
-  if (!rooms) touchedRooms.set(ctx.db, (rooms = new Set()))
-  rooms.add(m.roomId)
-  ctx.db.prepare(`
+/**
+ * Stores a message, in the caller's transaction when given one; the caller pushes it once that
+ * has committed (`tx.afterCommit`). Answers the message as it will be pushed.
+ */
+export async function storeMessage(sql: Sql, m: TimedMessage): Promise<WireMessage> {
+  await sql.run(`
     INSERT INTO room_messages (room_id, kind, user_id, to_user_id, recipient_id, content, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`)
-    .run(m.roomId, m.type, m.userId || null, m.toUserId || null, m.recipientId ?? null, JSON.stringify(m.content ?? null), createdAt)
-  return wireMessage(m, createdAt)
+    VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+    [m.roomId, m.type, m.userId || null, m.toUserId || null, m.recipientId ?? null, JSON.stringify(m.content ?? null), m.createdAt])
+  return wireMessage(m, m.createdAt)
 }
 
-/** Pushes a stored message as `notify_sendToRoom` to the room, or to its one recipient there. */
+/** Pushes a stored message as `notify_sendToRoom` to the room, or to its one recipient there. Call it after the commit. */
 export function pushMessage(ctx: Pick<AppContext, 'hub'>, m: NewMessage, message: WireMessage, extra: Record<string, unknown> = {}): void {
   const payload: PushedMessage = { ...message, ...extra }
   if (m.recipientId === undefined) ctx.hub.toRoom(m.roomId, SERVER_EVENTS.message, payload)
   else ctx.hub.toUser(m.recipientId, SERVER_EVENTS.message, payload, { roomId: m.roomId })
 }
 
-/** Stores and then pushes: the common case of a message that changes nothing else. */
-export function postMessage(ctx: AppContext, m: NewMessage, extra: Record<string, unknown> = {}): WireMessage {
-  const message = ctx.db.transaction(() => storeMessage(ctx, m))()
+/**
+ * Stores and then pushes: the common case of a message that changes nothing else. The insert is
+ * one statement, its own transaction; the push leaves once it has committed.
+ */
+export async function postMessage(ctx: Pick<AppContext, 'db' | 'hub' | 'now'>, m: NewMessage, extra: Record<string, unknown> = {}): Promise<WireMessage> {
+  const message = await storeMessage(ctx.db, { ...m, createdAt: m.createdAt ?? ctx.now() })
   pushMessage(ctx, m, message, extra)
   return message
 }
 
-const VISIBLE = 'room_id = @roomId AND (recipient_id IS NULL OR recipient_id = @userId)'
+const VISIBLE = 'room_id = $1 AND (recipient_id IS NULL OR recipient_id = $2)'
 
 /**
  * The login backlog, newest first: the messages created after `since` (at most BACKLOG_MAX,
  * the newest), or without `since` the newest BACKLOG_DEFAULT.
  */
-export function backlog(db: DB, roomId: number, userId: number, since: number | undefined): WireMessage[] {
+export async function backlog(sql: Sql, roomId: number, userId: number, since: number | undefined): Promise<WireMessage[]> {
   const rows = since === undefined
-    ? db.prepare(`SELECT * FROM room_messages WHERE ${VISIBLE} ORDER BY created_at DESC, id DESC LIMIT @limit`)
-      .all({ roomId, userId, limit: BACKLOG_DEFAULT })
-    : db.prepare(`SELECT * FROM room_messages WHERE ${VISIBLE} AND created_at > @since ORDER BY created_at DESC, id DESC LIMIT @limit`)
-      .all({ roomId, userId, since, limit: BACKLOG_MAX })
-  return (rows as MessageRow[]).map(toWire)
-}
-
-/** An older page, newest first: messages created before `before` (ms). */
-export function olderMessages(db: DB, roomId: number, userId: number, before: number, count: number): WireMessage[] {
-  const rows = db.prepare(`SELECT * FROM room_messages WHERE ${VISIBLE} AND created_at < @before ORDER BY created_at DESC, id DESC LIMIT @limit`)
-    .all({ roomId, userId, before, limit: Math.min(count, PAGE_MAX) }) as MessageRow[]
+    ? await sql.all<MessageRow>(`SELECT * FROM room_messages WHERE ${VISIBLE} ORDER BY created_at DESC, id DESC LIMIT $3`,
+      [roomId, userId, BACKLOG_DEFAULT])
+    : await sql.all<MessageRow>(`SELECT * FROM room_messages WHERE ${VISIBLE} AND created_at > $3 ORDER BY created_at DESC, id DESC LIMIT $4`,
+      [roomId, userId, since, BACKLOG_MAX])
   return rows.map(toWire)
 }
 
-export function roomPrize(db: DB, roomId: number): number {
-  const row = db.prepare<[number], { prize: number }>('SELECT prize FROM rooms WHERE id = ?').get(roomId)
+/** An older page, newest first: messages created before `before` (ms). */
+export async function olderMessages(sql: Sql, roomId: number, userId: number, before: number, count: number): Promise<WireMessage[]> {
+  const rows = await sql.all<MessageRow>(
+    `SELECT * FROM room_messages WHERE ${VISIBLE} AND created_at < $3 ORDER BY created_at DESC, id DESC LIMIT $4`,
+    [roomId, userId, before, Math.min(count, PAGE_MAX)])
+  return rows.map(toWire)
+}
+
+/** The room's stored jackpot, cents (0 for no such room). */
+export async function roomPrize(sql: Sql, roomId: number): Promise<number> {
+  const row = await sql.get<{ prize: number }>('SELECT prize FROM rooms WHERE id = $1', [roomId])
   return row?.prize ?? 0
 }
 
-export function setRoomPrize(db: DB, roomId: number, prize: number): void {
-  db.prepare('UPDATE rooms SET prize = ? WHERE id = ?').run(prize, roomId)
+export async function setRoomPrize(sql: Sql, roomId: number, prize: number): Promise<void> {
+  await sql.run('UPDATE rooms SET prize = $1 WHERE id = $2', [prize, roomId])
 }
