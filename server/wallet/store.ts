@@ -1,6 +1,7 @@
 // The SQL of the wallet: recharge orders, withdrawal requests, the statement and the player's own
 // lucky money lists. Times are integer ms.
 import type { Sql, Tx } from '../db'
+import type { LuckyMoneyBase } from '../game/store'
 
 export interface OrderRow {
   id: number
@@ -157,40 +158,13 @@ export async function statementRows(sql: Sql, p: StatementParams): Promise<{ row
   return { rows, ...sums }
 }
 
-export interface SentRow {
-  id: number
-  user_id: number
-  type: string
-  amount: number
-  tax_amount: number
-  package_count: number
-  bombs: string
-  beishu: number | null
-  is_pay_backed: boolean
-  created_at: number
-}
 export interface SentShareRow { id: number; luckyMoneyId: number; receiverUserId: number; packageAmount: number; taken_at: number }
-export interface TakenRow {
-  id: number
-  packageAmount: number
-  taken_at: number
-  luckyMoneyId: number
-  user_id: number
-  amount: number
-  type: string
-  package_count: number
-  bombs: string
-}
+/** A share the player took, with the common row of its lucky money. */
+export type TakenRow = LuckyMoneyBase & { share_id: number; share_amount: number; taken_at: number }
 
-// The records show the bomb digits ('' for the other games) and niuniu's multiple (null for the
-// others), which live in those games' own tables, joined by the lucky money's id.
+/** The common rows only: each game's own fields come from its own table (`withOwnFields`). */
 export const sentRows = (sql: Sql, userId: number, skip: number, limit: number) =>
-  sql.all<SentRow>(`SELECT m.id, m.user_id, m.type, m.amount, m.tax_amount, m.package_count, m.is_pay_backed, m.created_at,
-      COALESCE(b.bombs, '') AS bombs, n.beishu
-    FROM lucky_moneys m
-      LEFT JOIN bomb_lucky_moneys b ON b.lucky_money_id = m.id
-      LEFT JOIN niuniu_lucky_moneys n ON n.lucky_money_id = m.id
-    WHERE m.user_id = $1 ORDER BY m.id DESC LIMIT $2 OFFSET $3`, [userId, limit, skip])
+  sql.all<LuckyMoneyBase>('SELECT * FROM lucky_moneys WHERE user_id = $1 ORDER BY id DESC LIMIT $2 OFFSET $3', [userId, limit, skip])
 
 export const sentCount = async (sql: Sql, userId: number) =>
   (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM lucky_moneys WHERE user_id = $1', [userId]))?.n ?? 0
@@ -201,10 +175,8 @@ export const takenSharesOf = (sql: Sql, luckyMoneyIds: readonly number[]) =>
     FROM lucky_money_takes t JOIN lucky_money_packages p ON p.id = t.package_id WHERE t.lucky_money_id = ANY($1::bigint[]) ORDER BY p.id`, [luckyMoneyIds])
 
 export const takenRows = (sql: Sql, userId: number, skip: number, limit: number) =>
-  sql.all<TakenRow>(`SELECT p.id, p.amount AS "packageAmount", t.taken_at, m.id AS "luckyMoneyId", m.user_id, m.amount, m.type, m.package_count,
-      COALESCE(b.bombs, '') AS bombs
+  sql.all<TakenRow>(`SELECT m.*, p.id AS share_id, p.amount AS share_amount, t.taken_at
     FROM lucky_money_takes t JOIN lucky_money_packages p ON p.id = t.package_id JOIN lucky_moneys m ON m.id = t.lucky_money_id
-      LEFT JOIN bomb_lucky_moneys b ON b.lucky_money_id = m.id
     WHERE t.user_id = $1 ORDER BY t.taken_at DESC, p.id DESC LIMIT $2 OFFSET $3`, [userId, limit, skip])
 
 export const takenCount = async (sql: Sql, userId: number) =>

@@ -5,6 +5,7 @@
 import { userExists } from '../accounts/store'
 import { transaction, type Db, type Sql, type Tx } from '../db'
 import { isoTime } from '../room/messages'
+import { withOwnFields, type LuckyMoneyRow } from '../game/kinds'
 import { move } from '../game/ledger'
 import type { Confirmation } from './confirmations'
 import {
@@ -255,9 +256,12 @@ export async function statementPage(sql: Sql, userId: number, type: string, skip
   }
 }
 
+/** The bomb digits the records show, '' for the other games. */
+const bombsOf = (lm: LuckyMoneyRow) => ('bombs' in lm ? lm.bombs : '')
+
 /** The player's lucky money across all rooms, newest first, with the shares taken so far. */
 export async function sentLuckyMoneys(sql: Sql, userId: number, skip: number, limit: number) {
-  const rows = await sentRows(sql, userId, skip, limit)
+  const rows = await withOwnFields(sql, await sentRows(sql, userId, skip, limit))
   const count = await sentCount(sql, userId)
   const sharesOf = new Map<number, SentShareRow[]>(rows.map((lm) => [lm.id, []]))
   if (rows.length) for (const s of await takenSharesOf(sql, rows.map((lm) => lm.id))) sharesOf.get(s.luckyMoneyId)!.push(s)
@@ -272,7 +276,7 @@ export async function sentLuckyMoneys(sql: Sql, userId: number, skip: number, li
       packageCount: lm.package_count,
       packages: sharesOf.get(lm.id)!.map((s) => ({ id: s.id, receiverUserId: s.receiverUserId, packageAmount: s.packageAmount, receiveTime: isoTime(s.taken_at) })),
       isPayBacked: lm.is_pay_backed,
-      bombs: lm.bombs,
+      bombs: bombsOf(lm),
       // the niuniu stake is the lucky money's amount, as the details screen reads it
       niu: lm.type === 'niuniu' ? { beishu: lm.beishu ?? 0, dizhu: lm.amount } : null,
       createTime: isoTime(lm.created_at),
@@ -283,18 +287,19 @@ export async function sentLuckyMoneys(sql: Sql, userId: number, skip: number, li
 /** The shares the player took, newest first, each with fields of its lucky money. */
 export async function takenPackages(sql: Sql, userId: number, skip: number, limit: number) {
   const rows = await takenRows(sql, userId, skip, limit)
+  const luckyMoneys = await withOwnFields(sql, rows.map(({ share_id: _id, share_amount: _amount, taken_at: _at, ...lm }) => lm))
   return {
     count: await takenCount(sql, userId),
-    luckyMoneyPackages: rows.map((r) => ({
-      id: r.id,
-      luckyMoneyId: r.luckyMoneyId,
+    luckyMoneyPackages: rows.map((r, i) => ({
+      id: r.share_id,
+      luckyMoneyId: r.id,
       receiveTime: isoTime(r.taken_at),
-      packageAmount: r.packageAmount,
+      packageAmount: r.share_amount,
       amount: r.amount,
       userId: r.user_id,
       type: r.type,
       packageCount: r.package_count,
-      bombs: r.bombs,
+      bombs: bombsOf(luckyMoneys[i]!),
     })),
   }
 }
