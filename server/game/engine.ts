@@ -177,7 +177,7 @@ export class Game {
       const play = new Play(this, tx, new Outbox(), at, draws.random)
       await this.midnight(play)
       const result = await fn(play)
-      await play.moveHouseAndPools()
+      await play.movePools()
       tx.afterCommit(() => this.flush(play.box))
       return result
     })
@@ -247,8 +247,8 @@ export class Game {
     await play.pay({ userId, code: 'createLuckyMoney', amount: -amount, ref })
     if (frozen) await play.pay({ userId, code: frozenCode, amount: -frozen, frozen, ref })
     const pool = poolShare(taxAmount)
-    if (taxAmount - pool) play.moveHouse('fee', taxAmount - pool, ref)
-    if (pool) play.movePool(roomId, 'fee', pool, ref)
+    if (taxAmount - pool) await play.moveHouse('fee', taxAmount - pool, ref)
+    if (pool) play.creditPool(roomId, 'fee', pool, ref)
     await store.insertShares(id, split(amount - taxAmount, packageCount, play.random))
     await play.payCommissions(userId, amount, 'dailiBouns', id, null)
 
@@ -452,7 +452,7 @@ export class Game {
     play.box.poolDay = today
     for (const room of await play.store.lockPrizePools()) {
       play.box.pools.set(room.id, await movePool(play.tx, room.id, 'poolReset', -room.prize, play.at))
-      play.moveHouse('poolReset', room.prize)
+      await play.moveHouse('poolReset', room.prize)
     }
   }
 }
@@ -460,10 +460,9 @@ export class Game {
 /** One transaction of the game, as the kinds see it. */
 class Play implements GameTx {
   readonly store: TxStore
-  // The house's and the pools' credits wait for the end of the transaction, so their rows (every
-  // send and most takes touch the house's) are locked only from there to the commit.
-  private readonly houseMoves: { code: HouseCode; amount: number; ref?: Ref }[] = []
-  private readonly poolMoves: { roomId: number; code: HouseCode; amount: number; ref: Ref }[] = []
+  // A pool's credits wait for the end of the transaction, so the room's row (every send in the
+  // room moves it) is locked only from there to the commit.
+  private readonly poolCredits: { roomId: number; code: HouseCode; amount: number; ref: Ref }[] = []
 
   constructor(private readonly game: Game, readonly tx: Tx, readonly box: Outbox, readonly at: number, readonly random: Random) {
     this.store = new TxStore(tx)
@@ -474,23 +473,18 @@ class Play implements GameTx {
     if (m.frozen) this.box.frozen.set(m.userId, (this.box.frozen.get(m.userId) ?? 0) + m.frozen)
   }
 
-  moveHouse(code: HouseCode, amount: number, ref?: Ref): void {
-    this.houseMoves.push({ code, amount, ref })
+  async moveHouse(code: HouseCode, amount: number, ref?: Ref): Promise<void> {
+    await moveHouse(this.tx, code, amount, this.at, ref)
   }
 
   /** A credit of a pool; what takes from a pool moves it at once, under its lock. */
-  movePool(roomId: number, code: HouseCode, amount: number, ref: Ref): void {
-    this.poolMoves.push({ roomId, code, amount, ref })
+  creditPool(roomId: number, code: HouseCode, amount: number, ref: Ref): void {
+    this.poolCredits.push({ roomId, code, amount, ref })
   }
 
-  private async movePools(): Promise<void> {
-    for (const p of this.poolMoves.splice(0)) this.box.pools.set(p.roomId, await movePool(this.tx, p.roomId, p.code, p.amount, this.at, p.ref))
-  }
-
-  /** The credits kept for the end, pools first, then the house, always in that order. */
-  async moveHouseAndPools(): Promise<void> {
-    await this.movePools()
-    for (const h of this.houseMoves.splice(0)) await moveHouse(this.tx, h.code, h.amount, this.at, h.ref)
+  /** The pool credits kept for the end. */
+  async movePools(): Promise<void> {
+    for (const p of this.poolCredits.splice(0)) this.box.pools.set(p.roomId, await movePool(this.tx, p.roomId, p.code, p.amount, this.at, p.ref))
   }
 
   /** The room's pool as a prize may take it, locked, with this transaction's own credits in it. */
@@ -502,8 +496,7 @@ class Play implements GameTx {
   /** What a nested step recorded and left for the end, once the step has held. */
   adopt(step: Play): void {
     this.box.merge(step.box)
-    this.houseMoves.push(...step.houseMoves)
-    this.poolMoves.push(...step.poolMoves)
+    this.poolCredits.push(...step.poolCredits)
   }
 
   async message(m: TimedMessage, extra: Record<string, unknown> = {}): Promise<void> {
@@ -531,7 +524,7 @@ class Play implements GameTx {
       budget -= amount
       paid += amount
       if (amount > 0) {
-        if (!fromPayment) this.moveHouse(code, -amount, ref)
+        if (!fromPayment) await this.moveHouse(code, -amount, ref)
         await this.pay({ userId: inviter.id, code, amount, ref })
       }
       // The turnover counts even when its commission rounds to 0.
