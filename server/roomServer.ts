@@ -392,8 +392,9 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     }
     socket.onAny((name: unknown) => {
       if (name === CLIENT_EVENTS.login || (typeof name === 'string' && events.has(name))) return
-      // answered in turn with the connection's other events
-      guarded(socket, String(name), () => { throw new RoomRefusal(SYSTEM_ERROR.unsupported) })
+      // answered in turn with the connection's other events: socket.io calls this at once, but
+      // hands each event to its handler on the next tick
+      process.nextTick(() => guarded(socket, String(name), () => { throw new RoomRefusal(SYSTEM_ERROR.unsupported) }))
     })
     socket.on('disconnect', () => leave(socket))
   })
