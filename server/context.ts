@@ -5,7 +5,7 @@ import type { RoomPresence } from './roomPresence'
 import type { RoomSession } from './roomProtocol'
 import type { OwnOrigins } from './ownOrigins'
 import type { QrPictures } from './qrPictures'
-import type { SmsGateway } from './sms'
+import type { SmsGateway } from './accounts/sms'
 import type { PaymentSettings } from './wallet/paymentSettings'
 
 /**
