@@ -43,6 +43,9 @@ const settingsBody = Type.Object({
   bombRates: Type.Optional(Type.Record(Type.String(), Type.Number({ minimum: 0, maximum: 100 }))),
 }, { additionalProperties: false })
 
+/** Sweeps of the clock route at most, 10 ms apart, while a take holds a lucky money that fell due. */
+const CLOCK_SWEEPS = 200
+
 const amountBody = (minimum: number) => Type.Object({ amount: Type.Integer({ minimum, maximum: 1e12 }) })
 const roomParams = Type.Object({ roomId: id })
 
@@ -192,10 +195,20 @@ export function testRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
     { schema: { body: Type.Object({ advanceMs: Type.Integer({ minimum: 0, maximum: 1e11 }) }) } },
     async (req) => {
       ctx.advanceClock?.(req.body.advanceMs)
+      const now = ctx.now()
       await game.sweep()
+      // The sweep passes over a lucky money a take in flight holds; the answer still promises that
+      // everything due is settled, so sweep again once that take has let go of it.
+      for (let tries = 0; tries < CLOCK_SWEEPS && (await stillDue(now)); tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 10))
+        await game.sweep()
+      }
       return { now: new Date(ctx.now()).toISOString() }
     },
   )
+
+  const stillDue = async (now: number) =>
+    (await db.get("SELECT 1 AS one FROM lucky_moneys WHERE state = 'open' AND end_time <= $1 LIMIT 1", [now])) !== undefined
 
   app.get('/test/money', async () => countMoney(db))
 }
