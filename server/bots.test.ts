@@ -34,16 +34,19 @@ describe('the bots\' ticks', () => {
     const onUnhandled = (reason: unknown) => void unhandled.push(reason)
     process.on('unhandledRejection', onUnhandled)
     const { db } = t.server
+    // both connections taken before the ticks could fill the pool: the checks never wait behind them
     const held = await db.pool.connect()
+    const look = await db.pool.connect()
+    const count = async (text: string) => Number((await look.query(text)).rows[0].n)
     try {
       // every tick reads the bots' seats: while they are locked, a tick waits for the database
       await held.query('BEGIN')
       await held.query('LOCK TABLE room_bots IN ACCESS EXCLUSIVE MODE')
       await new Promise((r) => setTimeout(r, 400)) // twenty ticks due
       const waiting = `FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock' AND query LIKE '%room_bots%' AND pid <> pg_backend_pid()`
-      expect((await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${waiting}`))!.n).toBe(1)
+      expect(await count(`SELECT COUNT(*) AS n ${waiting}`)).toBe(1)
       // the waiting tick's connection dies under it
-      expect(await db.run(`SELECT pg_terminate_backend(pid) ${waiting}`)).toBe(1)
+      expect(await count(`SELECT COUNT(pg_terminate_backend(pid)) AS n ${waiting}`)).toBe(1)
       await held.query('ROLLBACK')
       await new Promise((r) => setTimeout(r, 100))
       expect(unhandled).toEqual([])
@@ -51,6 +54,7 @@ describe('the bots\' ticks', () => {
       expect((await firstBotSend(t)).type).toBe('sendLuckyMoneyToRoom')
     } finally {
       held.release(true) // closed, not pooled: nothing of the lock can stay
+      look.release()
       process.off('unhandledRejection', onUnhandled)
       await t.close()
     }

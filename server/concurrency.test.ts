@@ -99,8 +99,8 @@ describe('concurrent takes', () => {
     expect(wins).toHaveLength(10)
     expect(new Set(wins.map((a) => a.body.takedPackageId)).size).toBe(10)
     expect(answers.slice(190).filter(won).length + (won(answers[0]) ? 1 : 0)).toBeLessThanOrEqual(1)
-    // the takes waited for each other in the database, each on a connection of its own
-    expect(db().pool.totalCount).toBeGreaterThan(1)
+    // the takes queued on the lucky money in the database, the whole pool busy at once
+    expect(db().pool.totalCount).toBe(POOL)
     await expectLedgerSound()
   })
 
