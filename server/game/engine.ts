@@ -440,6 +440,12 @@ export class Game {
   private async midnight(play: Play): Promise<void> {
     const today = localDay(play.at)
     if (this.poolDay === today) return
+    // A day already cleared (committed) needs no lock: only a clear is decided under it.
+    const seen = await play.store.state('poolDay')
+    if (seen !== undefined && seen >= today) {
+      play.box.poolDay = seen
+      return
+    }
     const day = await play.store.lockState('poolDay', today)
     // The first start only notes the day; a clock that went back (a test's) clears nothing again.
     if (day.created || day.value >= today) {

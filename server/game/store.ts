@@ -323,6 +323,10 @@ export class TxStore extends GameStore {
     return { value: row!.value, created: false }
   }
 
+  async state(key: string): Promise<string | undefined> {
+    return (await this.tx.get<{ value: string }>('SELECT value FROM game_state WHERE key = $1', [key]))?.value
+  }
+
   async setState(key: string, value: string): Promise<void> {
     await this.tx.run('UPDATE game_state SET value = $1 WHERE key = $2', [value, key])
   }
