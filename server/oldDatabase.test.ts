@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3'
+import { copyFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { sqlOf } from './db/pg'
 import { testDatabase } from './db/testing'
 import { importSqlite } from './sqlite/import'
 import { startServer } from './main'
+import { tempDirs } from './tempDirs'
 
 // A database made by the server of an earlier layout: players, sessions, sign-ins, notices, a
 // recharge, a withdrawal, a wheel spin, bomb and niuniu rounds and a text in the rooms.
@@ -16,6 +18,7 @@ const TOKENS = [
 ]
 const MADE_AT = Date.parse('2026-12-25T00:45:17Z')
 const target = testDatabase({ poolSize: 2 })
+const tempDir = tempDirs()
 
 const countsOf = async (tables: string[]) => {
   const sql = sqlOf(target.pool)
@@ -24,8 +27,11 @@ const countsOf = async (tables: string[]) => {
 
 describe('a database made by the earlier layout, carried over', () => {
   it('serves its players with their sessions and passwords, and is not seeded again', async () => {
-    await importSqlite(FIXTURE, target.pool)
-    const lite = new Database(FIXTURE, { readonly: true })
+    // the import brings the file up to date first: a copy, so the fixture stays as it was made
+    const file = join(tempDir(), 'old.sqlite')
+    copyFileSync(FIXTURE, file)
+    await importSqlite(file, target.pool)
+    const lite = new Database(file, { readonly: true })
     const tables = ['users', 'sessions', 'room_types', 'rooms', 'notices', 'balances']
     const expected = Object.fromEntries(tables.map((t) => [t, (lite.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]))
     lite.close()

@@ -24,10 +24,18 @@ export async function seedIfEmpty(db: Database, now: () => number = Date.now): P
   return transaction(db, async (tx) => {
     await tx.run('SELECT pg_advisory_xact_lock($1)', [SEED_LOCK])
     if (await hasPlayers(tx)) return false
+    // a seed that rolled back still used up ids (sequences do not roll back): the demo players and
+    // the special rooms get the ids the banner and the journeys know
+    for (const table of SEEDED_TABLES) {
+      if (await tx.get(`SELECT 1 AS one FROM ${table} LIMIT 1`)) continue
+      await tx.run(`SELECT setval(pg_get_serial_sequence($1, 'id'), 1, false)`, [table])
+    }
     await seedDemo(tx, now())
     return true
   })
 }
+
+const SEEDED_TABLES = ['users', 'room_types', 'rooms', 'notices', 'balances', 'lucky_moneys', 'lucky_money_packages', 'house_ledger', 'room_messages', 'commissions']
 
 const hasPlayers = async (sql: Sql) => (await sql.get('SELECT 1 AS one FROM users LIMIT 1')) !== undefined
 

@@ -1,8 +1,7 @@
 // The start-up's PostgreSQL step: the server named by DATABASE_URL, or else the embedded one in
 // the data folder; then the numbered steps.
-import { rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { startEmbeddedPostgres, type EmbeddedPostgres } from './db/embedded'
+import { removeEmbeddedData, startEmbeddedPostgres, type EmbeddedPostgres } from './db/embedded'
 import { describeUrl, openPool, type Pool } from './db/pg'
 import { runPgMigrations } from './db/pgMigrate'
 import { PG_MIGRATIONS } from './migrations/pg/list'
@@ -47,7 +46,7 @@ export async function openPgDatabase(opts: PgDatabaseOptions = {}): Promise<PgDa
     if (opts.reset) throw new Error('--reset deletes only the embedded database; drop and create the DATABASE_URL database yourself')
   } else {
     const dataDir = join(opts.dataDir ?? '.data', 'pg')
-    if (opts.reset) rmSync(dataDir, { recursive: true, force: true })
+    if (opts.reset) removeEmbeddedData(dataDir)
     embedded = await startEmbeddedPostgres({
       dataDir,
       durable: opts.durable,
