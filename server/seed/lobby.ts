@@ -20,6 +20,17 @@ const LEVELS = [
 const GROUP_GAMES: Record<number, string> = { 1: 'bomb', 2: 'minPackageAutoSend', 3: 'niuniu' }
 const SEATED = [3, 5, 8, 2]
 
+/** The room types of the three games the seed writes, each group's levels in turn, with the level of their rooms. */
+export const GAME_ROOM_TYPES = [1, 2, 3].flatMap((group) =>
+  LEVELS.map((level, levelIndex) => {
+    const luckyMoneyType = GROUP_GAMES[group]
+    const config: Record<string, unknown> = { luckyMoneyType, minLuckyMoney: level.min, maxLuckyMoney: level.max }
+    if (luckyMoneyType === 'bomb') config.packageCounts = [5, 7, 10]
+    if (luckyMoneyType === 'niuniu') config.dizhu = level.dizhu
+    return { name: level.name, group, sort: levelIndex + 1, config, level }
+  }),
+)
+
 interface DemoUser { name: string; userName: string; code: string; hash: string; parentCode: string; parentId: number | null; isAgent: boolean }
 
 async function insertDemoUser(tx: Tx, u: DemoUser, now: number): Promise<number> {
@@ -49,20 +60,14 @@ export async function seedLobby(tx: Tx, now: number): Promise<void> {
       [typeId, name, password, maxUsers, seated, sort])
   const roomPassword = md5Hex(DEMO_ROOM_PASSWORD)
   // one after another: the special rooms' ids (4, 20, 36, the full room 3) follow from this order
-  for (const group of [1, 2, 3]) {
-    for (const [levelIndex, level] of LEVELS.entries()) {
-      const luckyMoneyType = GROUP_GAMES[group]
-      const config: Record<string, unknown> = { luckyMoneyType, minLuckyMoney: level.min, maxLuckyMoney: level.max }
-      if (luckyMoneyType === 'bomb') config.packageCounts = [5, 7, 10]
-      if (luckyMoneyType === 'niuniu') config.dizhu = level.dizhu
-      const typeId = await insertType(level.name, group, levelIndex + 1, config)
-      for (let n = 1; n <= 4; n++) {
-        const name = `${level.room}${n}号房`
-        const firstType = levelIndex === 0
-        const password = firstType && name === PASSWORD_ROOM_NAME ? roomPassword : null
-        const full = group === FULL_ROOM.group && level.name === FULL_ROOM.typeName && name === FULL_ROOM.roomName
-        await insertRoom(typeId, name, password, level.maxUsers, full ? level.maxUsers : SEATED[n - 1], n)
-      }
+  for (const { name: typeName, group, sort, config, level } of GAME_ROOM_TYPES) {
+    const typeId = await insertType(typeName, group, sort, config)
+    for (let n = 1; n <= 4; n++) {
+      const name = `${level.room}${n}号房`
+      const firstType = sort === 1
+      const password = firstType && name === PASSWORD_ROOM_NAME ? roomPassword : null
+      const full = group === FULL_ROOM.group && typeName === FULL_ROOM.typeName && name === FULL_ROOM.roomName
+      await insertRoom(typeId, name, password, level.maxUsers, full ? level.maxUsers : SEATED[n - 1], n)
     }
   }
   const funType = await insertType('娱乐场', 4, 1, { luckyMoneyType: 'gamble', minLuckyMoney: 10, maxLuckyMoney: 100 })
