@@ -1,6 +1,5 @@
 // Shared by the server test files: one server on free ports, a movable clock, and a small HTTP client.
 import { io, type Socket } from 'socket.io-client'
-import { afterAll } from 'vitest'
 import { createSession } from './accounts/auth'
 import { createUser } from './accounts/users'
 import { transaction } from './db'
