@@ -2,7 +2,7 @@
 import type { Sql, Tx } from '../../db'
 import { bombAmount, hitsBomb, readBombs } from '../rules'
 import type { LuckyMoneyBase } from '../store'
-import { numbers, type GameKind } from './kind'
+import { numbers, ownFieldsTable, type GameKind } from './kind'
 
 export type BombRow = LuckyMoneyBase & {
   type: 'bomb'
@@ -21,15 +21,7 @@ type BombFields = Pick<BombRow, 'bombs' | 'bomb_rate' | 'bomb_amount'>
 
 /** `bomb_lucky_moneys` and `bomb_takes`: the digits, what a hit costs, and which takes hit. */
 export const bombStore = {
-  async insert(tx: Tx, luckyMoneyId: number, f: BombFields): Promise<void> {
-    await tx.run('INSERT INTO bomb_lucky_moneys (lucky_money_id, bombs, bomb_rate, bomb_amount) VALUES ($1, $2, $3, $4)',
-      [luckyMoneyId, f.bombs, f.bomb_rate, f.bomb_amount])
-  },
-  async read(sql: Sql, ids: readonly number[]): Promise<Map<number, BombFields>> {
-    const rows = await sql.all<BombFields & { lucky_money_id: number }>(
-      'SELECT lucky_money_id, bombs, bomb_rate, bomb_amount FROM bomb_lucky_moneys WHERE lucky_money_id = ANY($1::bigint[])', [ids])
-    return new Map(rows.map(({ lucky_money_id, ...f }) => [lucky_money_id, f]))
-  },
+  ...ownFieldsTable<BombFields>('bomb_lucky_moneys', ['bombs', 'bomb_rate', 'bomb_amount']),
   /** Every take of a bomb lucky money says whether it hit. */
   async insertTake(tx: Tx, packageId: number, isBomb: boolean): Promise<void> {
     await tx.run('INSERT INTO bomb_takes (package_id, is_bomb) VALUES ($1, $2)', [packageId, isBomb])

@@ -113,6 +113,25 @@ export interface GameKind<Row extends LuckyMoneyBase = LuckyMoneyBase, Config ex
   takenRecord?(sql: Sql, lm: Row, take: { shareId: number; userId: number }): Promise<Record<string, unknown>>
 }
 
+/**
+ * A game's table of its own fields, one row per lucky money keyed by `lucky_money_id`: the insert
+ * and the read by ids of `KindStore`. The names are the module's own constants, never input.
+ */
+export function ownFieldsTable<F extends object>(table: string, columns: readonly (keyof F & string)[]): KindStore<LuckyMoneyBase & F> {
+  const names = columns.join(', ')
+  const slots = columns.map((_, i) => `$${i + 2}`).join(', ')
+  return {
+    async insert(tx, luckyMoneyId, fields) {
+      const f = fields as unknown as F
+      await tx.run(`INSERT INTO ${table} (lucky_money_id, ${names}) VALUES ($1, ${slots})`, [luckyMoneyId, ...columns.map((c) => f[c])])
+    },
+    async read(sql, ids) {
+      const rows = await sql.all<F & { lucky_money_id: number }>(`SELECT lucky_money_id, ${names} FROM ${table} WHERE lucky_money_id = ANY($1::bigint[])`, [ids])
+      return new Map(rows.map(({ lucky_money_id, ...f }) => [lucky_money_id, f as unknown as OwnFields<LuckyMoneyBase & F>]))
+    },
+  }
+}
+
 /** The bots' chance. */
 export interface BotDraw {
   pick<T>(items: readonly T[]): T

@@ -5,7 +5,7 @@ import { NIU_BALANCE_MSG, TAKE_REFUSAL } from '../../../protocol/room'
 import type { Sql, Tx } from '../../db'
 import { bankerFrozen, FIXED_PACKAGE_COUNT, NIU_MULTIPLES, playerFrozen, settleNiu } from '../rules'
 import type { LuckyMoneyBase } from '../store'
-import { numbers, type GameKind, type GameTx } from './kind'
+import { numbers, ownFieldsTable, type GameKind, type GameTx } from './kind'
 
 export type NiuniuRow = LuckyMoneyBase & {
   type: 'niuniu'
@@ -25,15 +25,7 @@ type NiuniuFields = Pick<NiuniuRow, 'dizhu' | 'beishu' | 'banker_frozen'>
 
 /** `niuniu_lucky_moneys`, `niuniu_takes` (each settled hand) and `niu_results` (each result, both sides). */
 export const niuniuStore = {
-  async insert(tx: Tx, luckyMoneyId: number, f: NiuniuFields): Promise<void> {
-    await tx.run('INSERT INTO niuniu_lucky_moneys (lucky_money_id, dizhu, beishu, banker_frozen) VALUES ($1, $2, $3, $4)',
-      [luckyMoneyId, f.dizhu, f.beishu, f.banker_frozen])
-  },
-  async read(sql: Sql, ids: readonly number[]): Promise<Map<number, NiuniuFields>> {
-    const rows = await sql.all<NiuniuFields & { lucky_money_id: number }>(
-      'SELECT lucky_money_id, dizhu, beishu, banker_frozen FROM niuniu_lucky_moneys WHERE lucky_money_id = ANY($1::bigint[])', [ids])
-    return new Map(rows.map(({ lucky_money_id, ...f }) => [lucky_money_id, f]))
-  },
+  ...ownFieldsTable<NiuniuFields>('niuniu_lucky_moneys', ['dizhu', 'beishu', 'banker_frozen']),
   /** The settled results: each player's and the banker's opposite, in the order settled. */
   async insertResults(tx: Tx, luckyMoneyId: number, results: readonly { userId: number; count: number }[]): Promise<void> {
     if (!results.length) return
