@@ -11,7 +11,7 @@ import { contentSecurityPolicy, pageHostname, Throttle } from './security'
 import { runMigrations } from './sqlite/migrate'
 import { MIGRATIONS } from './sqlite/steps'
 import { splitSharedHashes } from './sqlite/steps/002-session-last-use'
-import { tempDirs } from './testServer'
+import { freshPlayers, startTestServer, tempDirs } from './testServer'
 
 const tempDir = tempDirs()
 const pg = testDatabase()
@@ -148,5 +148,21 @@ describe('password salts', () => {
     for (const hash of demo) expect(await verifyPassword(DEMO_PASSWORD, hash)).toBe(true)
     expect(rows.filter((r) => r.user_name?.startsWith('700')).map((r) => r.password_hash)).toEqual([other, other])
     db.close()
+  })
+})
+
+describe('a text holding NUL', () => {
+  // PostgreSQL's text holds no NUL: the request is answered as any other, never 500
+  it('is a wrong login at login, and stored marked in an order', async () => {
+    const t = await startTestServer()
+    try {
+      expect((await t.call('POST', '/api/users/login', { body: { userName: '13800000001\u0000', password: '123456' } })).status).toBe(410)
+      const [p] = await freshPlayers(t, 1)
+      const filed = await t.call('PUT', '/api/orders/offline', { token: p!.token, body: { score: 29, name: '李四', payType: 'bank', account: '6222\u0000' } })
+      expect(filed.status).toBe(200)
+      expect(await t.server.db.get('SELECT payer_name, account FROM orders WHERE order_num = $1', [filed.body.orderNum])).toEqual({ payer_name: '李四', account: '6222\uFFFD' })
+    } finally {
+      await t.close()
+    }
   })
 })
