@@ -1,8 +1,11 @@
 // The project's layering, checked by `npm run depcheck` (the first step of `npm test`).
 const SCREEN_FOLDERS = '^src/(accounts|lobby|room|wallet|agent|extras)/'
-// The database layer: server/db/ (and server/db.ts while it still stands).
-const DB_LAYER = '^server/db(\\.ts$|/)'
-const MIGRATIONS = '^server/migrations(\\.ts$|/)'
+// The database layer: server/db/.
+const DB_LAYER = '^server/db/'
+const MIGRATIONS = '^server/migrations/'
+// The SQLite server's steps and the importer that still reads its files.
+const SQLITE = '^server/sqlite/'
+const TEST = '\\.test\\.ts$'
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -33,8 +36,23 @@ module.exports = {
       name: 'migrations-import-only-db',
       comment: 'Migrations are frozen schema steps: they must not change when the engine, a route or a rule does.',
       severity: 'error',
-      from: { path: MIGRATIONS },
+      // the baseline's test compares it with the SQLite steps
+      from: { path: MIGRATIONS, pathNot: TEST },
       to: { path: '^(server|src|protocol)/', pathNot: `${DB_LAYER}|${MIGRATIONS}` },
+    },
+    {
+      name: 'sqlite-only-in-the-importer',
+      comment: 'The server runs on PostgreSQL alone: the SQLite driver and steps serve only the import of old files.',
+      severity: 'error',
+      from: { path: '^server/', pathNot: `${SQLITE}|${TEST}` },
+      to: { path: `${SQLITE}|^node_modules/better-sqlite3/` },
+    },
+    {
+      name: 'sqlite-steps-stay-frozen',
+      comment: 'The SQLite steps say what an old file holds; they never change with the code around them.',
+      severity: 'error',
+      from: { path: '^server/sqlite/steps' },
+      to: { path: '^(server|src|protocol)/', pathNot: '^server/sqlite/(steps|migrate|connection)|^server/db/demo' },
     },
     {
       name: 'protocol-imports-nothing-of-either-side',

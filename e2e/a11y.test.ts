@@ -77,7 +77,7 @@ describe('accessibility of every screen', () => {
 
   beforeAll(async () => {
     stack = await startStack()
-    const rows = stack.server.db.prepare('SELECT id, user_name FROM users WHERE user_name IN (?, ?)').all(AGENT, PLAYER) as { id: number; user_name: string }[]
+    const rows = await stack.server.db.all<{ id: number; user_name: string }>('SELECT id, user_name FROM users WHERE user_name IN ($1, $2)', [AGENT, PLAYER])
     for (const r of rows) ids[r.user_name] = r.id
     tokens[AGENT] = await stack.login(AGENT, '123456')
     tokens[PLAYER] = await stack.login(PLAYER, '123456')

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import type { TextLimits } from '../server/game/roomEvents'
+import type { TextLimits } from '../server/room/events'
 import { startServer, type RunningServer } from '../server/main'
 import { E2E_PORTS, findChromium } from './chromium.mjs'
 
@@ -38,6 +38,8 @@ export function watchContextErrors(context: BrowserContext): void {
 
 export interface Stack {
   readonly server: RunningServer
+  /** the server's data folder, with its embedded database */
+  readonly dataDir: string
   /** stops the server process's servers and starts them again on the same database and ports */
   restart(options?: { downMs?: number }): Promise<void>
   browser: Browser
@@ -101,6 +103,7 @@ export async function startStack(options: { homePair?: 'home2' | 'home'; textLim
     get server() {
       return server
     },
+    dataDir,
     async restart({ downMs = 1500 } = {}) {
       await server.close()
       await new Promise((done) => setTimeout(done, downMs))

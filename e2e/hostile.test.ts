@@ -1,3 +1,4 @@
+import pg from 'pg'
 import type { Locator, Page } from 'playwright-core'
 import { io, type Socket } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -8,6 +9,7 @@ import { E2E_PORTS } from './chromium.mjs'
 import { guard, nbsp, type Guard } from './hostile/guard'
 import { fitsRoomText, PAYLOADS } from './hostile/payloads'
 import { BASE_URL, shot, startStack, type Stack } from './harness'
+import { transaction, type Database, type Tx } from '../server/db'
 
 // Every hostile text goes into every place that shows outside text; each screen
 // showing them is visited, and none may run, open a dialog, reach the document
@@ -46,15 +48,19 @@ const oneLine = (p: string) => p.replace(/[\r\n]/g, '')
 /**
  * Writes rows whose codes the tables hold to a few values (a kind, a state) past the tables'
  * checks: the screens show a code they have no text for as it came, so another server's
- * codes reach the player as outside text.
+ * codes reach the player as outside text. The stack's database is its own and thrown away
+ * after, so the checks on the named columns are dropped for good, in the writing transaction.
  */
-function pastChecks(db: Stack['server']['db'], write: () => void): void {
-  db.pragma('ignore_check_constraints = ON')
-  try {
-    db.transaction(write)()
-  } finally {
-    db.pragma('ignore_check_constraints = OFF')
-  }
+async function pastChecks(db: Database, columns: readonly (readonly [table: string, column: string])[], write: (tx: Tx) => Promise<void>): Promise<void> {
+  await transaction(db, async (tx) => {
+    for (const [table, column] of columns) {
+      const checks = await tx.all<{ name: string }>(`
+        SELECT c.conname AS name FROM pg_constraint c JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = ANY (c.conkey)
+        WHERE c.conrelid = $1::regclass AND c.contype = 'c' AND a.attname = $2`, [table, column])
+      for (const { name } of checks) await tx.run(`ALTER TABLE ${pg.escapeIdentifier(table)} DROP CONSTRAINT ${pg.escapeIdentifier(name)}`)
+    }
+    await write(tx)
+  })
 }
 
 /** scrolls a paged list to its end until it holds `count` rows; the kit's List asks for the next page near the end */
@@ -135,18 +141,17 @@ describe('hostile text is only text', () => {
     agentToken = await stack.login(AGENT, '123456')
     playerToken = await stack.login(PLAYER, '123456')
     const db = stack.server.db
-    const idOf = (userName: string) => (db.prepare('SELECT id FROM users WHERE user_name = ?').get(userName) as { id: number }).id
-    agentId = idOf(AGENT)
-    playerId = idOf(PLAYER)
-    const agentCode = (db.prepare('SELECT code FROM users WHERE id = ?').get(agentId) as { code: string }).code
-    const setName = db.prepare('UPDATE users SET name = ?, parent_id = ?, parent_code = ? WHERE id = ?')
+    const idOf = async (userName: string) => (await db.get<{ id: number }>('SELECT id FROM users WHERE user_name = $1', [userName]))!.id
+    agentId = await idOf(AGENT)
+    playerId = await idOf(PLAYER)
+    const agentCode = (await db.get<{ code: string }>('SELECT code FROM users WHERE id = $1', [agentId]))!.code
     for (let i = 0; i < PAYLOADS.length; i++) {
       const phone = `139${String(i).padStart(8, '0')}`
       const answer = await stack.api<{ token: string }>('POST', '/api/users/register', { userName: phone, code: '', password: 'secret1', rePassword: 'secret1' })
       if (answer.status !== 200) throw new Error(`registration of ${phone} answered ${answer.status}`)
-      const id = idOf(phone)
+      const id = await idOf(phone)
       // the nickname has no route of its own; a downline of the demo agent, so the agent's lists show it
-      setName.run(PAYLOADS[i], agentId, agentCode, id)
+      await db.run('UPDATE users SET name = $1, parent_id = $2, parent_code = $3 WHERE id = $4', [PAYLOADS[i], agentId, agentCode, id])
       players.push({ id, token: answer.data.token, phone })
     }
   }, 120_000)
@@ -241,9 +246,12 @@ describe('hostile text is only text', () => {
           const shown = await texts(page, '[data-state="room"] .msg-side .text-bubble')
           const missing = batch.filter(({ p }) => shown.filter((t) => t === nbsp(p)).length < (fitsRoomText(p) ? 2 : 1)).map(({ i }) => i)
           const line = await room.locator('.status-line').allTextContents()
-          const stored = (p: string) => (stack.server.db.prepare("SELECT COUNT(*) AS n FROM room_messages WHERE room_id = ? AND kind = 'sendTextToRoom' AND content = ?").get(ROOM.id, JSON.stringify(p)) as { n: number }).n
+          const stored = async (p: string) =>
+            (await stack.server.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM room_messages WHERE room_id = $1 AND kind = 'sendTextToRoom' AND content = $2", [ROOM.id, JSON.stringify(p)]))!.n
           const pushed = (p: string) => received.filter((f) => (JSON.parse(f.slice(2)) as [string, { content?: unknown }])[1]?.content === p).length
-          const detail = missing.map((i) => `#${i}: stored ${stored(PAYLOADS[i])}, pushed to the page ${pushed(PAYLOADS[i])}, listed ${shown.filter((t) => t === nbsp(PAYLOADS[i])).length}`)
+          const detail = await Promise.all(
+            missing.map(async (i) => `#${i}: stored ${await stored(PAYLOADS[i])}, pushed to the page ${pushed(PAYLOADS[i])}, listed ${shown.filter((t) => t === nbsp(PAYLOADS[i])).length}`),
+          )
           throw new Error(`batch from ${start}: payloads ${missing.join(', ')} short of their texts (${detail.join('; ')}); page room logins ${logins}; refusals ${JSON.stringify(refusals)}; talker connected ${socket.connected}; status line ${JSON.stringify(line)}; ${String(err)}`)
         })
 
@@ -272,23 +280,21 @@ describe('hostile text is only text', () => {
   it('shows every payload as typed in the notice pop-up, the marquee, the account screen, the notice tab and the offline payee', async () => {
     const [home, account, notice, recharge] = await Promise.all([open(playerToken), open(players[1].token), open(playerToken), open(playerToken)])
     const db = stack.server.db
-    const setAccountName = db.prepare('UPDATE users SET user_name = ? WHERE id = ?')
-    const setPayee = db.prepare("UPDATE wallet_settings SET value = ? WHERE key = 'offlinePayee'")
     const gap = '\u00a0'.repeat(HOME2_GAP)
-    const addNotice = db.prepare('INSERT INTO notices (idx, windows_notice, marquee_notice, created_at) VALUES (?, ?, ?, ?)')
-    const addSiteNotice = db.prepare('INSERT INTO site_notices (title, content, enabled, created_at) VALUES (?, ?, 1, ?)')
     let longNotices = 0
     for (let i = 0; i < PAYLOADS.length; i++) {
       const p = PAYLOADS[i]
       // the test routes take texts up to their own limits; longer ones go in as the routes would write them
       if ((await stack.api('PUT', '/api/test/notice', { index: 1000 + i, windowsNotice: p, marqueeNotice: p })).status !== 200) {
-        addNotice.run(1000 + i, p, p, Date.now())
+        await db.run('INSERT INTO notices (idx, windows_notice, marquee_notice, created_at) VALUES ($1, $2, $3, $4)', [1000 + i, p, p, Date.now()])
         longNotices++
       }
-      if ((await stack.api('PUT', '/api/test/extras/notice', { title: p, content: p, enabled: true })).status !== 200) addSiteNotice.run(p, p, Date.now())
+      if ((await stack.api('PUT', '/api/test/extras/notice', { title: p, content: p, enabled: true })).status !== 200) {
+        await db.run('INSERT INTO site_notices (title, content, enabled, created_at) VALUES ($1, $2, true, $3)', [p, p, Date.now()])
+      }
       // an account name the routes would refuse, as an older server may hold
-      setAccountName.run(p, players[1].id)
-      setPayee.run(JSON.stringify({ bankID: p, bankName: p, name: p }))
+      await db.run('UPDATE users SET user_name = $1 WHERE id = $2', [p, players[1].id])
+      await db.run("UPDATE wallet_settings SET value = $1 WHERE key = 'offlinePayee'", [JSON.stringify({ bankID: p, bankName: p, name: p })])
 
       await Promise.all([
         (async () => {
@@ -334,10 +340,10 @@ describe('hostile text is only text', () => {
   }, 600_000)
 
   it('shows every payload as typed in the customer-service contacts and the agent\'s downlines', async () => {
-    const db = stack.server.db
-    db.prepare('DELETE FROM kf_contacts').run()
-    const contact = db.prepare("INSERT INTO kf_contacts (name, account, qr_text, sort) VALUES (?, ?, '', ?)")
-    PAYLOADS.forEach((p, i) => contact.run(p, p, i))
+    await transaction(stack.server.db, async (tx) => {
+      await tx.run('DELETE FROM kf_contacts')
+      for (const [i, p] of PAYLOADS.entries()) await tx.run("INSERT INTO kf_contacts (name, account, qr_text, sort) VALUES ($1, $2, '', $3)", [p, p, i])
+    })
 
     const kefu = await open(playerToken)
     await visit(kefu, '#/kefu')
@@ -430,29 +436,28 @@ describe('hostile text is only text', () => {
   it('shows every payload as typed in the room\'s lucky money history, the lucky money list and the agent\'s level list', async () => {
     const db = stack.server.db
     const before = Date.now() - PAYLOADS.length * 10
-    const addLuckyMoney = db.prepare(`INSERT INTO lucky_moneys (room_id, user_id, type, amount, tax_amount, package_count, bombs, state, created_at, end_time)
-      VALUES (?, ?, ?, 1000, 30, 5, ?, 'done', ?, ?)`)
-    const addShare = db.prepare('INSERT INTO lucky_money_packages (lucky_money_id, amount) VALUES (?, 200)')
-    const addTake = db.prepare('INSERT INTO lucky_money_takes (package_id, lucky_money_id, user_id, taken_at) VALUES (?, ?, ?, ?)')
-    const addCommission = db.prepare(`INSERT INTO commissions (agent_id, from_user_id, level, code, base_amount, amount, lucky_money_id, package_id, created_at)
-      VALUES (?, ?, 1, 'dailiBombBouns', 200, 2, ?, ?, ?)`)
-    const luckyMoney = (senderId: number, type: string, bombs: string, takerId: number, at: number) => {
-      const id = Number(addLuckyMoney.run(ROOM.id, senderId, type, bombs, at, at).lastInsertRowid)
-      const share = Number(addShare.run(id).lastInsertRowid)
-      addTake.run(share, id, takerId, at)
+    /** a lucky money of one share, taken; a bomb one has its own row of digits, and its take whether it hit */
+    const luckyMoney = async (tx: Tx, senderId: number, type: string, takerId: number, at: number, bombs?: string) => {
+      const id = (await tx.get<{ id: number }>(`INSERT INTO lucky_moneys (room_id, user_id, type, amount, tax_amount, package_count, state, created_at, end_time)
+        VALUES ($1, $2, $3, 1000, 30, 5, 'done', $4, $4) RETURNING id`, [ROOM.id, senderId, type, at]))!.id
+      if (bombs !== undefined) await tx.run('INSERT INTO bomb_lucky_moneys (lucky_money_id, bombs, bomb_rate, bomb_amount) VALUES ($1, $2, 1.5, 1500)', [id, bombs])
+      const share = (await tx.get<{ id: number }>('INSERT INTO lucky_money_packages (lucky_money_id, amount) VALUES ($1, 200) RETURNING id', [id]))!.id
+      await tx.run('INSERT INTO lucky_money_takes (package_id, lucky_money_id, user_id, taken_at) VALUES ($1, $2, $3, $4)', [share, id, takerId, at])
+      if (bombs !== undefined) await tx.run('INSERT INTO bomb_takes (package_id, is_bomb) VALUES ($1, false)', [share])
       return { id, share }
     }
-    pastChecks(db, () => {
-      PAYLOADS.forEach((p, i) => {
+    await pastChecks(db, [['lucky_moneys', 'type']], async (tx) => {
+      for (const [i, p] of PAYLOADS.entries()) {
         const at = before + i * 10
         // the player's bomb lucky money with a hostile bomb text, taken by the player too
-        luckyMoney(playerId, 'bomb', p, playerId, at)
+        await luckyMoney(tx, playerId, 'bomb', playerId, at, p)
         // a hostile player's lucky money of a hostile kind, taken by the agent; its bomb commission names the sender
-        const { id, share } = luckyMoney(players[i].id, p, '', agentId, at)
-        addCommission.run(agentId, players[i].id, id, share, at)
-      })
+        const { id, share } = await luckyMoney(tx, players[i].id, p, agentId, at)
+        await tx.run(`INSERT INTO commissions (agent_id, from_user_id, level, code, base_amount, amount, lucky_money_id, package_id, created_at)
+          VALUES ($1, $2, 1, 'dailiBombBouns', 200, 2, $3, $4, $5)`, [agentId, players[i].id, id, share, at])
+      }
     })
-    const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
+    const count = async (sql: string, ...params: unknown[]) => (await db.get<{ n: number }>(sql, params))!.n
     // a bomb text loses its first comma on the way (3,5 reads 35)
     const bombs = (p: string) => p.replace(',', '')
     const bombLine = (p: string) => `种类：中雷 5包（雷${bombs(p)}）`
@@ -462,7 +467,7 @@ describe('hostile text is only text', () => {
       (async () => {
         await visit(sent, `#/home/room/roomHbhistory/${ROOM.id}/${playerId}/1`)
         const s = screen(sent, 'roomHbhistory')
-        await loadRows(s.locator('.history-entry'), count('SELECT COUNT(*) AS n FROM lucky_moneys WHERE room_id = ? AND user_id = ?', ROOM.id, playerId))
+        await loadRows(s.locator('.history-entry'), await count('SELECT COUNT(*) AS n FROM lucky_moneys WHERE room_id = $1 AND user_id = $2', ROOM.id, playerId))
         const lines = await texts(sent, '[data-state="roomHbhistory"] .history-line')
         PAYLOADS.forEach((p, i) => expectShown('room history bombs', i, lines, `红包数：5 雷数：${bombs(p)}`))
         await shot(sent, 'hostile-room-history')
@@ -471,7 +476,7 @@ describe('hostile text is only text', () => {
       (async () => {
         await visit(taken, `#/home/room/roomHbhistory/${ROOM.id}/${agentId}/2`)
         const s = screen(taken, 'roomHbhistory')
-        await loadRows(s.locator('.history-entry'), count('SELECT COUNT(*) AS n FROM lucky_money_takes t JOIN lucky_moneys m ON m.id = t.lucky_money_id WHERE m.room_id = ? AND t.user_id = ?', ROOM.id, agentId))
+        await loadRows(s.locator('.history-entry'), await count('SELECT COUNT(*) AS n FROM lucky_money_takes t JOIN lucky_moneys m ON m.id = t.lucky_money_id WHERE m.room_id = $1 AND t.user_id = $2', ROOM.id, agentId))
         const lines = await texts(taken, '[data-state="roomHbhistory"] .history-line')
         // a kind without a name of its own shows as it came
         PAYLOADS.forEach((p, i) => expectShown('room history kind', i, lines, '类型：' + p))
@@ -480,12 +485,12 @@ describe('hostile text is only text', () => {
       (async () => {
         await visit(lucky, '#/myLuckyMoneyList')
         const s = screen(lucky, 'myLuckyMoneyList')
-        await loadRows(s.locator('[data-test=sent]'), count('SELECT COUNT(*) AS n FROM lucky_moneys WHERE user_id = ?', playerId))
+        await loadRows(s.locator('[data-test=sent]'), await count('SELECT COUNT(*) AS n FROM lucky_moneys WHERE user_id = $1', playerId))
         const sentLines = await texts(lucky, '[data-state="myLuckyMoneyList"] [data-test=sent] span')
         PAYLOADS.forEach((p, i) => expectShown('lucky money list sent', i, sentLines, bombLine(p)))
         await shot(lucky, 'hostile-lucky-money-list')
         await s.getByRole('tab', { name: '抢包记录' }).click()
-        await loadRows(s.locator('[data-test=taken]'), count('SELECT COUNT(*) AS n FROM lucky_money_takes WHERE user_id = ?', playerId))
+        await loadRows(s.locator('[data-test=taken]'), await count('SELECT COUNT(*) AS n FROM lucky_money_takes WHERE user_id = $1', playerId))
         const takenLines = await texts(lucky, '[data-state="myLuckyMoneyList"] [data-test=taken] span')
         PAYLOADS.forEach((p, i) => expectShown('lucky money list taken', i, takenLines, bombLine(p)))
         await inspect(lucky, 'lucky money list')
@@ -507,27 +512,27 @@ describe('hostile text is only text', () => {
   it('shows every payload as typed in the order, withdrawal and balance records', async () => {
     const db = stack.server.db
     const before = Date.now() - PAYLOADS.length * 10
-    const { balance, frozen } = db.prepare('SELECT balance, frozen FROM users WHERE id = ?').get(playerId) as { balance: number; frozen: number }
-    const addOrder = db.prepare('INSERT INTO orders (order_num, user_id, pay_type, order_score, state, created_at) VALUES (?, ?, ?, 100, ?, ?)')
-    const addWithdrawal = db.prepare("INSERT INTO withdrawals (order_num, user_id, request_score, state, pay_type, account, name, created_at) VALUES (?, ?, 100, ?, 'bank', '-', '-', ?)")
+    const { balance, frozen } = (await db.get<{ balance: number; frozen: number }>('SELECT balance, frozen FROM users WHERE id = $1', [playerId]))!
     // movements of nothing, so the balance stays the sum of the player's movements
-    const addMovement = db.prepare('INSERT INTO balances (user_id, code, amount, balance_after, frozen_amount, frozen_after, remark, created_at) VALUES (?, ?, 0, ?, 0, ?, ?, ?)')
-    pastChecks(db, () => {
-      PAYLOADS.forEach((p, i) => {
+    const addMovement = (tx: Tx, code: string, remark: string, at: number) =>
+      tx.run('INSERT INTO balances (user_id, code, amount, balance_after, frozen_amount, frozen_after, remark, created_at) VALUES ($1, $2, 0, $3, 0, $4, $5, $6)',
+        [playerId, code, balance, frozen, remark, at])
+    await pastChecks(db, [['orders', 'state']], async (tx) => {
+      for (const [i, p] of PAYLOADS.entries()) {
         const at = before + i * 10
-        addOrder.run(p, playerId, p, p, at)
-        addMovement.run(playerId, p, balance, frozen, '', at)
-        addMovement.run(playerId, 'order', balance, frozen, p, at)
-      })
+        await tx.run('INSERT INTO orders (order_num, user_id, pay_type, order_score, state, created_at) VALUES ($1, $2, $3, 100, $4, $5)', [p, playerId, p, p, at])
+        await addMovement(tx, p, '', at)
+        await addMovement(tx, 'order', p, at)
+      }
     })
-    const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(playerId) as { n: number }).n
+    const count = async (table: 'orders' | 'withdrawals' | 'balances') => (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = $1`, [playerId]))!.n
 
     const [updown, statement, withdrawals] = await Promise.all([open(playerToken), open(playerToken), open(playerToken)])
     await Promise.all([
       (async () => {
         await visit(updown, '#/account/updown')
         const s = screen(updown, 'updown')
-        await loadRows(s.locator('[data-test=order]'), count('orders'))
+        await loadRows(s.locator('[data-test=order]'), await count('orders'))
         const numbers = await texts(updown, '[data-state="updown"] [data-test=order] .order-num')
         const states = await texts(updown, '[data-state="updown"] [data-test=order] .row-status')
         PAYLOADS.forEach((p, i) => {
@@ -542,11 +547,16 @@ describe('hostile text is only text', () => {
         // a page of withdrawals at a time: each visit shows the newest page
         for (let start = 0; start < PAYLOADS.length; start += PAGE_SIZE) {
           const batch = PAYLOADS.slice(start, start + PAGE_SIZE)
-          pastChecks(db, () => batch.forEach((p, k) => addWithdrawal.run(`W${String(start + k).padStart(12, '0')}`, playerId, p, Date.now())))
+          await pastChecks(db, [['withdrawals', 'state']], async (tx) => {
+            for (const [k, p] of batch.entries()) {
+              await tx.run("INSERT INTO withdrawals (order_num, user_id, request_score, state, pay_type, account, name, created_at) VALUES ($1, $2, 100, $3, 'bank', '-', '-', $4)",
+                [`W${String(start + k).padStart(12, '0')}`, playerId, p, Date.now()])
+            }
+          })
           await visit(withdrawals, '#/account/updown')
           const s = screen(withdrawals, 'updown')
           await s.getByRole('tab', { name: '提现记录' }).click()
-          await expect.poll(() => s.locator('[data-test=withdraw] .row-status').count(), { timeout: 10_000 }).toBe(Math.min(count('withdrawals'), PAGE_SIZE))
+          await expect.poll(() => s.locator('[data-test=withdraw] .row-status').count(), { timeout: 10_000 }).toBe(Math.min(await count('withdrawals'), PAGE_SIZE))
           const states = await texts(withdrawals, '[data-state="updown"] [data-test=withdraw] .row-status')
           batch.forEach((p, k) => expectShown('withdrawal state', start + k, states, p))
           if (start === 0) await shot(withdrawals, 'hostile-withdrawals')
@@ -556,7 +566,7 @@ describe('hostile text is only text', () => {
       (async () => {
         await visit(statement, '#/queryMyBalances')
         const s = screen(statement, 'queryMyBalances')
-        await loadRows(s.locator('[data-test=movement]'), count('balances'))
+        await loadRows(s.locator('[data-test=movement]'), await count('balances'))
         const kinds = await texts(statement, '[data-state="queryMyBalances"] [data-test=movement] .kind')
         const lines = await texts(statement, '[data-state="queryMyBalances"] [data-test=movement] .muted')
         PAYLOADS.forEach((p, i) => {
@@ -570,7 +580,7 @@ describe('hostile text is only text', () => {
   }, 120_000)
 
   it('shows every payload as typed in the withdrawal\'s bank list and the payout details it remembers', async () => {
-    stack.server.db.prepare("UPDATE wallet_settings SET value = ? WHERE key = 'banks'").run(JSON.stringify(PAYLOADS))
+    await stack.server.db.run("UPDATE wallet_settings SET value = $1 WHERE key = 'banks'", [JSON.stringify(PAYLOADS)])
     const page = await open(playerToken)
     await visit(page, '#/account/exchange')
     const s = screen(page, 'exchange')

@@ -46,7 +46,7 @@ describe('a room with two players', () => {
 
   beforeAll(async () => {
     stack = await startStack()
-    const ids = stack.server.db.prepare('SELECT id, user_name FROM users WHERE user_name IN (?, ?)').all(AGENT, PLAYER) as { id: number; user_name: string }[]
+    const ids = await stack.server.db.all<{ id: number; user_name: string }>('SELECT id, user_name FROM users WHERE user_name IN ($1, $2)', [AGENT, PLAYER])
     agentId = ids.find((u) => u.user_name === AGENT)!.id
     playerId = ids.find((u) => u.user_name === PLAYER)!.id
     // the room's earlier talk, a minute apart, older than anything said today

@@ -50,7 +50,7 @@ describe('a room reached by its address, then another by taps', () => {
 
   beforeAll(async () => {
     stack = await startStack()
-    playerId = (stack.server.db.prepare('SELECT id FROM users WHERE user_name = ?').get(PLAYER) as { id: number }).id
+    playerId = (await stack.server.db.get<{ id: number }>('SELECT id FROM users WHERE user_name = $1', [PLAYER]))!.id
     page = await stack.page({ token: await stack.login(PLAYER, '123456'), store: { yinyue: '0' } })
     logins = watchLogins(page)
   })

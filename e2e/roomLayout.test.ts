@@ -40,7 +40,7 @@ describe('the room as a player reads it', () => {
 
   beforeAll(async () => {
     stack = await startStack()
-    const ids = stack.server.db.prepare('SELECT id, user_name FROM users WHERE user_name IN (?, ?)').all(AGENT, PLAYER) as { id: number; user_name: string }[]
+    const ids = await stack.server.db.all<{ id: number; user_name: string }>('SELECT id, user_name FROM users WHERE user_name IN ($1, $2)', [AGENT, PLAYER])
     agentId = ids.find((u) => u.user_name === AGENT)!.id
     playerId = ids.find((u) => u.user_name === PLAYER)!.id
     // enough of the player's own talk to reach under the floating controls, and two long bomb titles
@@ -108,8 +108,8 @@ describe('the room as a player reads it', () => {
     ]) {
       const answer = await stack.api('POST', '/api/users/register', { userName: phone, code: '', password: 'secret1', rePassword: 'secret1' })
       expect(answer.status).toBe(200)
-      const id = (db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number }).id
-      db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, id)
+      const id = (await db.get<{ id: number }>('SELECT id FROM users WHERE user_name = $1', [phone]))!.id
+      await db.run('UPDATE users SET name = $1 WHERE id = $2', [name, id])
       named.push(id)
     }
     expect((await post(luckyMoney(803, named[0], [1]))).status).toBe(200)

@@ -25,7 +25,7 @@ describe('the room on a phone at UTC+8 with the server at UTC', () => {
     process.env.TZ = 'UTC'
     process.env.GAME_TIME_ZONE = PHONE_ZONE
     stack = await startStack()
-    const agentId = (stack.server.db.prepare('SELECT id FROM users WHERE user_name = ?').get(AGENT) as { id: number }).id
+    const agentId = (await stack.server.db.get<{ id: number }>('SELECT id FROM users WHERE user_name = $1', [AGENT]))!.id
     // the last half hour's talk, a minute apart: later today in the phone's zone than anything in the server's
     const start = Date.now() - (TALK + 1) * 60_000
     for (let i = 1; i <= TALK; i++) {

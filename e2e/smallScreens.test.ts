@@ -205,10 +205,11 @@ describe('every screen at small sizes, zoomed and in landscape', () => {
   beforeAll(async () => {
     stack = await startStack()
     token = await stack.login('13800000001', '123456')
-    const agentId = (stack.server.db.prepare('SELECT id FROM users WHERE user_name = ?').get('13800000001') as { id: number }).id
-    const playerId = (stack.server.db.prepare('SELECT id FROM users WHERE user_name = ?').get('13800000002') as { id: number }).id
+    const idOf = async (userName: string) => (await stack.server.db.get<{ id: number }>('SELECT id FROM users WHERE user_name = $1', [userName]))!.id
+    const agentId = await idOf('13800000001')
+    const playerId = await idOf('13800000002')
     // the widest figures: a balance of 1236156.43 and a jackpot of 12.36万金币, and lucky money titles of the bomb game
-    stack.server.db.prepare('UPDATE users SET balance = ? WHERE id = ?').run(123615643, agentId)
+    await stack.server.db.run('UPDATE users SET balance = $1 WHERE id = $2', [123615643, agentId])
     const endTime = new Date(Date.now() + 3_600_000).toISOString()
     for (const [id, userId] of [[9901, agentId], [9902, playerId]]) {
       const body = { type: 'sendLuckyMoneyToRoom', userId, content: { id, type: 'bomb', amount: 30000, packageCount: 7, bombs: [5], bombAmount: 100, endTime } }

@@ -4,6 +4,7 @@ import { io } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { E2E_PORTS } from './chromium.mjs'
 import { BASE_URL, shot, startStack, type Stack } from './harness'
+import { transaction } from '../server/db'
 
 // Money in and out through the screens: online and offline recharge, a withdrawal, and the
 // records of a lucky money game.
@@ -123,7 +124,7 @@ describe('recharge', () => {
     const open_ = await stack.api<{ orders: { orderNum: string; userId: number; orderScore: number }[] }>('GET', '/api/test/wallet/open')
     const order = open_.data.orders.find((o) => o.userId === p.id)!
     expect(order.orderScore).toBe(29)
-    const out = execFileSync('npm', ['run', '-s', 'operator', '--', '--db', stack.server.db.name, 'confirm', order.orderNum], { encoding: 'utf8' })
+    const out = execFileSync('npm', ['run', '-s', 'operator', '--', '--data-dir', stack.dataDir, 'confirm', order.orderNum], { encoding: 'utf8' })
     expect(out).toContain(`order ${order.orderNum} paid`)
 
     await page.goto(`${BASE_URL}/#/account`)
@@ -333,18 +334,15 @@ describe('paged records', () => {
 
   it('loads one page of 10 at a time, on scrolling to the end, in both tabs of 交易记录 and of the lucky money list', async () => {
     const p = await newPlayer()
-    const db = stack.server.db
     const at = Date.now() - 60_000
-    db.transaction(() => {
-      const order = db.prepare("INSERT INTO orders (order_num, user_id, pay_type, order_score, state, created_at) VALUES (?, ?, 'WEIXIN', 100, 'noPay', ?)")
-      const withdrawal = db.prepare("INSERT INTO withdrawals (order_num, user_id, request_score, state, pay_type, account, name, created_at) VALUES (?, ?, 100, 'noPay', 'bank', '6222', '张三', ?)")
-      const lucky = db.prepare("INSERT INTO lucky_moneys (room_id, user_id, type, amount, tax_amount, package_count, bombs, state, created_at, end_time) VALUES (1, ?, 'bomb', 1000, 30, 5, '3', 'done', ?, ?)")
+    await transaction(stack.server.db, async (tx) => {
       for (let i = 0; i < 25; i++) {
-        order.run(`P${p.id}O${i}`, p.id, at + i)
-        withdrawal.run(`P${p.id}W${i}`, p.id, at + i)
-        lucky.run(p.id, at + i, at + i)
+        await tx.run("INSERT INTO orders (order_num, user_id, pay_type, order_score, state, created_at) VALUES ($1, $2, 'WEIXIN', 100, 'noPay', $3)", [`P${p.id}O${i}`, p.id, at + i])
+        await tx.run("INSERT INTO withdrawals (order_num, user_id, request_score, state, pay_type, account, name, created_at) VALUES ($1, $2, 100, 'noPay', 'bank', '6222', '张三', $3)", [`P${p.id}W${i}`, p.id, at + i])
+        const lucky = await tx.get<{ id: number }>("INSERT INTO lucky_moneys (room_id, user_id, type, amount, tax_amount, package_count, state, created_at, end_time) VALUES (1, $1, 'bomb', 1000, 30, 5, 'done', $2, $2) RETURNING id", [p.id, at + i])
+        await tx.run("INSERT INTO bomb_lucky_moneys (lucky_money_id, bombs, bomb_rate, bomb_amount) VALUES ($1, '3', 1.5, 1500)", [lucky!.id])
       }
-    })()
+    })
 
     const page = await open(p.token, '#/account/updown')
     /** a first page of 10 that stays 10 until the player scrolls, then the next page */

@@ -268,7 +268,7 @@ async function main(): Promise<void> {
     const login = await call('POST', '/api/users/login', { userName: '13800000002', password: process.env.DEMO_PASSWORD || '123456' })
     const token = (login.data as { token?: string } | undefined)?.token
     if (!token) throw new Error(`the demo player's login answered ${login.status}`)
-    const author = (server.db.prepare("SELECT id FROM users WHERE user_name = '13800000001'").get() as { id: number }).id
+    const author = (await server.db.get<{ id: number }>("SELECT id FROM users WHERE user_name = '13800000001'"))!.id
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     await context.addInitScript((t: string) => {
@@ -330,7 +330,7 @@ async function main(): Promise<void> {
     const heapListed = await room.locator('.msg-side').count()
 
     // the wheel's turn: a transition of the turning canvas's transform, so the main thread should stay free
-    const playerId = (server.db.prepare("SELECT id FROM users WHERE user_name = '13800000002'").get() as { id: number }).id
+    const playerId = (await server.db.get<{ id: number }>("SELECT id FROM users WHERE user_name = '13800000002'"))!.id
     await call('PUT', `/api/test/users/${playerId}/gems`, { gems: 3 })
     await page.goto(`${BASE}/#/reward`)
     const reward = page.locator('[data-state="reward"]')

@@ -9,10 +9,11 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { buildClientFor, findChromium } from '../e2e/chromium.mjs'
 import { seededRandom } from '../server/game/random'
+import { sqlOf } from '../server/db/pg'
+import { openPgDatabase } from '../server/openPgDatabase'
 import { serverReady } from './serverReady'
 
 const PORTS = { rest: 23510, kf: 23511, room: 23512 }
@@ -316,11 +317,11 @@ async function main(): Promise<void> {
     const sockets = await Promise.all(pages.map(liveSockets))
     await stopServer('SIGTERM')
 
-    const db = new Database(join(dataDir, 'luckymoney.sqlite'), { readonly: true })
-    const rows = db
-      .prepare(`SELECT kind, content, created_at AS at FROM room_messages WHERE room_id = ? AND recipient_id IS NULL AND kind IN ('sendTextToRoom', 'sendLuckyMoneyToRoom') ORDER BY id`)
-      .all(ROOM) as { kind: string; content: string; at: number }[]
-    db.close()
+    // the server is stopped: its embedded database is started again for one look
+    const database = await openPgDatabase({ url: '', dataDir, poolSize: 1, log: () => {} })
+    const rows = await sqlOf(database.pool).all<{ kind: string; content: string; at: number }>(
+      `SELECT kind, content, created_at AS at FROM room_messages WHERE room_id = $1 AND recipient_id IS NULL AND kind IN ('sendTextToRoom', 'sendLuckyMoneyToRoom') ORDER BY id`, [ROOM])
+    await database.close()
     const keyOf = (row: { kind: string; content: string }) => {
       const c: unknown = JSON.parse(row.content)
       return row.kind === 'sendTextToRoom' ? `text:${String(c)}` : `lm:${(c as { id: number }).id}`

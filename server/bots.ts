@@ -27,6 +27,7 @@ export class Bots {
   private readonly timers = new Set<NodeJS.Timeout>()
   private ticker: NodeJS.Timeout | undefined
   private stopped = false
+  private ticking = false
 
   constructor(private readonly ctx: AppContext, private readonly game: Game, opts: BotOptions = {}) {
     this.sendEvery = opts.sendEveryMs ?? [20_000, 40_000]
@@ -38,10 +39,11 @@ export class Bots {
 
   start(): void {
     this.game.onCreated((lm) => this.grabLater(lm))
-    this.ticker = setInterval(() => this.guard(() => this.tick()), this.tickMs)
+    this.ticker = setInterval(() => this.nextTick(), this.tickMs)
     this.ticker.unref()
   }
 
+  /** Ends the ticks and the pending grabs; a step already at the database finishes on its own. */
   stop(): void {
     this.stopped = true
     clearInterval(this.ticker)
@@ -49,12 +51,24 @@ export class Bots {
     this.timers.clear()
   }
 
-  private guard(fn: () => void): void {
+  private nextTick(): void {
+    // A tick still waiting for the database when the next is due: that one is skipped, not queued.
+    if (this.ticking || this.stopped) return
+    this.ticking = true
+    void this.guard(() => this.tick()).finally(() => {
+      this.ticking = false
+    })
+  }
+
+  /** Runs a bot's step; whatever it throws is reported here, never left as an unhandled rejection. */
+  private async guard(fn: () => unknown): Promise<void> {
     try {
-      fn()
+      await fn()
     } catch (err) {
-      // A bot's refusal is part of the game; anything else is worth a line, but never a crash.
-      if (!(err instanceof RoomRefusal || err instanceof TakeRefusal) && !this.ctx.test) console.error('bot failed:', err)
+      // A bot's refusal is part of the game; once stopped, a step in flight may meet the closed
+      // database. Anything else is worth a line, but never a crash.
+      if (err instanceof RoomRefusal || err instanceof TakeRefusal || this.stopped || this.ctx.test) return
+      console.error('bot failed:', err)
     }
   }
 
@@ -66,7 +80,7 @@ export class Bots {
     return items[Math.floor(this.ctx.random() * items.length)]
   }
 
-  private botsOf(roomId: number): number[] {
+  private async botsOf(roomId: number): Promise<number[]> {
     return this.game.store.botsOf(roomId)
   }
 
@@ -75,10 +89,11 @@ export class Bots {
     return this.ctx.presence.count(roomId) > 0
   }
 
-  private tick(): void {
-    const rooms = this.game.store.botRooms()
+  private async tick(): Promise<void> {
+    const rooms = await this.game.store.botRooms()
     const now = this.ctx.now()
     for (const roomId of rooms) {
+      if (this.stopped) return
       if (!this.watched(roomId)) {
         this.nextSend.delete(roomId)
         continue
@@ -87,30 +102,35 @@ export class Bots {
       if (due === undefined) this.nextSend.set(roomId, now + this.between(this.firstSend))
       else if (now >= due) {
         this.nextSend.set(roomId, now + this.between(this.sendEvery))
-        this.guard(() => this.send(roomId))
+        // one room's failure does not hold back the others
+        await this.guard(() => this.send(roomId))
       }
     }
   }
 
-  private send(roomId: number): void {
-    const game = this.game.roomGame(roomId)
-    const bots = this.botsOf(roomId)
-    if (!game || !bots.length) return
+  private async send(roomId: number): Promise<void> {
+    const game = await this.game.roomGame(roomId)
+    const bots = await this.botsOf(roomId)
+    if (!game || !bots.length || this.stopped) return
     const coins = this.between([game.config.minLuckyMoney, game.config.maxLuckyMoney])
     const content = game.kind.botContent(game.config, coins, { pick: (items) => this.pick(items), random: () => this.ctx.random() })
-    this.game.send(this.pick(bots), roomId, content)
+    await this.game.send(this.pick(bots), roomId, content)
   }
 
   /** Most bots of the room grab a new lucky money, each after a small random delay. */
   private grabLater(lm: LuckyMoneyRow): void {
     if (this.stopped || !this.watched(lm.room_id)) return
-    for (const bot of this.botsOf(lm.room_id)) {
-      if (bot === lm.user_id || this.ctx.random() < 0.2) continue
-      const timer = setTimeout(() => {
-        this.timers.delete(timer)
-        if (this.watched(lm.room_id)) this.guard(() => void this.game.take(bot, lm.id))
-      }, this.between(this.grabDelay))
-      this.timers.add(timer)
-    }
+    void this.guard(async () => {
+      const bots = await this.botsOf(lm.room_id)
+      if (this.stopped) return
+      for (const bot of bots) {
+        if (bot === lm.user_id || this.ctx.random() < 0.2) continue
+        const timer = setTimeout(() => {
+          this.timers.delete(timer)
+          if (!this.stopped && this.watched(lm.room_id)) void this.guard(() => this.game.take(bot, lm.id))
+        }, this.between(this.grabDelay))
+        this.timers.add(timer)
+      }
+    })
   }
 }

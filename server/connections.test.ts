@@ -82,7 +82,7 @@ describe('the frame budget', () => {
     ['a logged-in player flooding texts', '127.0.0.4', true, 'sendToRoom'],
     ['a logged-in player flooding an unknown event', '127.0.0.5', true, 'nope'],
   ])('should close %s, and refuse it for a while: the address when bare, the player when logged in', async (_what, from, logIn, event) => {
-    const [player, other] = freshPlayers(t, 2)
+    const [player, other] = await freshPlayers(t, 2)
     const socket = logIn ? await enter(t, player.token, { from }) : await roomClient(t, { from })
     const closed = nextEvent<string>(socket, 'disconnect')
     for (let i = 0; i < 200; i++) socket.emit(event, { content: `刷${i}` })
@@ -103,7 +103,7 @@ describe('the frame budget', () => {
   })
 
   it('should never cut a player who talks as fast as the text limit lets them, refusals included', async () => {
-    const [player] = freshPlayers(t, 1)
+    const [player] = await freshPlayers(t, 1)
     const socket = await enter(t, player.token, { from: '127.0.0.6' })
     const warnings: unknown[] = []
     socket.on(SERVER_EVENTS.systemError, (w: unknown) => warnings.push(w))
@@ -139,7 +139,7 @@ describe('silent and half-sent connections', () => {
   })
 
   it('should keep a connection that has handshaken and logged in, however quiet it is', async () => {
-    const [player] = freshPlayers(t, 1)
+    const [player] = await freshPlayers(t, 1)
     const socket = await enter(t, player.token)
     await settle(1500)
     expect(socket.connected).toBe(true)
@@ -214,7 +214,7 @@ describe('caps per address and in all', () => {
   afterAll(() => t.close())
 
   it('should hold connections from many addresses to the ceiling, oldest first, and let a player in past them', async () => {
-    const [inRoom, newcomer] = freshPlayers(t, 2)
+    const [inRoom, newcomer] = await freshPlayers(t, 2)
     const player = await enter(t, inRoom.token, { from: '127.0.1.1' })
     const bare: Socket[] = []
     for (let a = 2; a <= 7; a++) for (let i = 0; i < 4; i++) bare.push(await roomClient(t, { from: `127.0.1.${a}` }))
@@ -243,10 +243,13 @@ describe('a reconnect storm behind one address', () => {
   afterAll(() => t.close())
 
   it('should let 600 players in at once from one address (the cap of 200 used to cut 400 of them)', async () => {
-    const players = freshPlayers(t, 600)
-    const db = t.server.db
-    const insert = db.prepare('INSERT INTO rooms (room_type_id, name, password, max_user_count, seated, sort) VALUES (1, ?, NULL, 30, 0, ?)')
-    const rooms = Array.from({ length: 24 }, (_, i) => Number(insert.run(`风暴${i}`, 200 + i).lastInsertRowid))
+    const players = await freshPlayers(t, 600)
+    const rooms: number[] = []
+    for (let i = 0; i < 24; i++) {
+      const room = await t.server.db.get<{ id: number }>(
+        'INSERT INTO rooms (room_type_id, name, password, max_user_count, seated, sort) VALUES (1, $1, NULL, 30, 0, $2) RETURNING id', [`风暴${i}`, 200 + i])
+      rooms.push(room!.id)
+    }
     const results = await Promise.allSettled(players.map((p, i) => enter(t, p.token, { from: '127.0.3.1', roomId: rooms[i % rooms.length] })))
     expect(results.filter((r) => r.status === 'rejected')).toEqual([])
     await settle()

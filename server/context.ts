@@ -1,17 +1,17 @@
-import type { DB } from './db'
-import type { RoomAccess } from './game/roomAccess'
+import type { Database } from './db'
+import type { RoomAccess } from './room/access'
 import type { Random } from './game/random'
 import type { RoomPresence } from './roomPresence'
 import type { RoomSession } from './roomProtocol'
 import type { OwnOrigins } from './ownOrigins'
 import type { QrPictures } from './qrPictures'
-import type { SmsGateway } from './sms'
+import type { SmsGateway } from './accounts/sms'
 import type { PaymentSettings } from './wallet/paymentSettings'
 
 /**
  * Pushes to the room server's connections. Call it only after the transaction whose result it
- * announces has committed: it throws inside a transaction, so a push can never announce a change
- * that is then rolled back.
+ * announces has committed (from `tx.afterCommit`), so a push can never announce a change that is
+ * then rolled back.
  */
 export interface RoomHub {
   /** Every connection logged into the room. */
@@ -24,7 +24,7 @@ export interface RoomHub {
 
 /** What every route file and the room server share. */
 export interface AppContext {
-  db: DB
+  db: Database
   /** The server's clock in ms; tests may pass their own to startServer. */
   now: () => number
   /** Numbers in [0, 1) for splits and draws; seeded in test mode, so results can be known exactly. */

@@ -4,15 +4,14 @@ import { connect as tcpConnect } from 'node:net'
 import QRCode from 'qrcode'
 import type { Socket } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { join } from 'node:path'
-import { olderMessages, ROOM_MESSAGES_KEPT, storeMessage, sweepMessages } from './game/messages'
-import { startServer } from './main'
-import { openDatabase } from './openDatabase'
+import { databaseOf } from './db'
+import { createTestDatabase } from './db/testing'
+import { startServer, type RunningServer } from './main'
+import { olderMessages, ROOM_MESSAGES_KEPT, storeMessage, sweepMessages, trimOverfullRooms } from './room/messages'
 import { LOGIN_ERROR, SERVER_EVENTS, SYSTEM_ERROR } from '../protocol/room'
-import { closeRoomClients, freshPlayers, nextEvent, roomClient, startTestServer, tempDirs, type TestServer } from './testServer'
+import { closeRoomClients, freshPlayers, nextEvent, roomClient, startTestServer, type TestServer } from './testServer'
 
 const ROOM = 1
-const tempDir = tempDirs()
 const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms))
 
 async function enter(t: TestServer, token: string, roomId = ROOM): Promise<Socket> {
@@ -43,7 +42,7 @@ describe('room limits', () => {
     ['a burst on one connection stops at the per-second rate', 1, 5, 3],
     ['a burst spread over three connections counts them together', 3, 6, 3],
   ])('%s', async (_what, connections, count, passed) => {
-    const [sender, watcher] = freshPlayers(t, 2)
+    const [sender, watcher] = await freshPlayers(t, 2)
     const own = await Promise.all(Array.from({ length: connections }, () => enter(t, sender.token)))
     const other = await enter(t, watcher.token)
     const seen = collect(other, SERVER_EVENTS.message)
@@ -57,7 +56,7 @@ describe('room limits', () => {
   })
 
   it('should hold a player to the per-minute count once the second has passed', async () => {
-    const [sender, watcher] = freshPlayers(t, 2)
+    const [sender, watcher] = await freshPlayers(t, 2)
     const socket = await enter(t, sender.token)
     const other = await enter(t, watcher.token)
     const seen = collect(other, SERVER_EVENTS.message)
@@ -71,7 +70,7 @@ describe('room limits', () => {
   })
 
   it('should keep at most three live connections of a player, closing the oldest, in any room', async () => {
-    const [player, watcher] = freshPlayers(t, 2)
+    const [player, watcher] = await freshPlayers(t, 2)
     const first = await enter(t, player.token, ROOM)
     const told = nextEvent<{ errcode: number }>(first, 'login_result')
     const closed = nextEvent<string>(first, 'disconnect')
@@ -99,7 +98,7 @@ describe('connections that never log in', () => {
     ['room', false],
     ['customer-service', true],
   ])('should close the oldest of an address beyond its cap on the %s server, and never a logged-in one', async (_server, kf) => {
-    const [player] = freshPlayers(t, 1)
+    const [player] = await freshPlayers(t, 1)
     const inRoom = await enter(t, player.token)
     const bare = [await roomClient(t, { kf }), await roomClient(t, { kf }), await roomClient(t, { kf })]
     const firstClosed = nextEvent<string>(bare[0], 'disconnect')
@@ -110,7 +109,7 @@ describe('connections that never log in', () => {
   })
 
   it('should close a connection that has not logged in by its deadline, and keep one that did', async () => {
-    const [player] = freshPlayers(t, 1)
+    const [player] = await freshPlayers(t, 1)
     const bare = await roomClient(t)
     // a failed login is no login: the deadline still holds
     bare.emit('login', { token: 'nobody', roomId: ROOM })
@@ -134,44 +133,60 @@ describe('stored messages per room', () => {
   beforeAll(async () => { t = await startTestServer() })
   afterAll(() => t.close())
 
-  it('should keep the newest of each room that got messages, and page what is kept', () => {
-    const db = t.server.db
-    const [player] = freshPlayers(t, 1)
+  it('should keep the newest of each room that got messages, and page what is kept', async () => {
+    // a sweeper of its own: the server's, every 5 s, keeps its own marks
+    const db = databaseOf(t.server.db.pool)
+    const [player] = await freshPlayers(t, 1)
     const start = t.now()
     const post = (roomId: number, n: number, at: number) =>
-      db.transaction(() => storeMessage({ db, now: () => at }, { roomId, type: 'sendTextToRoom', userId: player.id, content: `${roomId}-${n}` }))()
-    for (let i = 0; i < 25; i++) post(5, i, start + i)
+      storeMessage(db, { roomId, type: 'sendTextToRoom', userId: player!.id, content: `${roomId}-${n}`, createdAt: at })
+    for (let i = 0; i < 25; i++) await post(5, i, start + i)
     // created out of order: the bound follows the time, as the pages do
-    post(5, 99, start - 1000)
-    for (let i = 0; i < 4; i++) post(6, i, start + i)
-    const count = (roomId: number) => db.prepare('SELECT COUNT(*) FROM room_messages WHERE room_id = ?').pluck().get(roomId)
-    expect(sweepMessages(db, 10)).toBe(16)
-    expect([count(5), count(6)]).toEqual([10, 4])
-    const page = olderMessages(db, 5, player.id, start + 1000, 20)
+    await post(5, 99, start - 1000)
+    for (let i = 0; i < 4; i++) await post(6, i, start + i)
+    const count = async (roomId: number) => (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM room_messages WHERE room_id = $1', [roomId]))!.n
+    expect(await sweepMessages(db, 10)).toBe(16)
+    expect([await count(5), await count(6)]).toEqual([10, 4])
+    const page = await olderMessages(db, 5, player!.id, start + 1000, 20)
     expect(page.map((m) => m.content)).toEqual(Array.from({ length: 10 }, (_, i) => `5-${24 - i}`))
     // nothing new since: nothing to do
-    expect(sweepMessages(db, 10)).toBe(0)
+    expect(await sweepMessages(db, 10)).toBe(0)
+    // a message whose transaction was still open at a sweep has a lower id than the ones that
+    // sweep saw: its room is still trimmed by the next one
+    const late = (await db.get<{ id: number }>("SELECT nextval(pg_get_serial_sequence('room_messages', 'id')) AS id"))!.id
+    for (let i = 0; i < 10; i++) await post(7, i, start + 1 + i)
+    expect(await sweepMessages(db, 10)).toBe(0)
+    await db.run(`INSERT INTO room_messages (id, room_id, kind, content, created_at) OVERRIDING SYSTEM VALUE
+      VALUES ($1, 7, 'sendTextToRoom', '"late"', $2)`, [late, start])
+    expect(await sweepMessages(db, 10)).toBe(1)
+    expect(await count(7)).toBe(10)
   })
 
   it('should trim every room over the bound when the server starts, keeping the newest', async () => {
-    const dataDir = tempDir()
-    const db = openDatabase(join(dataDir, 'luckymoney.sqlite'))
-    // as a server before a restart left them: 2,230 and 501 messages, and one room under the bound
-    const fill = db.prepare(`
-      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < @count)
-      INSERT INTO room_messages (room_id, kind, content, created_at) SELECT @roomId, 'sendTextToRoom', json_quote(i), 1000000 + i FROM n`)
-    for (const [roomId, count] of [[5, 2230], [6, ROOM_MESSAGES_KEPT + 1], [7, 40]]) fill.run({ roomId, count })
-    db.close()
-    const s = await startServer({ test: true, quiet: true, host: '127.0.0.1', ports: { rest: 0, kf: 0, room: 0 }, dataDir })
+    const database = await createTestDatabase()
+    const start = () => startServer({ test: true, quiet: true, host: '127.0.0.1', ports: { rest: 0, kf: 0, room: 0 }, databaseUrl: database.url })
+    let s: RunningServer | undefined
     try {
-      const rooms = s.db.prepare('SELECT room_id AS room, COUNT(*) AS n, MIN(CAST(content AS INTEGER)) AS oldest FROM room_messages WHERE room_id IN (5, 6, 7) GROUP BY room_id ORDER BY room_id').all()
+      // as a server before a restart left them: 2,230 and 501 messages, and one room under the bound
+      s = await start()
+      for (const [roomId, count] of [[5, 2230], [6, ROOM_MESSAGES_KEPT + 1], [7, 40]]) {
+        await s.db.run(`INSERT INTO room_messages (room_id, kind, content, created_at)
+          SELECT $1, 'sendTextToRoom', to_json(i)::text, 1000000 + i FROM generate_series(1, $2::int) AS i`, [roomId, count])
+      }
+      await s.close()
+      s = await start()
+      const rooms = await s.db.all(`SELECT room_id AS room, COUNT(*) AS n, MIN(content::int) AS oldest FROM room_messages
+        WHERE room_id IN (5, 6, 7) GROUP BY room_id ORDER BY room_id`)
       expect(rooms).toEqual([
         { room: 5, n: ROOM_MESSAGES_KEPT, oldest: 2230 - ROOM_MESSAGES_KEPT + 1 },
         { room: 6, n: ROOM_MESSAGES_KEPT, oldest: 2 },
         { room: 7, n: 40, oldest: 1 },
       ])
+      // the same again trims nothing
+      expect(await trimOverfullRooms(s.db)).toBe(0)
     } finally {
-      await s.close()
+      await s?.close()
+      await database.drop()
     }
   })
 })
@@ -247,8 +262,8 @@ describe('QR pictures', () => {
     draw.mockClear()
     const port = t.server.ports.rest
     // a code no picture was drawn of yet
-    const [p] = freshPlayers(t, 1)
-    const code = t.server.db.prepare('SELECT code FROM users WHERE id = ?').pluck().get(p!.id) as string
+    const [p] = await freshPlayers(t, 1)
+    const code = (await t.server.db.get<{ code: string }>('SELECT code FROM users WHERE id = $1', [p!.id]))!.code
     const address = (origin: string) => `${origin}/#/account/register?code=${code}`
     // 100 Host headers: strangers, malformed ones, and the server's own two names
     const hosts = Array.from({ length: 100 }, (_, i) =>

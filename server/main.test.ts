@@ -4,11 +4,14 @@ import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { isAllowedOrigin } from './cors'
-import { migrations } from './openDatabase'
+import { PG_MIGRATIONS } from './migrations/pg/list'
+import { testDatabase } from './db/testing'
 import { tempDirs } from './testServer'
 import { startServer, type RunningServer } from './main'
 
 const tempDir = tempDirs()
+// one database for the tests that do not look at what it holds
+const shared = testDatabase({ poolSize: 1 })
 
 const start = (opts: Parameters<typeof startServer>[0]) =>
   startServer({ quiet: true, host: '127.0.0.1', ports: { rest: 0, kf: 0, room: 0 }, ...opts })
@@ -21,7 +24,7 @@ const login = async (s: RunningServer, userName: string) =>
   (await post(s, '/api/users/login', { userName, password: 'secret1' })).status
 
 describe('data folder', () => {
-  it('should keep players across restarts, seed once, and start afresh with reset', async () => {
+  it('should keep players across restarts in its embedded database, seed once, and start afresh with reset', async () => {
     const dataDir = tempDir()
     let s = await start({ dataDir })
     expect((await register(s, '13912345678')).status).toBe(200)
@@ -29,8 +32,8 @@ describe('data folder', () => {
 
     s = await start({ dataDir })
     expect(await login(s, '13912345678')).toBe(200)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM room_types').get()).toEqual({ n: 13 })
-    expect(s.db.prepare('SELECT version FROM schema_version').all()).toEqual(migrations.map((m) => ({ version: m.version })))
+    expect(await s.db.get('SELECT COUNT(*)::int AS n FROM room_types')).toEqual({ n: 13 })
+    expect(await s.db.all('SELECT version FROM schema_version ORDER BY version')).toEqual(PG_MIGRATIONS.map((m) => ({ version: m.version })))
     await s.close()
 
     s = await start({ dataDir, reset: true })
@@ -39,7 +42,7 @@ describe('data folder', () => {
   })
 
   it('should offer the test routes only in test mode', async () => {
-    const s = await start({ dataDir: tempDir() })
+    const s = await start({ dataDir: tempDir(), databaseUrl: shared.url })
     expect((await fetch(url(s, '/api/test/sms/13800000001'))).status).toBe(404)
     await s.close()
   })
@@ -63,7 +66,7 @@ describe('static files', () => {
     const dataDir = tempDir()
     mkdirSync(join(dataDir, 'userAvatar'), { recursive: true })
     writeFileSync(join(dataDir, 'userAvatar', 'a1.png'), 'PNG')
-    const s = await start({ dataDir, clientDir })
+    const s = await start({ dataDir, clientDir, databaseUrl: shared.url })
     try {
       expect(await (await fetch(url(s, '/'))).text()).toContain('<title>琅岳</title>')
       expect(await (await fetch(url(s, '/client/userAvatar/a1.png'))).text()).toBe('PNG')
@@ -94,7 +97,7 @@ describe('cross-origin requests', () => {
   })
 
   it('should answer the preflight of an allowed origin with the Authorization header', async () => {
-    const s = await start({ test: true })
+    const s = await start({ test: true, databaseUrl: shared.url })
     const preflight = (origin: string) => fetch(url(s, '/api/users/myUserInfo'), {
       method: 'OPTIONS',
       headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },

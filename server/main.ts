@@ -13,16 +13,16 @@ import { Server as SocketServer } from 'socket.io'
 import { Bots, type BotOptions } from './bots'
 import type { AppContext } from './context'
 import { corsOriginsFromEnv, originCallback } from './cors'
-import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PLAYER, DEMO_ROOM_PASSWORD, FULL_ROOM, PASSWORD_ROOM_NAME, type DB } from './db'
+import { BusyError, DEMO_AGENT, DEMO_PASSWORD, DEMO_PLAYER, DEMO_ROOM_PASSWORD, FULL_ROOM, PASSWORD_ROOM_NAME, type Database } from './db'
 import { openDatabase } from './openDatabase'
 import { Game } from './game/engine'
-import { RoomAccess } from './game/roomAccess'
+import { RoomAccess } from './room/access'
 import { secureRandom, seededRandom, type Random } from './game/random'
-import { sweepMessages, trimOverfullRooms } from './game/messages'
-import { roomEvents, type TextLimits } from './game/roomEvents'
+import { sweepMessages, trimOverfullRooms } from './room/messages'
+import { roomEvents, type TextLimits } from './room/events'
 import { createRoomServer, RoomPresence, socketServerOptions, SocketRoomHub, type ConnectionLimits, type RoomEventHandler } from './roomServer'
 import { ceilingsFor, ConnectionGuard, openFileLimit } from './connectionGuard'
-import { accountsRoutes } from './routes/accounts'
+import { accountsRoutes } from './accounts/routes'
 import { gameRoutes } from './routes/game'
 import { walletPaymentRoutes, walletRoutes } from './routes/wallet'
 import { agentRoutes } from './routes/agent'
@@ -33,17 +33,25 @@ import { testRoutes } from './routes/test'
 import { OwnOrigins, readPublicOrigin } from './ownOrigins'
 import { QrPictures } from './qrPictures'
 import { securityHeaders } from './security'
-import { SmsGateway } from './sms'
+import { SmsGateway } from './accounts/sms'
 import { serveClient } from './staticFiles'
 import { paymentSettings, readMode, type ServerMode } from './wallet/paymentSettings'
 
 export const DEFAULT_PORTS = { rest: 23210, kf: 23211, room: 23212 }
 
 export interface ServerOptions {
-  /** Folder of the SQLite file and the avatars (default '.data'); in test mode a temporary folder
-   * deleted on close, unless one is given here (journeys restart a server on the same database). */
+  /** Folder of the avatars and of the embedded PostgreSQL (`pg/`) (default '.data'); in test mode a
+   * temporary folder deleted on close, unless one is given here (journeys restart a server on the
+   * same database). */
   dataDir?: string
-  /** Start from an empty, freshly seeded database. */
+  /** The PostgreSQL database to use (default `DATABASE_URL`, except in test mode); without one the
+   * embedded server of the data folder. */
+  databaseUrl?: string
+  /** Whether the embedded server syncs to disk (default: except in test mode, whose data is thrown away). */
+  durableDatabase?: boolean
+  /** Connections of the database pool (default 10). */
+  poolSize?: number
+  /** Start from an empty, freshly seeded database (the embedded one only). */
   reset?: boolean
   /** Temporary database deleted on close, test-only routes, SMS kept for the test route, no console output. */
   test?: boolean
@@ -82,6 +90,8 @@ export interface ServerOptions {
   publicOrigin?: string
 }
 
+const BUSY_TEXT = '服务器繁忙，请稍后再试'
+
 /** How often the REST server looks for requests past their timeout, ms. */
 const TIMEOUT_CHECK_MS = 500
 /** REST connections of one address: a player's browser holds a few at a time, for a few seconds */
@@ -99,7 +109,9 @@ export interface RunningServer {
   ports: { rest: number; kf: number; room: number }
   mode: ServerMode
   close(): Promise<void>
-  db: DB
+  db: Database
+  /** Where the database is, without its password. */
+  database: string
   /** sessions the room and customer-service servers hold (engine.io's own count) and what the guard tracks */
   connections(): { roomSessions: number; kfSessions: number; bare: number; players: number; bareSessions: number }
 }
@@ -136,14 +148,29 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const dataDir = ownTemp ? mkdtempSync(join(tmpdir(), 'luckymoney-')) : resolve(opts.dataDir ?? '.data')
   const avatarDir = join(dataDir, 'userAvatar')
   mkdirSync(avatarDir, { recursive: true })
-  const db = openDatabase(join(dataDir, 'luckymoney.sqlite'), { reset: opts.reset && !test })
-  // the sweep knows only the rooms written since the start: the bound holds from the first answer
-  trimOverfullRooms(db, opts.limits?.messagesKept)
   const baseNow = opts.now ?? Date.now
+  // a test server never touches the DATABASE_URL of the shell it runs in: it has its own database
+  const database = await openDatabase({
+    url: opts.databaseUrl ?? (test ? '' : undefined),
+    dataDir,
+    reset: opts.reset && !test,
+    durable: opts.durableDatabase ?? !test,
+    poolSize: opts.poolSize,
+    now: baseNow,
+    log: quiet ? () => {} : undefined,
+  })
+  const { db } = database
+  try {
+    // the sweep knows only the rooms written since the start: the bound holds from the first answer
+    await trimOverfullRooms(db, opts.limits?.messagesKept)
+  } catch (err) {
+    await database.close()
+    throw err
+  }
   // Test mode: the clock can be moved forward by the test route, for journeys that wait for expiry.
   let clockOffset = 0
   const now = test ? () => baseNow() + clockOffset : baseNow
-  const hub = new SocketRoomHub(db)
+  const hub = new SocketRoomHub()
   let random = opts.random ?? (test ? seededRandom(opts.seed ?? 1) : secureRandom)
   const ctx: AppContext = {
     db,
@@ -208,7 +235,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const status = err.statusCode ?? 500
     if (status < 500) return reply.code(status).send({ error: err.code ?? 'badRequest', message: err.message })
     // the lagging loop's refusal (with its Retry-After): not a failure of the request
-    if (status === 503 && err.code === 'FST_UNDER_PRESSURE') return reply.code(503).send({ error: 'busy', message: '服务器繁忙，请稍后再试' })
+    if (status === 503 && err.code === 'FST_UNDER_PRESSURE') return reply.code(503).send({ error: 'busy', message: BUSY_TEXT })
+    // the database stayed busy through every retry: the player may try again, nothing was half done
+    if (err instanceof BusyError) return reply.code(503).header('retry-after', '1').send({ error: 'busy', message: BUSY_TEXT })
     req.log.error({ err }, 'request failed')
     return reply.code(500).send({ error: 'internal' })
   })
@@ -243,12 +272,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   walletPaymentRoutes(app, ctx)
 
   game.start(opts.sweepMs)
+  let sweeping = false
   const messageSweep = setInterval(() => {
-    try {
-      sweepMessages(db, opts.limits?.messagesKept)
-    } catch (err) {
-      if (!quiet) console.error('message sweep failed:', err)
-    }
+    // a sweep still running when the next is due is not doubled
+    if (sweeping) return
+    sweeping = true
+    sweepMessages(db, opts.limits?.messagesKept)
+      .catch((err: unknown) => { if (!quiet) console.error('message sweep failed:', err) })
+      .finally(() => { sweeping = false })
   }, MESSAGE_SWEEP_MS)
   messageSweep.unref()
   const botsWanted = opts.bots ?? !test
@@ -259,12 +290,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const close = () =>
     (closing ??= (async () => {
       bots?.stop()
-      game.stop()
+      // a sweep under way ends before the pool does
+      await game.stop()
       clearInterval(messageSweep)
       guard.close()
       restGuard.close()
       await Promise.allSettled([app.close(), closeSocketServer(kf, kfHttp), closeSocketServer(room, roomHttp)])
-      db.close()
+      await database.close()
       if (ownTemp) rmSync(dataDir, { recursive: true, force: true })
     })())
 
@@ -277,7 +309,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const roomPort = await listenHttp(roomHttp, wanted.room, host)
     Object.assign(socketPorts, { kf: kfPort, room: roomPort })
     const connections = () => ({ roomSessions: room.engine.clientsCount, kfSessions: kf.engine.clientsCount, ...guard.open })
-    return { ports: { rest, kf: kfPort, room: roomPort }, mode, close, db, connections }
+    return { ports: { rest, kf: kfPort, room: roomPort }, mode, close, db, database: database.describe, connections }
   } catch (err) {
     await close()
     throw err
@@ -305,6 +337,7 @@ function printBanner(server: RunningServer, clientServed: boolean): void {
     `    ${DEMO_PLAYER.userName} / ${DEMO_PASSWORD}  player bound to ${DEMO_AGENT.code}`,
     `  Password rooms: ${PASSWORD_ROOM_NAME} of every 初级场 (password ${DEMO_ROOM_PASSWORD}); full room: group ${FULL_ROOM.group} ${FULL_ROOM.typeName} ${FULL_ROOM.roomName}`,
     '',
+    `  Database: ${server.database}.`,
     '  SMS codes and new passwords are printed here (this console is the SMS gateway).',
     filesLine(),
     '',
@@ -367,6 +400,10 @@ async function cli(): Promise<void> {
   const bots = botsEvery ? { sendEveryMs: botsEvery, grabDelayMs: [Math.ceil(botsEvery[0] / 4), Math.ceil(botsEvery[1] / 4)] as [number, number], tickMs: Math.min(1000, botsEvery[0]) } : values.bots
   const server = await startServer({ reset: values.reset, test: values.test, ports, dataDir: values['data-dir'], bots, clientDir: values['client-dir'] })
   printBanner(server, existsSync(resolve(values['client-dir'] ?? 'dist', 'index.html')))
+  const oldFile = join(resolve(values['data-dir'] ?? '.data'), 'luckymoney.sqlite')
+  if (!values.test && existsSync(oldFile)) {
+    console.log(`  ${oldFile} is the database of an earlier version, which this server no longer reads.\n  To carry its players over: npm run import-sqlite -- ${oldFile}`)
+  }
   if (values.test) console.log(`READY ${JSON.stringify(server.ports)}`)
 
   let stopping = false

@@ -2,10 +2,11 @@ import Database from 'better-sqlite3'
 import { copyFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { sqlOf } from './db/pg'
+import { testDatabase } from './db/testing'
+import { importSqlite } from './sqlite/import'
 import { startServer } from './main'
-import { tempDirs } from './testServer'
-
-const tempDir = tempDirs()
+import { tempDirs } from './tempDirs'
 
 // A database made by the server of an earlier layout: players, sessions, sign-ins, notices, a
 // recharge, a withdrawal, a wheel spin, bomb and niuniu rounds and a text in the rooms.
@@ -16,54 +17,28 @@ const TOKENS = [
   { token: '00f983d379fdaa8c9b4534a657ae0e0999691d0184c733ddbcee186e6b6656e8', userId: 1 },
 ]
 const MADE_AT = Date.parse('2026-12-25T00:45:17Z')
+const target = testDatabase({ poolSize: 2 })
+const tempDir = tempDirs()
 
-// Columns that held ISO 8601 text in that layout and now hold the same moment in integer ms.
-const TIME_COLUMNS: Record<string, string[]> = {
-  users: ['created_at'],
-  sessions: ['created_at', 'last_used_at'],
-  sign_ins: ['created_at'],
-  notices: ['created_at'],
+const countsOf = async (tables: string[]) => {
+  const sql = sqlOf(target.pool)
+  return Object.fromEntries(await Promise.all(tables.map(async (t) => [t, (await sql.get<{ n: number }>(`SELECT COUNT(*)::int AS n FROM ${t}`))!.n])))
 }
 
-type Row = Record<string, unknown>
-
-function snapshot(file: string): Map<string, Row[]> {
-  const db = new Database(file, { readonly: true })
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
-  const rows = new Map(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all() as Row[]]))
-  db.close()
-  return rows
-}
-
-describe('a database made by the earlier layout', () => {
-  it('opens with every row and session kept, and is not seeded again', async () => {
-    const dataDir = tempDir()
-    const file = join(dataDir, 'luckymoney.sqlite')
+describe('a database made by the earlier layout, carried over', () => {
+  it('serves its players with their sessions and passwords, and is not seeded again', async () => {
+    // the import brings the file up to date first: a copy, so the fixture stays as it was made
+    const file = join(tempDir(), 'old.sqlite')
     copyFileSync(FIXTURE, file)
-    const before = snapshot(FIXTURE)
-    expect(before.get('sessions')).toHaveLength(2)
+    await importSqlite(file, target.pool)
+    const lite = new Database(file, { readonly: true })
+    const tables = ['users', 'sessions', 'room_types', 'rooms', 'notices', 'balances']
+    const expected = Object.fromEntries(tables.map((t) => [t, (lite.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]))
+    lite.close()
 
-    const s = await startServer({ dataDir, quiet: true, host: '127.0.0.1', ports: { rest: 0, kf: 0, room: 0 }, now: () => MADE_AT + 3600_000 })
+    const s = await startServer({ databaseUrl: target.url, test: true, quiet: true, host: '127.0.0.1', ports: { rest: 0, kf: 0, room: 0 }, now: () => MADE_AT + 3600_000 })
     try {
-      for (const [table, oldRows] of before) {
-        const newRows = s.db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all() as Row[]
-        if (table === 'schema_version') {
-          expect(newRows.slice(0, oldRows.length), table).toEqual(oldRows)
-          continue
-        }
-        expect(newRows.length, table).toBe(oldRows.length)
-        const times = TIME_COLUMNS[table] ?? []
-        oldRows.forEach((old, i) => {
-          const now = newRows[i]
-          for (const [column, value] of Object.entries(old)) {
-            if (times.includes(column)) expect(now[column], `${table}.${column}`).toBe(Date.parse(String(value)))
-            else expect(now[column], `${table}.${column}`).toEqual(value)
-          }
-        })
-      }
-      expect(s.db.pragma('foreign_key_check')).toEqual([])
-      expect(s.db.pragma('integrity_check', { simple: true })).toBe('ok')
-
+      expect(await countsOf(tables)).toEqual(expected)
       for (const { token, userId } of TOKENS) {
         const res = await fetch(`http://127.0.0.1:${s.ports.rest}/api/users/myUserInfo`, { headers: { Authorization: token } })
         expect(res.status).toBe(200)

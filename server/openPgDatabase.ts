@@ -1,8 +1,7 @@
 // The start-up's PostgreSQL step: the server named by DATABASE_URL, or else the embedded one in
-// the data folder; then the numbered steps. The SQLite server does not use it yet: the stores
-// move onto it one by one (see ARCHITECTURE.md).
+// the data folder; then the numbered steps.
 import { join } from 'node:path'
-import { startEmbeddedPostgres, type EmbeddedPostgres } from './db/embedded'
+import { removeEmbeddedData, startEmbeddedPostgres, type EmbeddedPostgres } from './db/embedded'
 import { describeUrl, openPool, type Pool } from './db/pg'
 import { runPgMigrations } from './db/pgMigrate'
 import { PG_MIGRATIONS } from './migrations/pg/list'
@@ -25,6 +24,12 @@ export interface PgDatabaseOptions {
   /** The embedded server keeps its data in `<dataDir>/pg` (default `.data`). */
   dataDir?: string
   poolSize?: number
+  /** Where a pooled connection's failure while idle is reported (default: the console). */
+  onPoolError?: (err: Error) => void
+  /** Off for a throwaway embedded server (test mode): no fsync. */
+  durable?: boolean
+  /** Deletes the embedded server's data first; refused for a DATABASE_URL, whose data is the operator's. */
+  reset?: boolean
   log?: (line: string) => void
   now?: () => number
 }
@@ -38,9 +43,13 @@ export async function openPgDatabase(opts: PgDatabaseOptions = {}): Promise<PgDa
   if (outside) {
     url = outside
     describe = `PostgreSQL at ${describeUrl(outside)} (DATABASE_URL)`
+    if (opts.reset) throw new Error('--reset deletes only the embedded database; drop and create the DATABASE_URL database yourself')
   } else {
+    const dataDir = join(opts.dataDir ?? '.data', 'pg')
+    if (opts.reset) removeEmbeddedData(dataDir)
     embedded = await startEmbeddedPostgres({
-      dataDir: join(opts.dataDir ?? '.data', 'pg'),
+      dataDir,
+      durable: opts.durable,
       password: process.env.EMBEDDED_PG_PASSWORD || undefined,
       log,
     })
@@ -48,7 +57,7 @@ export async function openPgDatabase(opts: PgDatabaseOptions = {}): Promise<PgDa
     describe = embedded.describe
   }
   log(describe)
-  const pool = openPool(url, { max: opts.poolSize })
+  const pool = openPool(url, { max: opts.poolSize, onError: opts.onPoolError })
   try {
     const { fresh } = await runPgMigrations(pool, PG_MIGRATIONS, opts.now)
     return {

@@ -1,8 +1,10 @@
 import { io, type Socket } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { SESSION_IDLE_MS } from './auth'
-import { ROOM_PASSWORD_THROTTLE } from './game/roomAccess'
-import { LOGIN_ERROR, SocketRoomHub, SYSTEM_ERROR } from './roomServer'
+import { SESSION_IDLE_MS } from './accounts/auth'
+import { BusyError, transaction } from './db'
+import { ROOM_PASSWORD_THROTTLE } from './room/access'
+import { pushMessage, storeMessage } from './room/messages'
+import { afterBacklog, LOGIN_ERROR, SYSTEM_ERROR } from './roomServer'
 import { ask, closeRoomClients, nextEvent, roomClient, startTestServer, type TestServer } from './testServer'
 
 let t: TestServer
@@ -81,6 +83,30 @@ describe('room login and presence', () => {
     expect([await online(3), await online(4)]).toEqual(before)
   })
 
+  it('should answer two logins sent at once in order and count the connection in the second room only', async () => {
+    const [one, two] = [await online(15), await online(16)]
+    const socket = await connect()
+    const answers: number[] = []
+    socket.on('login_result', (r: { errcode: number }) => answers.push(r.errcode))
+    socket.emit('login', { token: playerToken, roomId: '15', password: '' })
+    socket.emit('login', { token: playerToken, roomId: '16', password: '' })
+    await settle()
+    expect(answers).toEqual([0, 0])
+    expect([await online(15), await online(16)]).toEqual([one, two + 1])
+  })
+
+  it('should count nobody whose connection closed while its login waited for the database', async () => {
+    const before = await online(17)
+    const sockets = await Promise.all(Array.from({ length: 20 }, () => connect()))
+    // closed at once, a connection's login is dropped before it starts: a few ms later, it is under way
+    sockets.forEach((socket, i) => {
+      socket.emit('login', { token: agentToken, roomId: '17', password: '' })
+      setTimeout(() => socket.disconnect(), i % 5)
+    })
+    await settle()
+    expect(await online(17)).toBe(before)
+  })
+
   it('should let a player into a password room with its password', async () => {
     expect((await login(await connect(), { token: playerToken, roomId: '4', password: '8888' })).errcode).toBe(0)
   })
@@ -150,6 +176,60 @@ describe('login backlog and jackpot', () => {
   })
 })
 
+describe('pushes around a login', () => {
+  const ROOM = 18
+
+  it('should give each login the backlog and then every later message once, in order, never one before the answer', async () => {
+    // texts posted one after another while players log in: each login's backlog and the pushes
+    // after it must run on from one another without a gap or a repeat
+    let posting = true
+    let posted = 0
+    const poster = (async () => {
+      while (posting) expect((await post(ROOM, { userId: 1, content: `p${posted++}` })).status).toBe(200)
+    })()
+    try {
+      for (let i = 0; i < 30; i++) {
+        const socket = await roomClient(t)
+        const events: [string, any][] = []
+        socket.onAny((event: string, payload: unknown) => events.push([event, payload]))
+        const answered = nextEvent(socket, 'login_result')
+        socket.emit('login', as(playerToken, ROOM))
+        expect((await answered).errcode).toBe(0)
+        const upTo = posted + 2
+        while (posted < upTo) await new Promise((r) => setTimeout(r, 5))
+        // the poster's next text is pushed only after its answer arrived, so wait for one more
+        await nextEvent(socket, 'notify_sendToRoom')
+        expect(events[0]![0]).toBe('login_result')
+        const seen = [...(events[0]![1].messages as { content: string }[]).reverse(), ...events.slice(1).map(([, m]) => m as { content: string })]
+          .map((m) => Number(m.content.slice(1)))
+        expect(seen).toEqual(Array.from({ length: seen.length }, (_, k) => seen[0]! + k))
+        socket.disconnect()
+      }
+    } finally {
+      posting = false
+      await poster
+    }
+  }, 30_000)
+
+  it.each([
+    ['a held message the backlog holds is not sent again', [m('a'), m('b')], [push(m('b')), push(m('c'))], [push(m('c'))]],
+    ['one held copy of two goes when the backlog holds one', [m('a')], [push(m('a')), push(m('a'))], [push(m('a'))]],
+    ['the extras of a push do not hide it from the backlog', [m('a')], [push({ ...m('a'), roomPrize: 5 })], []],
+    ['a message of another time is another message', [m('a', 1)], [push(m('a', 2))], [push(m('a', 2))]],
+    ['other events always go', [m('a')], [{ event: 'roomPrizeChanged', payload: { roomPrize: 3 } }, { event: 'notify_frozen_change', payload: -2 }],
+      [{ event: 'roomPrizeChanged', payload: { roomPrize: 3 } }, { event: 'notify_frozen_change', payload: -2 }]],
+  ])('%s', (_case, backlog, held, sent) => {
+    expect(afterBacklog(backlog, held)).toEqual(sent)
+  })
+})
+
+function m(content: string, second = 0) {
+  return { type: 'sendTextToRoom', userId: 1, content, createTime: new Date(Date.UTC(2030, 0, 1, 0, 0, second)).toISOString() }
+}
+function push(payload: object) {
+  return { event: 'notify_sendToRoom', payload }
+}
+
 describe('sendToRoom', () => {
   it.each([
     ['no payload', undefined, SYSTEM_ERROR.badRequest],
@@ -161,10 +241,10 @@ describe('sendToRoom', () => {
     ['an unknown form', { type: 'takedLuckyMoney', content: 'x' }, SYSTEM_ERROR.unsupported],
   ])('should refuse %s with system_error_notify and store nothing', async (_case, payload, error) => {
     const { socket } = await enter(playerToken, 7)
-    const count = () => (t.server.db.prepare('SELECT COUNT(*) AS n FROM room_messages').get() as { n: number }).n
-    const before = count()
+    const count = async () => (await t.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM room_messages'))!.n
+    const before = await count()
     expect(await ask(socket, 'sendToRoom', payload, 'system_error_notify')).toEqual(error)
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('should refuse a connection that is in no room, and unknown events', async () => {
@@ -265,16 +345,13 @@ describe('room hub', () => {
     expect(await agentNext).toBe(1)
   })
 
-  it('should push a stored message only after it is committed, and never inside a transaction', async () => {
+  it('should push a stored message only after it is committed', async () => {
     const socket = (await enter(agentToken, 13)).socket
     const storedWhenPushed = new Promise((resolve) => socket.once('notify_sendToRoom', (m: { content: string }) => {
-      resolve(t.server.db.prepare("SELECT COUNT(*) AS n FROM room_messages WHERE room_id = 13 AND content = ?").get(JSON.stringify(m.content)))
+      resolve(t.server.db.get('SELECT COUNT(*) AS n FROM room_messages WHERE room_id = 13 AND content = $1', [JSON.stringify(m.content)]))
     }))
     await post(13, { content: 'committed' })
     expect(await storedWhenPushed).toEqual({ n: 1 })
-    const hub = new SocketRoomHub(t.server.db)
-    expect(() => t.server.db.transaction(() => hub.toRoom(13, 'roomPrizeChanged', { roomPrize: 1 }))()).toThrow(/after the transaction/)
-    expect(() => hub.toRoom(13, 'roomPrizeChanged', { roomPrize: 1 })).not.toThrow()
   })
 })
 
@@ -286,11 +363,24 @@ describe('a failing room event handler', () => {
       roomEvents: {
         boom: () => { throw new Error('boom') },
         later: async () => { await Promise.resolve(); throw new Error('later') },
-        halfway: (session, _payload, ctx) => ctx.db.transaction(() => {
-          ctx.db.prepare('UPDATE users SET gems = gems + 100 WHERE id = ?').run(session.userId)
+        // a message stored and its push queued, then the transaction fails: neither may be seen
+        halfway: (session, _payload, ctx) => transaction(ctx.db, async (tx) => {
+          await tx.run('UPDATE users SET gems = gems + 100 WHERE id = $1', [session.userId])
+          const m = { roomId: session.roomId, type: 'roomWarningMessage', content: 'rolled back', createdAt: ctx.now() }
+          const wire = await storeMessage(tx, m)
+          tx.afterCommit(() => pushMessage(ctx, m, wire))
           tries.push('halfway')
           throw new Error('halfway')
-        })(),
+        }),
+        // what the transaction helper throws once its retries have run out
+        busy: async (_session, _payload, ctx) => {
+          try {
+            await transaction(ctx.db, async () => { throw Object.assign(new Error('could not serialize access'), { code: '40001' }) }, { retries: 0 })
+          } catch (err) {
+            tries.push(err instanceof BusyError ? 'busy' : 'other')
+            throw err
+          }
+        },
       },
     })
   })
@@ -300,16 +390,41 @@ describe('a failing room event handler', () => {
     const token = await s.login('13800000002')
     const socket = await roomClient(s)
     await ask(socket, 'login', as(token, 1), 'login_result')
-    const gems = () => s.server.db.prepare('SELECT gems FROM users WHERE id = 2').get()
-    const before = gems()
-    for (const event of ['boom', 'later', 'halfway']) {
+    const heard: unknown[] = []
+    socket.on('notify_sendToRoom', (m: unknown) => heard.push(m))
+    const gems = () => s.server.db.get('SELECT gems FROM users WHERE id = 2')
+    const before = await gems()
+    for (const event of ['boom', 'later', 'halfway', 'busy']) {
       expect(await ask(socket, event, {}, 'system_error_notify')).toEqual(SYSTEM_ERROR.internal)
     }
-    expect(tries).toEqual(['halfway'])
-    expect(gems()).toEqual(before)
-    // The same connection and a new one still work.
+    expect(tries).toEqual(['halfway', 'busy'])
+    expect(await gems()).toEqual(before)
+    // The same connection and a new one still work; the rolled-back message was neither pushed
+    // (pushes keep their order, so it would have come before this text) nor stored.
     expect((await ask(socket, 'sendToRoom', { content: 'still here' }, 'notify_sendToRoom')).content).toBe('still here')
+    expect(heard).toEqual([expect.objectContaining({ content: 'still here' })])
+    expect(await s.server.db.get("SELECT COUNT(*) AS n FROM room_messages WHERE content = '\"rolled back\"'")).toEqual({ n: 0 })
     expect((await ask(await roomClient(s), 'login', as(token, 2), 'login_result')).errcode).toBe(0)
+  })
+
+  it('should answer a busy database as the busy error, and the connection goes on in order', async () => {
+    const token = await s.login('13800000001')
+    const socket = await roomClient(s)
+    await ask(socket, 'login', as(token, 2), 'login_result')
+    const got: unknown[] = []
+    socket.onAny((event: string, payload: unknown) => got.push([event, payload]))
+    const done = nextEvent(socket, 'notify_sendToRoom')
+    // sent at once: each waits for the one before
+    for (const event of ['busy', 'busy', 'nope']) socket.emit(event, {})
+    socket.emit('sendToRoom', { content: 'after the busy ones' })
+    await done
+    expect(got).toEqual([
+      ['system_error_notify', SYSTEM_ERROR.internal],
+      ['system_error_notify', SYSTEM_ERROR.internal],
+      ['system_error_notify', SYSTEM_ERROR.unsupported],
+      ['notify_sendToRoom', expect.objectContaining({ content: 'after the busy ones' })],
+    ])
+    expect(tries.slice(-2)).toEqual(['busy', 'busy'])
   })
 })
 

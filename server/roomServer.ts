@@ -1,11 +1,10 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http'
 import { Server, type ServerOptions, type Socket } from 'socket.io'
-import { userIdForToken } from './auth'
+import { userIdForToken } from './accounts/auth'
+import { userRecord } from './accounts/users'
 import type { AppContext, RoomEventHandler, RoomHub } from './context'
-import { md5Hex, type DB } from './db'
-import { backlog, roomPrize } from './game/messages'
-import { GameStore } from './game/store'
-import { userRecord } from './users'
+import { BusyError, md5Hex, type Sql } from './db'
+import { backlog, roomPrize, type WireMessage } from './room/messages'
 import { CLIENT_EVENTS, LOGIN_ERROR, SERVER_EVENTS, SYSTEM_ERROR, type LoginResult } from '../protocol/room'
 import { RoomRefusal, type RoomSession } from './roomProtocol'
 import { GUARD_LIMITS, type ConnectionGuard, type GuardLimits } from './connectionGuard'
@@ -27,22 +26,87 @@ const roomChannel = (roomId: number) => `room:${roomId}`
 const userChannel = (userId: number) => `user:${userId}`
 const roomUserChannel = (roomId: number, userId: number) => `room:${roomId}:user:${userId}`
 
-/** The hub behind ctx.hub: socket.io rooms, joined at room login and left with it. */
+interface HeldPush {
+  event: string
+  payload: unknown
+}
+
+/**
+ * Pushes held back from connections whose login has not been answered yet. A login reads the
+ * backlog and the jackpot after it has joined its channels: what is pushed meanwhile is kept here
+ * and sent after the login's answer, so nothing committed around a login is lost, comes twice or
+ * comes before the backlog.
+ */
+class LoginHolds {
+  private readonly bySocket = new Map<string, { channels: string[]; pushes: HeldPush[] }>()
+  private readonly byChannel = new Map<string, Set<string>>()
+
+  hold(socketId: string, channels: string[]): void {
+    this.release(socketId)
+    this.bySocket.set(socketId, { channels, pushes: [] })
+    for (const channel of channels) {
+      let ids = this.byChannel.get(channel)
+      if (!ids) this.byChannel.set(channel, (ids = new Set()))
+      ids.add(socketId)
+    }
+  }
+
+  /** Ends the hold; answers what was pushed to the connection meanwhile, in order. */
+  release(socketId: string): HeldPush[] {
+    const held = this.bySocket.get(socketId)
+    if (!held) return []
+    this.bySocket.delete(socketId)
+    for (const channel of held.channels) {
+      const ids = this.byChannel.get(channel)
+      ids?.delete(socketId)
+      if (ids?.size === 0) this.byChannel.delete(channel)
+    }
+    return held.pushes
+  }
+
+  /** Keeps the push for each connection held on the channel; answers their ids, to leave out of the broadcast. */
+  keep(channel: string, event: string, payload: unknown): string[] {
+    const ids = this.byChannel.get(channel)
+    if (!ids) return []
+    for (const id of ids) this.bySocket.get(id)?.pushes.push({ event, payload })
+    return [...ids]
+  }
+}
+
+/** Each room server's holds, for the hub that pushes through it. */
+const loginHolds = new WeakMap<Server, LoginHolds>()
+
+const wireKey = (m: WireMessage) => JSON.stringify([m.type, m.userId ?? 0, m.toUserId ?? 0, m.createTime, m.content])
+
+/** The held pushes still to send after a login's answer: a message the backlog already holds is not sent again. */
+export function afterBacklog(messages: WireMessage[], held: HeldPush[]): HeldPush[] {
+  const inBacklog = new Map<string, number>()
+  for (const m of messages) inBacklog.set(wireKey(m), (inBacklog.get(wireKey(m)) ?? 0) + 1)
+  return held.filter(({ event, payload }) => {
+    if (event !== SERVER_EVENTS.message || typeof payload !== 'object' || payload === null) return true
+    const key = wireKey(payload as WireMessage)
+    const left = inBacklog.get(key) ?? 0
+    if (left === 0) return true
+    inBacklog.set(key, left - 1)
+    return false
+  })
+}
+
+/**
+ * The hub behind ctx.hub: socket.io rooms, joined at room login and left with it. Its callers push
+ * only after their transaction has committed (`tx.afterCommit`).
+ */
 export class SocketRoomHub implements RoomHub {
   private io: Server | undefined
+  private ended: ((userId: number) => unknown) | undefined
 
-  constructor(private readonly db: DB) {}
-
-  private ended: ((userId: number) => void) | undefined
-
-  attach(io: Server, onSessionsEnded?: (userId: number) => void): void {
+  attach(io: Server, onSessionsEnded?: (userId: number) => unknown): void {
     this.io = io
     this.ended = onSessionsEnded
   }
 
   sessionsEnded(userId: number): void {
-    if (this.db.inTransaction) throw new Error('room connections are logged out only after the transaction has committed')
-    this.ended?.(userId)
+    void this.ended?.(userId)
   }
 
   toRoom(roomId: number, event: string, payload: unknown): void {
@@ -54,8 +118,9 @@ export class SocketRoomHub implements RoomHub {
   }
 
   private emit(channel: string, event: string, payload: unknown): void {
-    if (this.db.inTransaction) throw new Error('room pushes go out only after the transaction has committed')
-    this.io?.to(channel).emit(event, payload)
+    if (!this.io) return
+    const held = loginHolds.get(this.io)?.keep(channel, event, payload) ?? []
+    ;(held.length ? this.io.to(channel).except(held) : this.io.to(channel)).emit(event, payload)
   }
 }
 
@@ -101,6 +166,17 @@ export function socketServerOptions(guard: ConnectionGuard, origin: OriginCheck)
   }
 }
 
+interface LoginRoom {
+  id: number
+  password: string | null
+  max_user_count: number
+  seated: number
+  prize: number
+}
+
+const loginRoom = (sql: Sql, roomId: number) =>
+  sql.get<LoginRoom>('SELECT id, password, max_user_count, seated, prize FROM rooms WHERE id = $1', [roomId])
+
 export interface RoomServerOptions {
   origin: OriginCheck
   /** the connection limits, shared with the customer-service server */
@@ -108,18 +184,20 @@ export interface RoomServerOptions {
   limits?: Partial<Pick<ConnectionLimits, 'perPlayer' | 'loginDeadlineMs' | 'penaltyMs'>>
   /** Client events besides `login`, by name. */
   events?: Record<string, RoomEventHandler>
-  /** Told about every handler that failed (not about refusals). */
+  /** Told about every handler that failed (not about refusals, nor a database that stayed busy). */
   onError?: (event: string, err: unknown) => void
 }
 
 /**
  * The room protocol: `login` (presence, backlog, jackpot) and the events passed in. Every handler
- * runs guarded, so nothing a client sends can end the process.
+ * runs guarded, so nothing a client sends can end the process, and a connection's events are
+ * handled one after the other, in the order they came, as each waits for the database.
  */
-export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomServerOptions): { io: Server; logOutEnded: (userId: number) => void } {
+export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomServerOptions): { io: Server; logOutEnded: (userId: number) => Promise<void> } {
   const io = new Server(http, socketServerOptions(opts.guard, opts.origin))
+  const holds = new LoginHolds()
+  loginHolds.set(io, holds)
   const sessions = new Map<string, RoomSession>()
-  const store = new GameStore(ctx.db)
   const events = new Map(Object.entries(opts.events ?? {}))
   const limits = { ...CONNECTION_LIMITS, ...opts.limits }
   const guard = opts.guard
@@ -146,6 +224,7 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
   }
 
   function leave(socket: Socket): void {
+    holds.release(socket.id)
     const session = sessions.get(socket.id)
     if (!session) return
     sessions.delete(socket.id)
@@ -161,24 +240,25 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     }
   }
 
-  function login(socket: Socket, payload: unknown): void {
+  async function login(socket: Socket, payload: unknown): Promise<void> {
     // A new login replaces whatever room this connection was in, whether or not it succeeds.
     leave(socket)
-    let roomId = 0
+    let prize = 0
     const refuse = (error: (typeof LOGIN_ERROR)[keyof typeof LOGIN_ERROR]): void => {
-      socket.emit(SERVER_EVENTS.loginResult, { ...error, roomPrize: roomId ? roomPrize(ctx.db, roomId) : 0 } satisfies LoginResult)
+      socket.emit(SERVER_EVENTS.loginResult, { ...error, roomPrize: prize } satisfies LoginResult)
     }
     if (!payload || typeof payload !== 'object') return refuse(LOGIN_ERROR.badRequest)
     const { token, roomId: rawRoomId, password, messageUpdateTime }: Record<string, unknown> = { ...payload }
-    const userId = userIdForToken(ctx.db, token, ctx.now())
+    const userId = await userIdForToken(ctx.db, token, ctx.now())
     if (userId === undefined) return refuse(LOGIN_ERROR.token)
     // a player cut for flooding waits out the penalty before entering again
     if (floodedNow(userId)) return refuse(LOGIN_ERROR.throttled)
     const roomText = typeof rawRoomId === 'number' ? String(rawRoomId) : rawRoomId
     if (typeof roomText !== 'string' || !/^[1-9][0-9]{0,9}$/.test(roomText)) return refuse(LOGIN_ERROR.badRequest)
-    const room = store.roomForLogin(Number(roomText))
+    const room = await loginRoom(ctx.db, Number(roomText))
     if (!room) return refuse(LOGIN_ERROR.noRoom)
-    roomId = room.id
+    const roomId = room.id
+    prize = room.prize
     if (room.password) {
       const right = md5Hex(typeof password === 'string' ? password : '') === room.password
       // A player locked out may still enter rooms whose password they gave before: that teaches nothing.
@@ -191,21 +271,41 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
       }
       ctx.roomAccess.succeeded(userId, roomId, room.password)
     }
-    const user = userRecord(ctx.db, userId)
-    if (!user) return refuse(LOGIN_ERROR.token)
-    const alreadyIn = ctx.presence.has(roomId, userId)
-    if (!alreadyIn && onlineUserCount(ctx, roomId, room.seated) >= room.max_user_count) return refuse(LOGIN_ERROR.full)
-    sessions.set(socket.id, { socket, userId, roomId, token: token as string })
-    let own = byPlayer.get(userId)
-    if (!own) byPlayer.set(userId, (own = new Set()))
-    own.add(socket.id)
-    players.set(socket.conn, userId)
-    guard.loggedIn(socket.conn)
-    closeOldest(userId)
-    ctx.presence.add(roomId, userId, socket.id)
-    void socket.join([roomChannel(roomId), userChannel(userId), roomUserChannel(roomId, userId)])
-    const messages = backlog(ctx.db, roomId, userId, readUpdateTime(messageUpdateTime))
-    socket.emit(SERVER_EVENTS.loginResult, { errcode: 0, errmsg: '', user, messages, roomPrize: roomPrize(ctx.db, roomId) } satisfies LoginResult)
+    const channels = [roomChannel(roomId), userChannel(userId), roomUserChannel(roomId, userId)]
+    // from the read of the player's record on, pushes to them and to the room wait for the answer
+    holds.hold(socket.id, channels)
+    try {
+      const user = await userRecord(ctx.db, userId)
+      // gone while the database answered: nothing is left behind for it
+      if (!socket.connected) return
+      if (!user) return refuse(LOGIN_ERROR.token)
+      const alreadyIn = ctx.presence.has(roomId, userId)
+      if (!alreadyIn && onlineUserCount(ctx, roomId, room.seated) >= room.max_user_count) return refuse(LOGIN_ERROR.full)
+      const session: RoomSession = { socket, userId, roomId, token: token as string }
+      sessions.set(socket.id, session)
+      let own = byPlayer.get(userId)
+      if (!own) byPlayer.set(userId, (own = new Set()))
+      own.add(socket.id)
+      players.set(socket.conn, userId)
+      guard.loggedIn(socket.conn)
+      closeOldest(userId)
+      ctx.presence.add(roomId, userId, socket.id)
+      void socket.join(channels)
+      let messages: WireMessage[]
+      try {
+        ;[messages, prize] = await Promise.all([backlog(ctx.db, roomId, userId, readUpdateTime(messageUpdateTime)), roomPrize(ctx.db, roomId)])
+      } catch (err) {
+        // not answered, so not in the room
+        if (sessions.get(socket.id) === session) leave(socket)
+        throw err
+      }
+      // it left meanwhile (closed, replaced by a newer connection, logged out): its answer was given
+      if (sessions.get(socket.id) !== session) return
+      socket.emit(SERVER_EVENTS.loginResult, { errcode: 0, errmsg: '', user, messages, roomPrize: prize } satisfies LoginResult)
+      for (const push of afterBacklog(messages, holds.release(socket.id))) socket.emit(push.event, push.payload)
+    } finally {
+      holds.release(socket.id)
+    }
   }
 
   /** the player's connections beyond the limit, oldest login first, are closed */
@@ -227,26 +327,32 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
    * or idleness end it). A logout or a password change on this server logs the connections out
    * at once (`logOutEnded`); this look is the backstop, so it is made at most once a second.
    */
-  function alive(session: RoomSession): boolean {
+  async function alive(session: RoomSession): Promise<boolean> {
     const now = ctx.now()
     if (now - (checked.get(session) ?? -Infinity) < ALIVE_CHECK_MS) return true
-    const ok = standing(session)
+    const ok = await standing(session)
     if (ok) checked.set(session, now)
     return ok
   }
 
-  function standing(session: RoomSession): boolean {
-    return userIdForToken(ctx.db, session.token, ctx.now()) === session.userId
+  async function standing(session: RoomSession): Promise<boolean> {
+    return (await userIdForToken(ctx.db, session.token, ctx.now())) === session.userId
   }
 
   /** the player's connections whose session has ended leave their room, told as a refused login */
-  function logOutEnded(userId: number): void {
-    for (const session of [...sessions.values()]) {
-      if (session.userId !== userId || standing(session)) continue
+  async function logOutEnded(userId: number): Promise<void> {
+    const own = [...(byPlayer.get(userId) ?? [])].map((id) => sessions.get(id)!)
+    const stands = await Promise.all(own.map(standing))
+    own.forEach((session, i) => {
+      // a connection that logged in anew meanwhile keeps its new session
+      if (stands[i] || sessions.get(session.socket.id) !== session) return
       leave(session.socket)
       session.socket.emit(SERVER_EVENTS.loginResult, { ...LOGIN_ERROR.token, roomPrize: 0 } satisfies LoginResult)
-    }
+    })
   }
+
+  /** each connection's last event in hand: the next one waits for it */
+  const turns = new WeakMap<Socket, Promise<void>>()
 
   function guarded(socket: Socket, event: string, run: () => void | Promise<void>): void {
     const fail = (err: unknown): void => {
@@ -254,34 +360,44 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
         socket.emit(SERVER_EVENTS.systemError, err.notice)
         return
       }
-      opts.onError?.(event, err)
+      // a database that stayed busy through its retries is no fault of the handler's: the player
+      // is told the server is busy and may try again, and nothing was half done
+      if (!(err instanceof BusyError)) {
+        try {
+          opts.onError?.(event, err)
+        } catch {
+          // a failing report must not stop the connection's next events
+        }
+      }
       socket.emit(SERVER_EVENTS.systemError, SYSTEM_ERROR.internal)
     }
-    try {
-      const done = run()
-      if (done instanceof Promise) done.catch(fail)
-    } catch (err) {
-      fail(err)
-    }
+    const turn = (turns.get(socket) ?? Promise.resolve()).then(run).catch(fail)
+    turns.set(socket, turn)
   }
 
   io.on('connection', (socket) => {
     socket.on(CLIENT_EVENTS.login, (payload: unknown) => guarded(socket, CLIENT_EVENTS.login, () => login(socket, payload)))
     for (const [name, handler] of events) {
-      socket.on(name, (payload: unknown) => guarded(socket, name, () => {
+      socket.on(name, (payload: unknown) => guarded(socket, name, async () => {
         const session = sessions.get(socket.id)
         if (!session) throw new RoomRefusal(SYSTEM_ERROR.notInRoom)
-        if (!alive(session)) {
-          logOutEnded(session.userId)
+        if (!(await alive(session))) {
+          await logOutEnded(session.userId)
           throw new RoomRefusal(SYSTEM_ERROR.notInRoom)
         }
+        // logged out or into another room while its session was looked up
+        if (sessions.get(socket.id) !== session) throw new RoomRefusal(SYSTEM_ERROR.notInRoom)
         return handler(session, payload, ctx)
       }))
     }
     socket.onAny((name: unknown) => {
-      if (name !== CLIENT_EVENTS.login && !(typeof name === 'string' && events.has(name))) socket.emit(SERVER_EVENTS.systemError, SYSTEM_ERROR.unsupported)
+      if (name === CLIENT_EVENTS.login || (typeof name === 'string' && events.has(name))) return
+      // answered in turn with the connection's other events: socket.io calls this at once, but
+      // hands each event to its handler on the next tick
+      process.nextTick(() => guarded(socket, String(name), () => { throw new RoomRefusal(SYSTEM_ERROR.unsupported) }))
     })
     socket.on('disconnect', () => leave(socket))
   })
-  return { io, logOutEnded }
+  const reported = (userId: number) => logOutEnded(userId).catch((err: unknown) => opts.onError?.('logout', err))
+  return { io, logOutEnded: reported }
 }

@@ -2,14 +2,19 @@ import Database from 'better-sqlite3'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { hashPasswordSync, verifyPassword } from './auth'
-import { splitSharedHashes } from './migrations/002-session-last-use'
-import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PLAYER, migrate } from './openDatabase'
-import { tempDirs } from './testServer'
+import { hashPasswordSync, verifyPassword } from './accounts/auth'
+import { databaseOf } from './db'
+import { createTestDatabase, testDatabase } from './db/testing'
 import { startServer } from './main'
+import { DEMO_AGENT, DEMO_PASSWORD, DEMO_PLAYER, seedIfEmpty } from './openDatabase'
 import { contentSecurityPolicy, pageHostname, Throttle } from './security'
+import { runMigrations } from './sqlite/migrate'
+import { MIGRATIONS } from './sqlite/steps'
+import { splitSharedHashes } from './sqlite/steps/002-session-last-use'
+import { freshPlayers, startTestServer, tempDirs } from './testServer'
 
 const tempDir = tempDirs()
+const pg = testDatabase()
 
 describe('throttle', () => {
   const policy = { free: 3, baseMs: 1000, maxMs: 5000, forgetMs: 60_000 }
@@ -94,7 +99,8 @@ describe('security headers', () => {
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>琅岳</title>')
     mkdirSync(join(clientDir, 'assets'))
     writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log(1)')
-    const s = await startServer({ test: true, quiet: true, host: '127.0.0.1', clientDir, ports: { rest: 0, kf: 0, room: 0 } })
+    const database = await createTestDatabase()
+    const s = await startServer({ test: true, quiet: true, host: '127.0.0.1', clientDir, databaseUrl: database.url, ports: { rest: 0, kf: 0, room: 0 } })
     try {
       for (const path of ['/', '/assets/app.js', '/api/users/loginConfigs', '/missing']) {
         const res = await fetch(`http://127.0.0.1:${s.ports.rest}${path}`)
@@ -108,34 +114,55 @@ describe('security headers', () => {
       }
     } finally {
       await s.close()
+      await database.drop()
     }
   })
 })
 
 describe('password salts', () => {
-  it('should seed every demo player with a hash of its own', () => {
-    const db = new Database(':memory:')
-    migrate(db)
-    const hashes = db.prepare('SELECT password_hash FROM users WHERE user_name IN (?, ?)').pluck().all(DEMO_AGENT.userName, DEMO_PLAYER.userName)
-    expect(new Set(hashes).size).toBe(2)
-    db.close()
+  it('should seed every demo player with a hash of its own', async () => {
+    const db = databaseOf(pg.pool)
+    expect(await seedIfEmpty(db)).toBe(true)
+    const rows = await db.all<{ password_hash: string }>('SELECT password_hash FROM users WHERE user_name = ANY($1)', [[DEMO_AGENT.userName, DEMO_PLAYER.userName]])
+    expect(rows).toHaveLength(2)
+    expect(new Set(rows.map((r) => r.password_hash)).size).toBe(2)
+    for (const { password_hash } of rows) expect(await verifyPassword(DEMO_PASSWORD, password_hash)).toBe(true)
   })
 
+  // A database of the SQLite server carried over by the import gets the step on its way.
   it('should give players who share a hash of the demo password their own, and leave other shared hashes', async () => {
     const db = new Database(':memory:')
-    migrate(db)
+    runMigrations(db, MIGRATIONS)
     const shared = hashPasswordSync(DEMO_PASSWORD)
     const other = hashPasswordSync('other-password')
-    db.prepare('UPDATE users SET password_hash = ?').run(shared)
+    db.prepare("INSERT INTO users (user_name, password_hash, code, created_at) VALUES (?, ?, '100001', 0), (?, ?, '100002', 0)")
+      .run(DEMO_AGENT.userName, shared, DEMO_PLAYER.userName, shared)
     db.prepare("INSERT INTO users (user_name, password_hash, code, created_at) VALUES ('7000001', ?, '900001', 0), ('7000002', ?, '900002', 0)")
       .run(other, other)
     splitSharedHashes(db, DEMO_PASSWORD)
     const rows = db.prepare('SELECT user_name, password_hash FROM users ORDER BY id').all() as { user_name: string | null; password_hash: string }[]
     const demo = rows.filter((r) => r.user_name?.startsWith('138')).map((r) => r.password_hash)
+    expect(demo).toHaveLength(2)
     expect(new Set(demo).size).toBe(2)
     expect(demo).not.toContain(shared)
     for (const hash of demo) expect(await verifyPassword(DEMO_PASSWORD, hash)).toBe(true)
     expect(rows.filter((r) => r.user_name?.startsWith('700')).map((r) => r.password_hash)).toEqual([other, other])
     db.close()
+  })
+})
+
+describe('a text holding NUL', () => {
+  // PostgreSQL's text holds no NUL: the request is answered as any other, never 500
+  it('is a wrong login at login, and stored marked in an order', async () => {
+    const t = await startTestServer()
+    try {
+      expect((await t.call('POST', '/api/users/login', { body: { userName: '13800000001\u0000', password: '123456' } })).status).toBe(410)
+      const [p] = await freshPlayers(t, 1)
+      const filed = await t.call('PUT', '/api/orders/offline', { token: p!.token, body: { score: 29, name: '李四', payType: 'bank', account: '6222\u0000' } })
+      expect(filed.status).toBe(200)
+      expect(await t.server.db.get('SELECT payer_name, account FROM orders WHERE order_num = $1', [filed.body.orderNum])).toEqual({ payer_name: '李四', account: '6222\uFFFD' })
+    } finally {
+      await t.close()
+    }
   })
 })

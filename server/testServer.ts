@@ -1,25 +1,12 @@
 // Shared by the server test files: one server on free ports, a movable clock, and a small HTTP client.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { io, type Socket } from 'socket.io-client'
-import { afterAll } from 'vitest'
-import { createSession } from './auth'
+import { createSession } from './accounts/auth'
+import { createUser } from './accounts/users'
+import { transaction } from './db'
+import { createTestDatabase } from './db/testing'
 import { startServer, type RunningServer, type ServerOptions } from './main'
-import { createUser } from './users'
 
-/** A maker of temporary folders for one test file, all removed after it. */
-export function tempDirs(): () => string {
-  const dirs: string[] = []
-  afterAll(() => {
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
-  })
-  return () => {
-    const dir = mkdtempSync(join(tmpdir(), 'luckymoney-test-'))
-    dirs.push(dir)
-    return dir
-  }
-}
+export { tempDirs } from './tempDirs'
 
 export interface Answer {
   status: number
@@ -42,10 +29,24 @@ export interface TestServer {
 
 let phoneCounter = 0
 
-/** `opts`: extra server options, such as `roomEvents` or `seed`. */
-export async function startTestServer(opts: Pick<ServerOptions, 'roomEvents' | 'seed' | 'bots' | 'sweepMs' | 'limits' | 'requestTimeoutMs' | 'maxEventLoopDelayMs' | 'paymentSecret'> = {}): Promise<TestServer> {
+/**
+ * `opts`: extra server options, such as `roomEvents` or `seed`. Each server has a database of its
+ * own on the run's test PostgreSQL (seeded at its start), dropped when it closes.
+ */
+export async function startTestServer(opts: Pick<ServerOptions, 'roomEvents' | 'seed' | 'bots' | 'sweepMs' | 'limits' | 'requestTimeoutMs' | 'maxEventLoopDelayMs' | 'paymentSecret' | 'poolSize'> = {}): Promise<TestServer> {
   let offset = 0
-  const server = await startServer({ test: true, quiet: true, host: '127.0.0.1', ports: { rest: 0, kf: 0, room: 0 }, now: () => Date.now() + offset, ...opts })
+  const database = await createTestDatabase()
+  let server: RunningServer
+  try {
+    server = await startServer({ test: true, quiet: true, host: '127.0.0.1', ports: { rest: 0, kf: 0, room: 0 }, now: () => Date.now() + offset, databaseUrl: database.url, ...opts })
+  } catch (err) {
+    await database.drop()
+    throw err
+  }
+  const close = async () => {
+    await server.close()
+    await database.drop()
+  }
   const base = `http://127.0.0.1:${server.ports.rest}`
 
   const call: TestServer['call'] = async (method, path, opts = {}) => {
@@ -77,7 +78,7 @@ export async function startTestServer(opts: Pick<ServerOptions, 'roomEvents' | '
     return { token: answer.body.token, phone, id: me.body.id }
   }
 
-  return { server, base, call, login, register, now: () => Date.now() + offset, advance: (ms) => void (offset += ms), close: () => server.close() }
+  return { server, base, call, login, register, now: () => Date.now() + offset, advance: (ms) => void (offset += ms), close }
 }
 
 export interface RoomClientOptions {
@@ -138,21 +139,24 @@ export function ask<T = any>(socket: Socket, event: string, payload: unknown, an
 export interface TestPlayer { id: number; token: string }
 
 /** Fresh players straight in the database (registration's scrypt would make hundreds slow), each with a session. */
-export function freshPlayers(t: TestServer, n: number, balance?: number): TestPlayer[] {
-  const db = t.server.db
-  return Array.from({ length: n }, () => {
-    const id = createUser(db, {}, t.now())
-    if (balance !== undefined) setTestBalance(t, id, balance)
-    return { id, token: createSession(db, id, t.now()) }
-  })
+export async function freshPlayers(t: TestServer, n: number, balance?: number): Promise<TestPlayer[]> {
+  const { db } = t.server
+  const players: TestPlayer[] = []
+  for (let i = 0; i < n; i++) {
+    const id = await transaction(db, (tx) => createUser(tx, {}, t.now()))
+    if (balance !== undefined) await setTestBalance(t, id, balance)
+    players.push({ id, token: await createSession(db, id, t.now()) })
+  }
+  return players
 }
 
 /** A balance set through the ledger (as a test recharge), so the money count stays right. */
-export function setTestBalance(t: TestServer, id: number, balance: number): void {
-  const db = t.server.db
-  db.transaction(() => {
-    db.prepare(`INSERT INTO balances (user_id, code, amount, balance_after, frozen_amount, frozen_after, remark, created_at)
-      SELECT id, 'order', ? - balance, ?, 0, frozen, 'TEST', ? FROM users WHERE id = ?`).run(balance, balance, t.now(), id)
-    db.prepare('UPDATE users SET balance = ? WHERE id = ?').run(balance, id)
-  })()
+export async function setTestBalance(t: TestServer, id: number, balance: number): Promise<void> {
+  await transaction(t.server.db, async (tx) => {
+    // the player's row first, so the recharge is computed from the balance it replaces
+    await tx.forUpdate('SELECT id FROM users WHERE id = $1', [id])
+    await tx.run(`INSERT INTO balances (user_id, code, amount, balance_after, frozen_amount, frozen_after, remark, created_at)
+      SELECT id, 'order', $1 - balance, $1, 0, frozen, 'TEST', $2 FROM users WHERE id = $3`, [balance, t.now(), id])
+    await tx.run('UPDATE users SET balance = $1 WHERE id = $2', [balance, id])
+  })
 }

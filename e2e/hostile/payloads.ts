@@ -133,7 +133,8 @@ const spoofing = [
   'two  spaces   three',
   'line\nbreak',
   'tab\tseparated',
-  '\u0000nul\u0007bell',
+  // control characters, but no NUL: the database's text holds none, so no stored text carries one
+  '\u0001soh\u0007bell\u001besc',
   'Z̴̧̛̖̰̈́a̸̡͚̓̌l̵̢̰͐g̸̣̈́o̶̡͆',
   '👨‍👩‍👧‍👦🧧💰',
   'A'.repeat(10 * 1024),

@@ -8,6 +8,19 @@ import { startServer } from '../../server/main'
 import { DEMO_PASSWORD, DEMO_PLAYER } from '../../server/db'
 import { createRng, type Rng } from './random'
 import { BIG_TEXT, malformedValue, randomRecord } from './values'
+import { GUARD_LIMITS } from '../../server/connectionGuard'
+
+/** between two frames of one connection: under the guard's budget a second */
+const FRAME_GAP_MS = Math.ceil(1000 / (GUARD_LIMITS.framesPerConnection.perSecond * 0.8))
+/** the room server's largest frame (its maxHttpBufferSize) */
+const FRAME_LIMIT_BYTES = GUARD_LIMITS.maxMessageBytes
+const frameBytes = (event: string, payload: unknown) => {
+  try {
+    return Buffer.byteLength(`42${JSON.stringify([event, payload])}`)
+  } catch {
+    return 0
+  }
+}
 
 export interface ServerReport {
   routes: number
@@ -163,17 +176,29 @@ export async function fuzzServer(seed: number, deadline: number): Promise<Server
     let socket = await open()
     let inRoom = false
     let eventCases = 0
+    // the connection guard cuts a connection past its frames a second: the cases stay under it,
+    // since what is fuzzed here is each event's answer, not the flood limit
+    let lastFrame = 0
+    const pace = async () => {
+      const wait = lastFrame + FRAME_GAP_MS - Date.now()
+      if (wait > 0) await new Promise((done) => setTimeout(done, wait))
+      lastFrame = Date.now()
+    }
     for (let i = 0; i < 400 && Date.now() < deadline; i++) {
       if (i % 40 === 0) await health(`socket batch ${i / 40}`)
       // half of the cases in a room, with a valid login
       if (!inRoom && rng.chance(0.5)) {
+        await pace()
         socket.emit('login', { token, roomId: '1', password: '' })
         const r = await answer(socket, ['login_result'])
         inRoom = typeof r === 'object' && (r.payload as { errcode?: number }).errcode === 0
       }
       const event = rng.pick(events)
-      const bad = rng.chance(0.03) ? { payload: undefined, what: 'invalid frame', big: false } : badPayload()
+      const drawn = rng.chance(0.03) ? { payload: undefined, what: 'invalid frame', big: false } : badPayload()
+      // the room server takes frames of 16 KB at most and cuts a connection that sends a bigger one
+      const bad = { ...drawn, big: drawn.big || frameBytes(event, drawn.payload) > FRAME_LIMIT_BYTES }
       const waitFor = event === 'login' ? ['login_result'] : ['system_error_notify', 'notify_sendToRoom']
+      await pace()
       const pending = answer(socket, waitFor)
       if (bad.what === 'invalid frame') (socket.io.engine as unknown as { write(d: string): void }).write('42["' + event + '",{bad')
       else socket.emit(event, bad.payload)

@@ -318,7 +318,7 @@ async function measure(list: Gen[], pid: number, ms: number, players: number, ro
   }
 }
 
-const p = (w: Window, which: 'push' | 'rest', q: number) => quantile(w.report.counters[which], q)
+const p = (w: Window, which: 'push' | 'rest' | 'take', q: number) => quantile(w.report.counters[which], q)
 const perS = (w: Window, n: number) => n / w.seconds
 const late = (w: Window) => w.report.latePushes
 const shownMs = (n: number) => (n >= NOT_ARRIVED_MS ? `over ${GRACE_MS / 1000} s after the window (not arrived)` : `${fmt(n, 1)} ms`)
@@ -328,6 +328,7 @@ function errorsLine(w: Window): string | undefined {
   const c = w.report.counters
   const parts: [number, string][] = [
     [c.restFailures, 'REST failed (no answer in 20 s, reset, 5xx)'],
+    [c.rest500, 'of them answered 500'],
     [c.serverErrors, 'server errors (code 99)'],
     [c.refused, 'connections or room logins refused'],
     [c.disconnects, 'connections dropped'],
@@ -347,6 +348,7 @@ function windowLine(w: Window): string {
     fmt(perS(w, c.restCalls)).padStart(7),
     `${fmtMs(p(w, 'push', 0.5))}/${fmtMs(p(w, 'push', 0.99))}`.padStart(15),
     `${fmtMs(p(w, 'rest', 0.5))}/${fmtMs(p(w, 'rest', 0.99))}`.padStart(15),
+    `${fmtMs(p(w, 'take', 0.5))}/${fmtMs(p(w, 'take', 0.99))}`.padStart(15),
     String(c.restFailures + c.serverErrors + c.refused + c.disconnects + w.report.inFlight).padStart(6),
     fmt(late(w)).padStart(7),
     fmt(w.serverCores, 2).padStart(7),
@@ -355,7 +357,7 @@ function windowLine(w: Window): string {
     fmt(c.loopDelayP99, 0).padStart(6),
   ].join(' ')
 }
-const WINDOW_HEAD = `${'players'.padStart(7)} ${'rooms'.padStart(6)} ${'pushes/s'.padStart(9)} ${'takes/s'.padStart(8)} ${'REST/s'.padStart(7)} ${'push p50/p99'.padStart(15)} ${'REST p50/p99'.padStart(15)} ${'errors'.padStart(6)} ${'late'.padStart(7)} ${'srv CPU'.padStart(7)} ${'srv MB'.padStart(7)} ${'gen CPU'.padStart(6)} ${'loop'.padStart(6)}`
+const WINDOW_HEAD = `${'players'.padStart(7)} ${'rooms'.padStart(6)} ${'pushes/s'.padStart(9)} ${'takes/s'.padStart(8)} ${'REST/s'.padStart(7)} ${'push p50/p99'.padStart(15)} ${'REST p50/p99'.padStart(15)} ${'take p50/p99'.padStart(15)} ${'errors'.padStart(6)} ${'late'.padStart(7)} ${'srv CPU'.padStart(7)} ${'srv MB'.padStart(7)} ${'gen CPU'.padStart(6)} ${'loop'.padStart(6)}`
 
 // ---- ramp ----
 

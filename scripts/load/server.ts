@@ -1,14 +1,16 @@
 // The server process of `npm run load`: the development server in test mode (no bots, test routes),
-// listening on loopback only, on free ports and a database in the folder given. Before it reports
+// listening on loopback only, on free ports and the embedded PostgreSQL (durable, as a server runs it)
+// in the folder given. Before it reports
 // ready it adds the load's rooms and players straight to the database (registration's scrypt would
 // make thousands take minutes) and writes them to `seed.json` in that folder.
 // Usage: node --import tsx scripts/load/server.ts --data-dir DIR --players N --rooms M --room-size S
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
-import { createSession } from '../../server/auth'
+import { createSession } from '../../server/accounts/auth'
+import { createUser } from '../../server/accounts/users'
+import { transaction } from '../../server/db'
 import { startServer } from '../../server/main'
-import { createUser } from '../../server/users'
 
 /** 初级场 of the bomb game: 10–30 coins, the type every load room belongs to */
 const ROOM_TYPE = 1
@@ -43,19 +45,24 @@ const server = await startServer({
   clientDir: join(dataDir, 'no-client'),
   // as a server outside test mode: a loop that falls behind answers 503
   maxEventLoopDelayMs: 1000,
+  durableDatabase: true,
 })
 const db = server.db
 const now = Date.now()
-const insertRoom = db.prepare('INSERT INTO rooms (room_type_id, name, password, max_user_count, seated, sort) VALUES (?, ?, NULL, ?, 0, ?)')
-const rooms = db.transaction(() =>
-  Array.from({ length: roomCount }, (_, i) => Number(insertRoom.run(ROOM_TYPE, `压测${i + 1}号房`, roomSize, 100 + i).lastInsertRowid)),
-)()
-const seeded = db.transaction(() =>
-  Array.from({ length: players }, () => {
-    const id = createUser(db, {}, now)
-    return { id, token: createSession(db, id, now) }
-  }),
-)()
+const { rooms, seeded } = await transaction(db, async (tx) => {
+  const rooms: number[] = []
+  for (let i = 0; i < roomCount; i++) {
+    const row = await tx.get<{ id: number }>('INSERT INTO rooms (room_type_id, name, password, max_user_count, seated, sort) VALUES ($1, $2, NULL, $3, 0, $4) RETURNING id',
+      [ROOM_TYPE, `压测${i + 1}号房`, roomSize, 100 + i])
+    rooms.push(row!.id)
+  }
+  const seeded: Seed['players'] = []
+  for (let i = 0; i < players; i++) {
+    const id = await createUser(tx, {}, now)
+    seeded.push({ id, token: await createSession(tx, id, now) })
+  }
+  return { rooms, seeded }
+})
 const seed: Seed = { ports: server.ports, rooms, players: seeded }
 writeFileSync(join(dataDir, 'seed.json'), JSON.stringify(seed))
 console.log(`READY ${JSON.stringify(server.ports)}`)

@@ -47,6 +47,8 @@ export interface Counters {
   push: Histogram
   /** REST: from the request to the end of its answer */
   rest: Histogram
+  /** the take requests alone, answered or not (a part of `rest`) */
+  take: Histogram
   pushes: number
   /** arrivals the texts sent should make: each text times the connections logged into its room */
   pushesExpected: number
@@ -57,6 +59,8 @@ export interface Counters {
   restCalls: number
   /** REST calls that failed: no answer, a reset, a timeout, a 5xx */
   restFailures: number
+  /** of those, answers 500: a fault of the server, not a refusal under load (503) */
+  rest500: number
   /** server events that are not a normal answer: system_error_notify with a code ≥ 99 */
   serverErrors: number
   disconnects: number
@@ -69,6 +73,7 @@ export interface Counters {
 export const emptyCounters = (): Counters => ({
   push: emptyHistogram(),
   rest: emptyHistogram(),
+  take: emptyHistogram(),
   pushes: 0,
   pushesExpected: 0,
   textsSent: 0,
@@ -77,6 +82,7 @@ export const emptyCounters = (): Counters => ({
   takes: 0,
   restCalls: 0,
   restFailures: 0,
+  rest500: 0,
   serverErrors: 0,
   disconnects: 0,
   refused: 0,
@@ -86,7 +92,8 @@ export const emptyCounters = (): Counters => ({
 export function addCounters(into: Counters, from: Counters): void {
   merge(into.push, from.push)
   merge(into.rest, from.rest)
-  for (const key of ['pushes', 'pushesExpected', 'textsSent', 'luckyMoneySent', 'takeTries', 'takes', 'restCalls', 'restFailures', 'serverErrors', 'disconnects', 'refused'] as const) {
+  merge(into.take, from.take)
+  for (const key of ['pushes', 'pushesExpected', 'textsSent', 'luckyMoneySent', 'takeTries', 'takes', 'restCalls', 'restFailures', 'rest500', 'serverErrors', 'disconnects', 'refused'] as const) {
     into[key] += from[key]
   }
   into.loopDelayP99 = Math.max(into.loopDelayP99, from.loopDelayP99)

@@ -85,7 +85,7 @@ loopDelay.enable()
 
 // ---- REST ----
 
-async function rest(method: string, path: string, token: string, body?: unknown): Promise<unknown> {
+async function rest(method: string, path: string, token: string, body?: unknown, alsoInto?: 'take'): Promise<unknown> {
   const started = clock()
   const counters = periodAt(started)
   const index = periodIndexAt(started)
@@ -100,8 +100,10 @@ async function rest(method: string, path: string, token: string, body?: unknown)
     })
     const text = await res.text()
     record(counters.rest, clock() - started)
+    if (alsoInto) record(counters[alsoInto], clock() - started)
     if (res.status >= 500) {
       counters.restFailures++
+      if (res.status === 500) counters.rest500++
       return undefined
     }
     try {
@@ -111,6 +113,7 @@ async function rest(method: string, path: string, token: string, body?: unknown)
     }
   } catch {
     record(counters.rest, clock() - started)
+    if (alsoInto) record(counters[alsoInto], clock() - started)
     counters.restFailures++
     return undefined
   } finally {
@@ -234,7 +237,7 @@ class Player {
     if (!this.loggedIn) return
     const counters = current()
     counters.takeTries++
-    const answer = (await rest('POST', '/api/users/takeLuckyMoney', this.spec.token, { roomId: this.spec.roomId, luckyMoneyId })) as { takedPackageId?: unknown } | undefined
+    const answer = (await rest('POST', '/api/users/takeLuckyMoney', this.spec.token, { roomId: this.spec.roomId, luckyMoneyId }, 'take')) as { takedPackageId?: unknown } | undefined
     if (typeof answer?.takedPackageId !== 'number') return
     counters.takes++
     // a player who got a share looks at the details, as the screen does

@@ -1,7 +1,5 @@
-// The SQL of accounts: players, sessions and SMS codes. Times of users and sessions are ISO text
-// (the first tables' form), kept here so the switch to ms is one place.
-import type { DB } from '../db'
-
+// The SQL of accounts: players, sessions and SMS codes. Times are integer ms.
+import type { Sql, Tx } from '../db'
 
 // ---- players
 
@@ -33,134 +31,162 @@ export interface UserNameRow { name: string; user_name: string | null }
 export interface ChatUserRow { id: number; name: string; user_name: string | null; headimg: string }
 export interface NewUser { userName?: string; cellPhone?: string; passwordHash?: string; wechatOpenid?: string }
 
-export const userRow = (db: DB, id: number) =>
-  db.prepare<[number], UserRow>(
-    'SELECT id, name, user_name, headimg, balance, frozen, gems, code, parent_code, configs FROM users WHERE id = ?',
-  ).get(id)
+/** The unique indexes a registration, a new account name or a new phone can lose a race at. */
+export const NAME_INDEXES = ['users_user_name_key', 'users_cell_phone_key'] as const
+export const WECHAT_INDEX = 'users_wechat_openid_key'
 
-export const userAuthRow = (db: DB, id: number) =>
-  db.prepare<[number], UserAuthRow>('SELECT id, user_name, cell_phone, password_hash, parent_id FROM users WHERE id = ?').get(id)
+export const userRow = (sql: Sql, id: number) =>
+  sql.get<UserRow>('SELECT id, name, user_name, headimg, balance, frozen, gems, code, parent_code, configs FROM users WHERE id = $1', [id])
 
-export const chatUserRow = (db: DB, id: number) =>
-  db.prepare<[number], ChatUserRow>('SELECT id, name, user_name, headimg FROM users WHERE id = ?').get(id)
+export const userAuthRow = (sql: Sql, id: number) =>
+  sql.get<UserAuthRow>('SELECT id, user_name, cell_phone, password_hash, parent_id FROM users WHERE id = $1', [id])
 
-export const userNames = (db: DB, id: number) =>
-  db.prepare<[number], UserNameRow>('SELECT name, user_name FROM users WHERE id = ?').get(id)
+export const chatUserRow = (sql: Sql, id: number) =>
+  sql.get<ChatUserRow>('SELECT id, name, user_name, headimg FROM users WHERE id = $1', [id])
 
-export const userExists = (db: DB, id: number) => db.prepare<[number], { x: number }>('SELECT 1 AS x FROM users WHERE id = ?').get(id) !== undefined
+export const userNames = (sql: Sql, id: number) => sql.get<UserNameRow>('SELECT name, user_name FROM users WHERE id = $1', [id])
 
-export const loginRow = (db: DB, userName: string) =>
-  db.prepare<[string], LoginRow>('SELECT id, password_hash FROM users WHERE user_name = ?').get(userName)
+export const userExists = async (sql: Sql, id: number) => (await sql.get('SELECT 1 AS x FROM users WHERE id = $1', [id])) !== undefined
+
+export const loginRow = (sql: Sql, userName: string) =>
+  sql.get<LoginRow>('SELECT id, password_hash FROM users WHERE user_name = $1', [userName])
 
 /** The player whose account name or phone is `phone`. */
-export const userIdByPhone = (db: DB, phone: string) =>
-  db.prepare<[string, string], { id: number }>('SELECT id FROM users WHERE user_name = ? OR cell_phone = ?').get(phone, phone)?.id
+export const userIdByPhone = async (sql: Sql, phone: string) =>
+  (await sql.get<{ id: number }>('SELECT id FROM users WHERE user_name = $1 OR cell_phone = $1 ORDER BY id LIMIT 1', [phone]))?.id
 
-export const userIdByWechat = (db: DB, openid: string) =>
-  db.prepare<[string], { id: number }>('SELECT id FROM users WHERE wechat_openid = ?').get(openid)?.id
+export const userIdByWechat = async (sql: Sql, openid: string) =>
+  (await sql.get<{ id: number }>('SELECT id FROM users WHERE wechat_openid = $1', [openid]))?.id
 
-export const userIdByCode = (db: DB, code: string) =>
-  db.prepare<[string], { id: number }>('SELECT id FROM users WHERE code = ?').get(code)?.id
+export const userIdByCode = async (sql: Sql, code: string) =>
+  (await sql.get<{ id: number }>('SELECT id FROM users WHERE code = $1', [code]))?.id
 
-export const invitationCodeOf = (db: DB, userId: number) =>
-  db.prepare<[number], { code: string }>('SELECT code FROM users WHERE id = ?').get(userId)?.code
+export const invitationCodeOf = async (sql: Sql, userId: number) =>
+  (await sql.get<{ code: string }>('SELECT code FROM users WHERE id = $1', [userId]))?.code
 
-export const codeTaken = (db: DB, code: string) => userIdByCode(db, code) !== undefined
+export const codeTaken = async (sql: Sql, code: string) => (await userIdByCode(sql, code)) !== undefined
 
 /** True when the account name or phone is held by a player other than `exceptId`. */
-export const nameTaken = (db: DB, name: string, exceptId: number) =>
-  db.prepare<[string, string, number], { x: number }>('SELECT 1 AS x FROM users WHERE (user_name = ? OR cell_phone = ?) AND id <> ?')
-    .get(name, name, exceptId) !== undefined
+export const nameTaken = async (sql: Sql, name: string, exceptId: number) =>
+  (await sql.get('SELECT 1 AS x FROM users WHERE (user_name = $1 OR cell_phone = $1) AND id <> $2', [name, exceptId])) !== undefined
 
-/** Unique-constraint failures propagate to the caller. */
-export function insertUser(db: DB, u: NewUser, code: string, now: number): number {
-  return Number(db.prepare(`
+/**
+ * The new player's id, or undefined when another player holds `code` (the caller draws another).
+ * A name, phone or WeChat identity already taken fails with the unique violation of its index.
+ */
+export async function insertUser(sql: Sql, u: NewUser, code: string, now: number): Promise<number | undefined> {
+  const row = await sql.get<{ id: number }>(`
     INSERT INTO users (user_name, cell_phone, password_hash, wechat_openid, code, created_at)
-    VALUES (?, ?, ?, ?, ?, ?)`).run(u.userName ?? null, u.cellPhone ?? null, u.passwordHash ?? null, u.wechatOpenid ?? null, code, now)
-    .lastInsertRowid)
+    VALUES ($1, $2, $3, $4, $5, $6)
+    ON CONFLICT (code) DO NOTHING
+    RETURNING id`, [u.userName ?? null, u.cellPhone ?? null, u.passwordHash ?? null, u.wechatOpenid ?? null, code, now])
+  return row?.id
 }
 
 /** True when `below` stands at or under `top` in the invitation chain: `top` is one of its inviters, or itself. */
-export const standsBelow = (db: DB, top: number, below: number) =>
-  db.prepare<[number, number], { x: number }>(`
+export const standsBelow = async (sql: Sql, top: number, below: number) =>
+  (await sql.get(`
     WITH RECURSIVE up(id, parent_id) AS (
-      SELECT id, parent_id FROM users WHERE id = ?
+      SELECT id, parent_id FROM users WHERE id = $1
       UNION SELECT u.id, u.parent_id FROM users u JOIN up ON u.id = up.parent_id
-    ) SELECT 1 AS x FROM up WHERE id = ?`).get(below, top) !== undefined
+    ) SELECT 1 AS x FROM up WHERE id = $2`, [below, top])) !== undefined
+
+/** Any number the server uses for no other advisory lock. */
+const NETWORK_LOCK = 270_101
+
+/**
+ * Held until the transaction ends by whoever adds a link to the invitation network. The loop
+ * check reads chains other bindings may be changing at the same moment (A binding to B while B
+ * binds to A), which no row lock of either player covers; bindings are rare, so they queue.
+ */
+export const lockNetwork = async (tx: Tx) => void (await tx.run('SELECT pg_advisory_xact_lock($1)', [NETWORK_LOCK]))
 
 /** Binds the player to an inviter once: false when it already had one. */
-export const bindInviter = (db: DB, userId: number, code: string, inviterId: number, gems: number) =>
-  db.prepare('UPDATE users SET parent_code = ?, parent_id = ?, gems = gems + ? WHERE id = ? AND parent_id IS NULL')
-    .run(code, inviterId, gems, userId).changes > 0
+export const bindInviter = async (sql: Sql, userId: number, code: string, inviterId: number, gems: number) =>
+  (await sql.run('UPDATE users SET parent_code = $1, parent_id = $2, gems = gems + $3 WHERE id = $4 AND parent_id IS NULL',
+    [code, inviterId, gems, userId])) > 0
 
 /** Sets the account name and password of a player that has no name yet; false when it has one. */
-export const setUserNameOnce = (db: DB, userId: number, userName: string, passwordHash: string) =>
-  db.prepare('UPDATE users SET user_name = ?, password_hash = ? WHERE id = ? AND user_name IS NULL')
-    .run(userName, passwordHash, userId).changes > 0
+export const setUserNameOnce = async (sql: Sql, userId: number, userName: string, passwordHash: string) =>
+  (await sql.run('UPDATE users SET user_name = $1, password_hash = $2 WHERE id = $3 AND user_name IS NULL', [userName, passwordHash, userId])) > 0
 
 /** Replaces the password only over `expected`, so a change that landed meanwhile wins. */
-export const replacePassword = (db: DB, userId: number, passwordHash: string, expected: string | null) =>
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash IS ?').run(passwordHash, userId, expected).changes > 0
+export const replacePassword = async (sql: Sql, userId: number, passwordHash: string, expected: string | null) =>
+  (await sql.run('UPDATE users SET password_hash = $1 WHERE id = $2 AND password_hash IS NOT DISTINCT FROM $3', [passwordHash, userId, expected])) > 0
 
-export const setPasswordHash = (db: DB, userId: number, passwordHash: string) =>
-  void db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+export const setPasswordHash = async (sql: Sql, userId: number, passwordHash: string) =>
+  void (await sql.run('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]))
 
-/** The new phone; the account name too when `renames`. */
-export const setPhone = (db: DB, userId: number, phone: string, renames: boolean) =>
-  void db.prepare('UPDATE users SET cell_phone = ?, user_name = CASE WHEN ? THEN ? ELSE user_name END WHERE id = ?')
-    .run(phone, renames ? 1 : 0, phone, userId)
+/**
+ * The new phone. A player who logs in with the phone (account name = phone) gets the new one as
+ * account name too; decided on the row being updated, so no read of it can be stale.
+ */
+export const setPhone = async (sql: Sql, userId: number, phone: string) =>
+  void (await sql.run('UPDATE users SET cell_phone = $1, user_name = CASE WHEN user_name = cell_phone THEN $1 ELSE user_name END WHERE id = $2',
+    [phone, userId]))
 
 // ---- sessions
 
 export interface SessionRow { user_id: number; last_used_at: number }
 
-/** Sessions last used at or before `before` end. */
-export const deleteSessionsIdleSince = (db: DB, before: number) =>
-  void db.prepare('DELETE FROM sessions WHERE last_used_at <= ?').run(before)
+/**
+ * Sessions last used at or before `before` end. Rows another login is sweeping at the same moment
+ * are skipped, so logins never wait on each other's sweeps (nor deadlock over them).
+ */
+export const deleteSessionsIdleSince = async (sql: Sql, before: number) =>
+  void (await sql.run(`
+    DELETE FROM sessions WHERE token_hash IN (
+      SELECT token_hash FROM sessions WHERE last_used_at <= $1 FOR UPDATE SKIP LOCKED)`, [before]))
 
-export const insertSession = (db: DB, digest: string, userId: number, now: number) =>
-  void db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(digest, userId, now, now)
+export const insertSession = async (sql: Sql, digest: string, userId: number, now: number) =>
+  void (await sql.run('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [digest, userId, now]))
 
-export function sessionByDigest(db: DB, digest: string): { userId: number; lastUsed: number } | undefined {
-  const row = db.prepare<[string], SessionRow>('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?').get(digest)
+export async function sessionByDigest(sql: Sql, digest: string): Promise<{ userId: number; lastUsed: number } | undefined> {
+  const row = await sql.get<SessionRow>('SELECT user_id, last_used_at FROM sessions WHERE token_hash = $1', [digest])
   return row && { userId: row.user_id, lastUsed: row.last_used_at }
 }
 
 /** Ends the session unless it was used again since `lastUsed` was read. */
-export const deleteSessionIfUnused = (db: DB, digest: string, lastUsed: number) =>
-  void db.prepare('DELETE FROM sessions WHERE token_hash = ? AND last_used_at = ?').run(digest, lastUsed)
+export const deleteSessionIfUnused = async (sql: Sql, digest: string, lastUsed: number) =>
+  void (await sql.run('DELETE FROM sessions WHERE token_hash = $1 AND last_used_at = $2', [digest, lastUsed]))
 
 /** Only moves forward, so a late request cannot set an older time over a newer one. */
-export const touchSession = (db: DB, digest: string, now: number) =>
-  void db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(now, digest, now)
+export const touchSession = async (sql: Sql, digest: string, now: number) =>
+  void (await sql.run('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $1', [now, digest]))
 
-export const deleteSession = (db: DB, digest: string) => void db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest)
+export const deleteSession = async (sql: Sql, digest: string) => void (await sql.run('DELETE FROM sessions WHERE token_hash = $1', [digest]))
 
 /** Every session of the player but the one of `keepDigest` ('' keeps none). */
-export const deleteSessionsOf = (db: DB, userId: number, keepDigest: string) =>
-  void db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepDigest)
+export const deleteSessionsOf = async (sql: Sql, userId: number, keepDigest: string) =>
+  void (await sql.run('DELETE FROM sessions WHERE user_id = $1 AND token_hash <> $2', [userId, keepDigest]))
 
 // ---- SMS codes
 
-export interface SmsCodeRow { code_hash: string; expires_at: number; failures: number; used: number }
+export interface SmsCodeRow { code_hash: string; expires_at: number; failures: number; used: boolean }
 
-export const codeSentAt = (db: DB, phone: string, purpose: string) =>
-  db.prepare<[string, string], { sent_at: number }>('SELECT sent_at FROM sms_codes WHERE phone = ? AND purpose = ?').get(phone, purpose)?.sent_at
-
-/** The phone's current code for the purpose, replacing the previous one. */
-export const upsertCode = (db: DB, phone: string, purpose: string, digest: string, now: number, expiresAt: number) =>
-  void db.prepare(`
-    INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, failures, used) VALUES (?, ?, ?, ?, ?, 0, 0)
+/**
+ * Stores the phone's current code for the purpose, replacing the previous one; with
+ * `replacesSentBy`, only over a code sent at or before that time. Decided on the row itself, so of
+ * two requests at once only one stores (and sends) a code. True when this code was stored.
+ */
+export async function upsertCode(
+  sql: Sql, phone: string, purpose: string, digest: string, now: number, expiresAt: number, replacesSentBy?: number,
+): Promise<boolean> {
+  const row = await sql.get(`
+    INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, failures, used) VALUES ($1, $2, $3, $4, $5, 0, false)
     ON CONFLICT (phone, purpose) DO UPDATE SET
-      code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, failures = 0, used = 0`)
-    .run(phone, purpose, digest, now, expiresAt)
+      code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, failures = 0, used = false
+    WHERE $6::bigint IS NULL OR sms_codes.sent_at <= $6::bigint
+    RETURNING 1 AS stored`, [phone, purpose, digest, now, expiresAt, replacesSentBy ?? null])
+  return row !== undefined
+}
 
-export const smsCodeRow = (db: DB, phone: string, purpose: string) =>
-  db.prepare<[string, string], SmsCodeRow>('SELECT code_hash, expires_at, failures, used FROM sms_codes WHERE phone = ? AND purpose = ?')
-    .get(phone, purpose)
+/** The phone's code for the purpose, locked until the transaction ends: checks of one code queue. */
+export const lockedCodeRow = async (tx: Tx, phone: string, purpose: string) =>
+  (await tx.forUpdate<SmsCodeRow>('SELECT code_hash, expires_at, failures, used FROM sms_codes WHERE phone = $1 AND purpose = $2', [phone, purpose]))[0]
 
-export const countCodeFailure = (db: DB, phone: string, purpose: string) =>
-  void db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE phone = ? AND purpose = ?').run(phone, purpose)
+export const countCodeFailure = async (sql: Sql, phone: string, purpose: string) =>
+  void (await sql.run('UPDATE sms_codes SET failures = failures + 1 WHERE phone = $1 AND purpose = $2', [phone, purpose]))
 
-export const markCodeUsed = (db: DB, phone: string, purpose: string) =>
-  void db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ?').run(phone, purpose)
+export const markCodeUsed = async (sql: Sql, phone: string, purpose: string) =>
+  void (await sql.run('UPDATE sms_codes SET used = true WHERE phone = $1 AND purpose = $2', [phone, purpose]))

@@ -1,14 +1,18 @@
 // The agent network's figures: commissions by level and kind, downlines, settlements and agent
 // levels. Everything is read from the commission rows the game writes and from the ledger.
-import type { DB } from '../db'
+import { transaction, type Db, type Sql } from '../db'
 import { COMMISSION_RATES } from '../game/rules'
 import { readGameLocalTime } from '../gameTime'
 import {
   agentLevelRows, commissionByPlayer, commissionSums, COMMISSION_KINDS, downlineCount, downlineRows, holdingsInOut, isAgent,
-  isOwnDownline, makeAgent, movementsOfCodes, movementsOfGame, playersByDepth, relaysSent, turnoverSums, type CommissionKind,
+  isOwnDownline, lockAgent, makeAgent, movementsOfCodes, movementsOfGame, playersByDepth, relaysSent, turnoverSums, type CommissionKind,
 } from './store'
 
 export { COMMISSION_KINDS, type CommissionKind }
+
+/** Reads that belong together, from one snapshot and writing nothing. */
+const readSnapshot = <T>(db: Db, fn: (sql: Sql) => Promise<T>) => transaction(db, fn, { isolation: 'repeatable read', readOnly: true })
+
 export const isCommissionKind = (v: unknown): v is CommissionKind => (COMMISSION_KINDS as readonly unknown[]).includes(v)
 
 /** Levels of the invitation chain that earn a commission. */
@@ -55,8 +59,8 @@ export interface LevelSummary {
 }
 
 /** The agent's commission per kind and level in the period; only those that earned something. */
-export function bounsSummary(db: DB, agentId: number, p: Period): LevelSummary[] {
-  return commissionSums(db, agentId, p).map((r) => ({ type: r.code, level: levelText(r.level), bouns: r.bouns }))
+export async function bounsSummary(sql: Sql, agentId: number, p: Period): Promise<LevelSummary[]> {
+  return (await commissionSums(sql, agentId, p)).map((r) => ({ type: r.code, level: levelText(r.level), bouns: r.bouns }))
 }
 
 export interface LevelUser {
@@ -68,8 +72,8 @@ export interface LevelUser {
 }
 
 /** The players of one level and kind with the commission each brought in, largest first. */
-export function levelUsers(db: DB, agentId: number, level: number, kind: CommissionKind, p: Period): LevelUser[] {
-  return commissionByPlayer(db, agentId, level, kind, p).map((r) => ({ ...r, bouns: -r.bouns }))
+export async function levelUsers(sql: Sql, agentId: number, level: number, kind: CommissionKind, p: Period): Promise<LevelUser[]> {
+  return (await commissionByPlayer(sql, agentId, level, kind, p)).map((r) => ({ ...r, bouns: -r.bouns }))
 }
 
 export interface Downline {
@@ -81,8 +85,9 @@ export interface Downline {
 }
 
 /** The player's direct downlines, newest first, and how many there are. */
-export function directDownlines(db: DB, userId: number, skip: number, limit: number): { users: Downline[]; count: number } {
-  return { users: downlineRows(db, userId, skip, limit), count: downlineCount(db, userId) }
+export function directDownlines(db: Db, userId: number, skip: number, limit: number): Promise<{ users: Downline[]; count: number }> {
+  // the page and the count from one snapshot, so they agree while players register
+  return readSnapshot(db, async (tx) => ({ users: await downlineRows(tx, userId, skip, limit), count: await downlineCount(tx, userId) }))
 }
 
 export type PromotionRefusal = 'notAgent' | 'notDownline'
@@ -91,30 +96,39 @@ export type PromotionRefusal = 'notAgent' | 'notDownline'
  * so a player who is not the agent's direct downline (itself, a stranger, one further down)
  * never changes. Promoting one who already is an agent changes nothing and succeeds.
  */
-export function promoteDownline(db: DB, agentId: number, userId: number): PromotionRefusal | undefined {
-  return db.transaction(() => {
-    if (!isAgent(db, agentId)) return 'notAgent' as const
-    if (!isOwnDownline(db, agentId, userId)) return 'notDownline' as const
-    makeAgent(db, agentId, userId)
+export function promoteDownline(db: Db, agentId: number, userId: number): Promise<PromotionRefusal | undefined> {
+  return transaction(db, async (tx) => {
+    // the agent's row held while it promotes, so what it is cannot change under the decision
+    if (!(await lockAgent(tx, agentId))) return 'notAgent' as const
+    if (!(await isOwnDownline(tx, agentId, userId))) return 'notDownline' as const
+    await makeAgent(tx, agentId, userId)
     return undefined
-  })()
+  })
 }
 
 /** The settlement record of the period; amounts from the house's side (income negative), like the statement. */
-export function settlement(db: DB, userId: number, p: Period): Record<string, number> {
-  const holdings = holdingsInOut(db, userId, p)
-  const byCodes = (codes: string[]) => movementsOfCodes(db, userId, p, codes)
-  const ofGame = (code: string, kind: 'share' | 'luckyMoney', type: string) => movementsOfGame(db, userId, p, code, kind, type)
-  const relays = relaysSent(db, userId, p)
-  const orders = byCodes(['order'])
-  const withdrawals = byCodes(['withdraw', 'adminWithdraw'])
-  const wheel = byCodes(['luckyWheelWin'])
-  const commission = (code: CommissionKind) => byCodes([code]).total
-  const bombTake = ofGame('takeLuckyMoneyPackage', 'share', 'bomb')
-  const bombPay = ofGame('payLuckyMoneyBomb', 'share', 'bomb')
-  const bombSend = ofGame('createLuckyMoney', 'luckyMoney', 'bomb')
-  const relayTake = ofGame('takeLuckyMoneyPackage', 'share', 'minPackageAutoSend')
-  const relaySend = ofGame('createLuckyMoney', 'luckyMoney', 'minPackageAutoSend')
+export function settlement(db: Db, userId: number, p: Period): Promise<Record<string, number>> {
+  // every figure from one snapshot: a movement committed between two of the reads would count in one sum and not another
+  return readSnapshot(db, (tx) => settlementOf(tx, userId, p))
+}
+
+async function settlementOf(sql: Sql, userId: number, p: Period): Promise<Record<string, number>> {
+  const holdings = await holdingsInOut(sql, userId, p)
+  const byCodes = (codes: string[]) => movementsOfCodes(sql, userId, p, codes)
+  const ofGame = (code: string, kind: 'share' | 'luckyMoney', type: string) => movementsOfGame(sql, userId, p, code, kind, type)
+  const relays = await relaysSent(sql, userId, p)
+  const orders = await byCodes(['order'])
+  const withdrawals = await byCodes(['withdraw', 'adminWithdraw'])
+  const wheel = await byCodes(['luckyWheelWin'])
+  const commission = async (code: CommissionKind) => (await byCodes([code])).total
+  const sendCommission = await commission('dailiBouns')
+  const takeCommission = await commission('dailiPackageBouns')
+  const bombCommission = await commission('dailiBombBouns')
+  const bombTake = await ofGame('takeLuckyMoneyPackage', 'share', 'bomb')
+  const bombPay = await ofGame('payLuckyMoneyBomb', 'share', 'bomb')
+  const bombSend = await ofGame('createLuckyMoney', 'luckyMoney', 'bomb')
+  const relayTake = await ofGame('takeLuckyMoneyPackage', 'share', 'minPackageAutoSend')
+  const relaySend = await ofGame('createLuckyMoney', 'luckyMoney', 'minPackageAutoSend')
   return {
     allIn: holdings.allIn,
     allOut: holdings.allOut,
@@ -123,9 +137,9 @@ export function settlement(db: DB, userId: number, p: Period): Record<string, nu
     orderTotalTotal: orders.total,
     withdrawCountTotal: withdrawals.n,
     withdrawTotalTotal: withdrawals.total,
-    dailiBouns_sendTotalTotal: commission('dailiBouns'),
-    dailiBouns_takeTotalTotal: commission('dailiPackageBouns'),
-    dailiBouns_bombTotalTotal: commission('dailiBombBouns'),
+    dailiBouns_sendTotalTotal: sendCommission,
+    dailiBouns_takeTotalTotal: takeCommission,
+    dailiBouns_bombTotalTotal: bombCommission,
     bomb_takeCountTotal: bombTake.n,
     bomb_takeTotalTotal: bombTake.total,
     bomb_payBombCountTotal: bombPay.n,
@@ -152,8 +166,8 @@ export interface AgentAccountEntry {
 }
 
 /** The agent's turnover and commission per level and kind in the period. */
-export function agentAccounts(db: DB, agentId: number, p: Period): { levelRate: number; list: AgentAccountEntry[] } {
-  const rows = turnoverSums(db, agentId, p)
+export async function agentAccounts(sql: Sql, agentId: number, p: Period): Promise<{ levelRate: number; list: AgentAccountEntry[] }> {
+  const rows = await turnoverSums(sql, agentId, p)
   return { levelRate: LEVEL_COUNT, list: rows.map((r) => ({ level: levelText(r.level), type: r.code, sumtotal: r.sumtotal, bouns: r.bouns })) }
 }
 
@@ -164,11 +178,13 @@ export interface AgentLevel {
 }
 
 /** Per agent level: the downlines it asks for and how many the player has at that depth; undefined for no agent. */
-export function agentLevels(db: DB, userId: number): AgentLevel[] | undefined {
-  if (!isAgent(db, userId)) return undefined
-  const levels = agentLevelRows(db)
-  const depth = Math.max(0, ...levels.map((l) => l.idx))
-  const counts = playersByDepth(db, userId, depth)
-  const at = new Map(counts.map((c) => [c.depth, c.n]))
-  return levels.map((l) => ({ index: l.idx, limit: l.required, childrenCount: at.get(l.idx) ?? 0 }))
+export function agentLevels(db: Db, userId: number): Promise<AgentLevel[] | undefined> {
+  return readSnapshot(db, async (tx) => {
+    if (!(await isAgent(tx, userId))) return undefined
+    const levels = await agentLevelRows(tx)
+    const depth = Math.max(0, ...levels.map((l) => l.idx))
+    const counts = await playersByDepth(tx, userId, depth)
+    const at = new Map(counts.map((c) => [c.depth, c.n]))
+    return levels.map((l) => ({ index: l.idx, limit: l.required, childrenCount: at.get(l.idx) ?? 0 }))
+  })
 }

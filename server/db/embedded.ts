@@ -3,7 +3,7 @@
 // used: importing it installs process-wide SIGINT/SIGTERM handlers that end the process with 130,
 // which would take the server's own orderly shutdown away from it.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { chmodSync, chownSync, cpSync, existsSync, lstatSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -163,6 +163,54 @@ function reachableBinaries(bin: Binaries, account: Account): { bin: Binaries; ve
   return { bin: moved, version }
 }
 
+const clusterIn = (dataDir: string) => join(dataDir, 'data')
+
+/** Where the clusters of data folders the service account cannot reach are kept instead. */
+const ELSEWHERE = '/var/lib/luckymoney-postgres'
+
+const canSearch = (dir: string, account: Account) =>
+  spawnSync('/bin/sh', ['-c', 'test -x "$1"', 'sh', dir], asAccount(account)).status === 0
+
+/**
+ * The cluster's folder, as root. The service account must reach the data folder: a folder on the
+ * way there that shuts it out is opened for passing through (search only, never listing) when it
+ * is a temporary folder of root's own; any other (root's 0700 home holding the checkout, say) is
+ * left alone, and the cluster lives in a folder of its own under /var/lib instead, named after
+ * the data folder, its place written down beside the password.
+ */
+function reachableCluster(dataDir: string, account: Account, log: (line: string) => void): string {
+  if (canSearch(dataDir, account)) return clusterIn(dataDir)
+  const temp = resolve(tmpdir())
+  const blocking: string[] = []
+  for (let dir = dirname(dataDir); dir !== dirname(dir); dir = dirname(dir)) {
+    if (!canSearch(dir, account)) blocking.push(dir)
+  }
+  const ownTemp = (dir: string) => dir.startsWith(temp + '/') && statSync(dir).uid === 0
+  if (blocking.length && blocking.every(ownTemp)) {
+    for (const dir of blocking) chmodSync(dir, statSync(dir).mode | 0o711)
+    if (canSearch(dataDir, account)) return clusterIn(dataDir)
+  }
+  const place = join(ELSEWHERE, createHash('sha256').update(dataDir).digest('hex').slice(0, 16))
+  mkdirSync(ELSEWHERE, { recursive: true, mode: 0o755 })
+  mkdirSync(place, { recursive: true, mode: 0o711 })
+  writeFileSync(join(dataDir, 'cluster-location'), place + '\n')
+  if (!existsSync(join(place, 'data'))) log(`the account ${account.name} cannot reach ${dataDir}: the embedded database keeps its cluster in ${place}`)
+  return join(place, 'data')
+}
+
+/** Deletes the embedded database of a data folder, wherever its cluster is kept. */
+export function removeEmbeddedData(dataDir: string): void {
+  const dir = resolve(dataDir)
+  try {
+    const place = readFileSync(join(dir, 'cluster-location'), 'utf8').trim()
+    // only a place this module chose: the file is root's, but a path is checked before a delete
+    if (dirname(place) === ELSEWHERE && /^[0-9a-f]{16}$/.test(place.slice(ELSEWHERE.length + 1))) rmSync(place, { recursive: true, force: true })
+  } catch {
+    // kept in the folder itself
+  }
+  rmSync(dir, { recursive: true, force: true })
+}
+
 function canWrite(dir: string, account?: Account): boolean {
   if (!account) return true
   return spawnSync('/bin/sh', ['-c', 'test -w "$1" && test -x "$1"', 'sh', dir], asAccount(account)).status === 0
@@ -226,6 +274,42 @@ function runningServer(pgdata: string): { pid: number; port: number } | undefine
     if ((err as NodeJS.ErrnoException).code !== 'EPERM') return undefined
   }
   return lines[7]?.trim() === 'ready' ? { pid, port } : undefined
+}
+
+/** Names the process whose child the running server is, so another may tell whether it is left over. */
+const OWNER_FILE = 'owner.pid'
+
+function ownerOf(dataDir: string): number | undefined {
+  try {
+    const pid = Number(readFileSync(join(dataDir, OWNER_FILE), 'utf8').trim())
+    return Number.isInteger(pid) && pid > 0 ? pid : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function alive(pid: number | undefined): boolean {
+  if (pid === undefined) return false
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+async function stopOrphan(pid: number): Promise<void> {
+  try {
+    // fast shutdown: open transactions roll back, committed ones are on disk
+    process.kill(pid, 'SIGINT')
+  } catch {
+    return
+  }
+  const deadline = Date.now() + STOP_TIMEOUT_MS
+  while (alive(pid)) {
+    if (Date.now() > deadline) throw new Error(`the embedded PostgreSQL left running (pid ${pid}) did not stop`)
+    await new Promise((done) => setTimeout(done, 50))
+  }
 }
 
 function freePort(): Promise<number> {
@@ -304,11 +388,11 @@ function stopper(child: ChildProcess): () => Promise<void> {
 export async function startEmbeddedPostgres(opts: EmbeddedOptions): Promise<EmbeddedPostgres> {
   const log = opts.log ?? (() => {})
   const dataDir = resolve(opts.dataDir)
-  const pgdata = join(dataDir, 'data')
   mkdirSync(dataDir, { recursive: true, mode: 0o755 })
   const account = isRoot() ? serviceAccount(opts.osUser ?? SUPERUSER, log) : undefined
   // the account passes through the folder to its cluster; the password file stays root's own
   if (account) chmodSync(dataDir, statSync(dataDir).mode | 0o711)
+  const pgdata = account ? reachableCluster(dataDir, account, log) : clusterIn(dataDir)
   let bin = await packagedBinaries()
   let version = versionOf(bin) ?? 'unknown'
   if (account) ({ bin, version } = reachableBinaries(bin, account))
@@ -318,7 +402,14 @@ export async function startEmbeddedPostgres(opts: EmbeddedOptions): Promise<Embe
   const describe = (port: number, how: string) =>
     `${how} PostgreSQL ${version} on 127.0.0.1:${port}, data in ${dataDir}${account ? ` (run as ${account.name})` : ''}`
 
-  const running = exists ? runningServer(pgdata) : undefined
+  let running = exists ? runningServer(pgdata) : undefined
+  if (running && !alive(ownerOf(dataDir))) {
+    // left running by a process that died without stopping it (SIGKILL): this one takes it over
+    // by stopping it and starting its own, which then stops with this process
+    log(`stopping the embedded PostgreSQL (pid ${running.pid}) that an ended process left running`)
+    await stopOrphan(running.pid)
+    running = undefined
+  }
   if (running) {
     return {
       url: url(running.port), port: running.port, dataDir, version, reused: true, runAs: account?.name,
@@ -339,6 +430,7 @@ export async function startEmbeddedPostgres(opts: EmbeddedOptions): Promise<Embe
     const port = opts.port || (await freePort())
     try {
       const { child } = await startServer(bin, pgdata, port, opts, account)
+      writeFileSync(join(dataDir, OWNER_FILE), String(process.pid))
       return {
         url: url(port), port, dataDir, version, reused: false, runAs: account?.name,
         describe: describe(port, 'embedded'), stop: stopper(child),

@@ -32,6 +32,10 @@ describe('values from PostgreSQL', () => {
   it('refuses to send an integer that already lost its exactness', async () => {
     await expect(db().get('SELECT $1::bigint AS v', [2 ** 60])).rejects.toBeInstanceOf(UnsafeNumberError)
   })
+
+  it('stores a text holding NUL, which PostgreSQL refuses, with the NUL marked in its place', async () => {
+    expect(await db().get('SELECT $1::text AS v', ['a\u0000b\u0000'])).toEqual({ v: 'a\uFFFDb\uFFFD' })
+  })
 })
 
 describe('the query API', () => {

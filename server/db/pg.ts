@@ -16,6 +16,16 @@ export interface Sql {
   run(text: string, params?: Params): Promise<number>
 }
 
+/** The server's database: the query API on the pool (each statement on its own), and the pool
+ * itself for `transaction`. */
+export interface Database extends Sql {
+  readonly pool: Pool
+}
+
+export function databaseOf(pool: Pool): Database {
+  return Object.assign(sqlOf(pool), { pool })
+}
+
 /** A value the database holds that a JS number cannot hold exactly. */
 export class UnsafeNumberError extends RangeError {
   constructor(readonly text: string) {
@@ -106,6 +116,9 @@ function checkParams(params: Params): unknown[] {
   return params.map((p) => {
     // a rounded integer on the way in is as wrong as one on the way out
     if (typeof p === 'number' && Number.isInteger(p) && !Number.isSafeInteger(p)) throw new UnsafeNumberError(String(p))
+    // PostgreSQL's text holds no NUL and refuses the whole statement for one: a player's name or
+    // text that carries one keeps its place, marked, instead of failing the request
+    if (typeof p === 'string' && p.includes('\0')) return p.replaceAll('\0', '\uFFFD')
     return p
   })
 }

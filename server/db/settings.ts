@@ -1,6 +1,6 @@
-import type { DB } from './connection'
+import type { Sql } from './pg'
 
-// Settings live in the database so the test-mode route (and an operator with a SQLite shell) can change them.
+// Settings live in the database so the test-mode route (and an operator with psql) can change them.
 export const SETTING_DEFAULTS = {
   wechatLogin: false as boolean,
   /** WeChat authorisation codes the dev server accepts; each code stands for one WeChat identity. */
@@ -19,9 +19,9 @@ export const SETTING_DEFAULTS = {
 export type Settings = typeof SETTING_DEFAULTS
 export type SettingKey = keyof Settings
 
-export function getSetting<K extends SettingKey>(db: DB, key: K): Settings[K] {
+export async function getSetting<K extends SettingKey>(sql: Sql, key: K): Promise<Settings[K]> {
   const fallback = SETTING_DEFAULTS[key]
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  const row = await sql.get<{ value: string }>('SELECT value FROM settings WHERE key = $1', [key])
   if (!row) return fallback
   try {
     const value: unknown = JSON.parse(row.value)
@@ -38,7 +38,6 @@ export function getSetting<K extends SettingKey>(db: DB, key: K): Settings[K] {
   }
 }
 
-export function setSetting<K extends SettingKey>(db: DB, key: K, value: Settings[K]): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
-    .run(key, JSON.stringify(value))
+export async function setSetting<K extends SettingKey>(sql: Sql, key: K, value: Settings[K]): Promise<void> {
+  await sql.run('INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, JSON.stringify(value)])
 }

@@ -21,6 +21,18 @@ export interface TestDatabase {
 }
 
 
+/** A fresh migrated database on the run's test server, for a test server of its own; `drop` ends it. */
+export async function createTestDatabase(): Promise<{ url: string; name: string; drop(): Promise<void> }> {
+  const server = inject('pgTest')
+  const name = `lm_test_${randomBytes(6).toString('hex')}`
+  await runAlone(server.adminUrl, `CREATE DATABASE ${name} TEMPLATE ${server.template}`)
+  return {
+    url: withDatabase(server.adminUrl, name),
+    name,
+    drop: async () => void (await runAlone(server.adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+  }
+}
+
 /**
  * Call once at the top of a test file. With `empty`, the database has no schema at all (for the
  * migration runner's own tests); otherwise it holds the baseline and every later step.

@@ -1,7 +1,7 @@
 // The one way to write: a transaction on one pooled client, retried when PostgreSQL says the
 // attempt lost a race it cannot order (serialization failure, deadlock), with the pushes it
 // queued sent only after its commit.
-import { sqlOf, sqlState, type Params, type Pool, type PoolClient, type Sql } from './pg'
+import { sqlOf, sqlState, type Database, type Params, type Pool, type PoolClient, type Sql } from './pg'
 
 export type Isolation = 'read committed' | 'repeatable read' | 'serializable'
 
@@ -211,13 +211,22 @@ export async function transactionOn<T>(client: PoolClient, fn: (tx: Tx) => Promi
   }
 }
 
+/** Where a transaction may begin: the database, or a transaction it then nests in. */
+export type Db = Database | Tx
+
+const isTx = (db: Pool | Database | Tx): db is Tx => 'savepoint' in db
+
 /**
  * The transaction helper: `fn` runs on one client between BEGIN and COMMIT. A serialization
  * failure or deadlock anywhere in it (even one `fn` caught) rolls the attempt back and runs `fn`
  * again from the start, after a short jittered pause, at most `retries` times; then `BusyError`.
  * Any other error rolls back and goes to the caller. Inside `fn`, use `tx` only, never the pool.
+ * Given a `Tx` (the demo seed plays the game inside its own transaction), `fn` runs in a
+ * savepoint of it, and its after-commit steps wait for the outer commit.
  */
-export async function transaction<T>(pool: Pool, fn: (tx: Tx) => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
+export async function transaction<T>(db: Pool | Database | Tx, fn: (tx: Tx) => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
+  if (isTx(db)) return db.savepoint(fn)
+  const pool = 'pool' in db ? db.pool : db
   const client = await pool.connect()
   let broken: Error | undefined
   try {

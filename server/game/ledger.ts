@@ -1,4 +1,4 @@
-import type { DB } from '../db'
+import type { Tx } from '../db'
 
 /**
  * Movement codes of the balance statement, plus one of this server's own: `registerGift`, the
@@ -56,7 +56,7 @@ export interface Movement {
   at: number
 }
 
-export type LedgerFailure = 'noTransaction' | 'badAmount' | 'badCode' | 'noPlayer' | 'noHouse' | 'insufficient'
+export type LedgerFailure = 'badAmount' | 'badCode' | 'noPlayer' | 'noHouse' | 'insufficient'
 
 /** Thrown inside the caller's transaction, which it therefore rolls back. */
 export class LedgerError extends Error {
@@ -70,26 +70,25 @@ export class LedgerError extends Error {
  * Moves a player's balance and frozen amount and records the movement in `balances`.
  * Runs only inside the caller's transaction, so the money and the ledger change together; a
  * movement that would take either amount below 0 throws and fails that whole transaction.
+ * The conditional update locks the player's row until the transaction ends.
  */
-export function move(db: DB, m: Movement): { balance: number; frozen: number } {
-  if (!db.inTransaction) throw new LedgerError('noTransaction')
+export async function move(tx: Tx, m: Movement): Promise<{ balance: number; frozen: number }> {
   const amount = m.amount ?? 0
   const frozen = m.frozen ?? 0
   if (!Number.isSafeInteger(amount) || !Number.isSafeInteger(frozen)) throw new LedgerError('badAmount')
   if (!(MOVEMENT_CODES as readonly string[]).includes(m.code)) throw new LedgerError('badCode')
-  const row = db.prepare<[{ amount: number; frozen: number; userId: number }], { balance: number; frozen: number }>(`
-    UPDATE users SET balance = balance + @amount, frozen = frozen + @frozen
-    WHERE id = @userId AND balance + @amount >= 0 AND frozen + @frozen >= 0
-    RETURNING balance, frozen`).get({ amount, frozen, userId: m.userId })
+  const row = await tx.get<{ balance: number; frozen: number }>(`
+    UPDATE users SET balance = balance + $1, frozen = frozen + $2
+    WHERE id = $3 AND balance + $1 >= 0 AND frozen + $2 >= 0
+    RETURNING balance, frozen`, [amount, frozen, m.userId])
   if (!row) {
-    const exists = db.prepare('SELECT 1 FROM users WHERE id = ?').get(m.userId)
+    const exists = await tx.get('SELECT 1 AS one FROM users WHERE id = $1', [m.userId])
     throw new LedgerError(exists ? 'insufficient' : 'noPlayer')
   }
-  db.prepare(`
+  await tx.run(`
     INSERT INTO balances (user_id, code, amount, balance_after, frozen_amount, frozen_after, ref_kind, ref_id, remark, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-    m.userId, m.code, amount, row.balance, frozen, row.frozen, m.ref?.kind ?? null, m.ref?.id ?? null, m.remark ?? '', m.at,
-  )
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+  [m.userId, m.code, amount, row.balance, frozen, row.frozen, m.ref?.kind ?? null, m.ref?.id ?? null, m.remark ?? '', m.at])
   return row
 }
 
@@ -102,6 +101,6 @@ const OLD_KINDS: Record<string, MovementCode> = {
 }
 
 /** A balance-only movement; answers the balance after it. */
-export function moveBalance(db: DB, userId: number, amount: number, code: MovementCode | 'bindGift', at: number): number {
-  return move(db, { userId, code: OLD_KINDS[code] ?? code, amount, at }).balance
+export async function moveBalance(tx: Tx, userId: number, amount: number, code: MovementCode | 'bindGift', at: number): Promise<number> {
+  return (await move(tx, { userId, code: OLD_KINDS[code] ?? code, amount, at })).balance
 }

@@ -1,11 +1,9 @@
 import QRCode from 'qrcode'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../auth'
 import { readLocalTime } from '../agent/network'
 import { SEED_DOWNLINES, SEED_ROOM } from '../seed/network'
 import { countMoney } from '../game/house'
-import { closeRoomClients, nextEvent, roomClient, startTestServer, type TestServer } from '../testServer'
-import { createUser } from '../users'
+import { closeRoomClients, freshPlayers, nextEvent, roomClient, startTestServer, type TestServer } from '../testServer'
 
 // The tests' local times are the process's own, as the server reads them without a game zone.
 delete process.env.GAME_TIME_ZONE
@@ -17,23 +15,20 @@ afterAll(() => t.close())
 
 interface Player { id: number; token: string }
 /** A fresh player, bound below `parent` when given; an agent when asked. */
-const player = (parent?: Player, agent = false): Player => {
+const player = async (parent?: Player, agent = false): Promise<Player> => {
   const db = t.server.db
-  const id = createUser(db, {}, t.now())
-  if (parent) {
-    const code = (db.prepare('SELECT code FROM users WHERE id = ?').get(parent.id) as { code: string }).code
-    db.prepare('UPDATE users SET parent_id = ?, parent_code = ? WHERE id = ?').run(parent.id, code, id)
-  }
-  if (agent) db.prepare('UPDATE users SET is_agent = 1 WHERE id = ?').run(id)
-  return { id, token: createSession(db, id, t.now()) }
+  const [p] = await freshPlayers(t, 1)
+  if (parent) await db.run('UPDATE users SET parent_id = $1, parent_code = (SELECT code FROM users WHERE id = $1) WHERE id = $2', [parent.id, p.id])
+  if (agent) await db.run('UPDATE users SET is_agent = true WHERE id = $1', [p.id])
+  return p
 }
 
 /** A chain agent ← a ← b ← c, all fresh. */
-const chain = () => {
-  const agent = player(undefined, true)
-  const a = player(agent)
-  const b = player(a)
-  const c = player(b)
+const chain = async () => {
+  const agent = await player(undefined, true)
+  const a = await player(agent)
+  const b = await player(a)
+  const c = await player(b)
   return { agent, a, b, c }
 }
 
@@ -64,10 +59,16 @@ const today = () => {
 const post = async (path: string, token: string, body: unknown) => t.call('POST', `/api/users/${path}`, { token, body })
 const L = (level: number, rate: number) => JSON.stringify({ level, rate })
 
+/** A commission row of `from` for `agent`, on any lucky money of the seeded play. */
+async function commission(agent: Player, from: Player, level: number, code: string, base: number, amount: number, at: number): Promise<void> {
+  await t.server.db.run(`INSERT INTO commissions (agent_id, from_user_id, level, code, base_amount, amount, lucky_money_id, package_id, created_at)
+    VALUES ($1, $2, $3, $4, $5, $6, (SELECT MIN(id) FROM lucky_moneys), NULL, $7)`, [agent.id, from.id, level, code, base, amount, at])
+}
+
 describe('commissions over three levels', () => {
   it('should sum each ancestor its own level of a send, with the level text, the turnover and the players', async () => {
-    const { agent, a, b, c } = chain()
-    for (const p of [a, b]) t.server.db.prepare('UPDATE users SET is_agent = 1 WHERE id = ?').run(p.id)
+    const { agent, a, b, c } = await chain()
+    for (const p of [a, b]) await t.server.db.run('UPDATE users SET is_agent = true WHERE id = $1', [p.id])
     await sendBomb(c, 5, 3000, [0])
     // c sent 30 coins: b is its level 1 (0.3%), a level 2 (0.2%), agent level 3 (0.1%)
     const summary = async (p: Player) => (await post('dailiBounsSummary', p.token, today())).body.levels
@@ -97,22 +98,20 @@ describe('commissions over three levels', () => {
     ['another kind', { level: L(1, 0.003), type: 'order' }, 410],
     ['a number for the level', { level: 1, type: 'dailiBouns' }, 400],
   ])('the level details should refuse %s with %i', async (_case, more, status) => {
-    const { agent } = chain()
+    const { agent } = await chain()
     expect((await post('queryDailiBounsLevelUserInfos', agent.token, { ...today(), ...more })).status).toBe(status)
   })
 })
 
 describe('periods', () => {
   it('should count a commission from the first ms of the start to the last of the end second', async () => {
-    const { agent, a } = chain()
-    const db = t.server.db
-    const lm = db.prepare('SELECT id FROM lucky_moneys LIMIT 1').get() as { id: number }
+    const { agent, a } = await chain()
     const start = readLocalTime('2030-03-11 00:00:00')!
     const end = readLocalTime('2030-03-17 23:59:59')!
-    const row = db.prepare(`INSERT INTO commissions (agent_id, from_user_id, level, code, base_amount, amount, lucky_money_id, package_id, created_at)
-      VALUES (?, ?, 1, 'dailiPackageBouns', ?, ?, ?, NULL, ?)`)
     // inside: 1 + 2 + 4; outside: 8 and 16
-    for (const [amount, at] of [[1, start], [2, end], [4, end + 999], [8, start - 1], [16, end + 1000]]) row.run(agent.id, a.id, amount * 100, amount, lm.id, at)
+    for (const [amount, at] of [[1, start], [2, end], [4, end + 999], [8, start - 1], [16, end + 1000]]) {
+      await commission(agent, a, 1, 'dailiPackageBouns', amount * 100, amount, at)
+    }
     const week = { startTime: '2030-03-11 00:00:00', endTime: '2030-03-17 23:59:59' }
     expect((await post('dailiBounsSummary', agent.token, week)).body.levels).toEqual([{ type: 'dailiPackageBouns', level: L(1, 0.003), bouns: 7 }])
     expect((await post('daiLiAccounts', agent.token, week)).body.list).toEqual([{ level: L(1, 0.003), type: 'dailiPackageBouns', sumtotal: 700, bouns: 7 }])
@@ -122,15 +121,11 @@ describe('periods', () => {
   })
 
   it('should count a turnover whose commission rounded to 0 in the settlement only', async () => {
-    const { agent, a } = chain()
-    const db = t.server.db
-    const lm = db.prepare('SELECT id FROM lucky_moneys LIMIT 1').get() as { id: number }
+    const { agent, a } = await chain()
     const at = readLocalTime('2030-04-02 10:00:00')!
-    const row = db.prepare(`INSERT INTO commissions (agent_id, from_user_id, level, code, base_amount, amount, lucky_money_id, package_id, created_at)
-      VALUES (?, ?, ?, 'dailiPackageBouns', ?, ?, ?, NULL, ?)`)
-    row.run(agent.id, a.id, 1, 1000, 3, lm.id, at)
-    row.run(agent.id, a.id, 1, 200, 0, lm.id, at)
-    row.run(agent.id, a.id, 2, 200, 0, lm.id, at)
+    await commission(agent, a, 1, 'dailiPackageBouns', 1000, 3, at)
+    await commission(agent, a, 1, 'dailiPackageBouns', 200, 0, at)
+    await commission(agent, a, 2, 'dailiPackageBouns', 200, 0, at)
     const day = { startTime: '2030-04-02 00:00:00', endTime: '2030-04-02 23:59:59' }
     expect((await post('dailiBounsSummary', agent.token, day)).body.levels).toEqual([{ type: 'dailiPackageBouns', level: L(1, 0.003), bouns: 3 }])
     expect((await post('queryDailiBounsLevelUserInfos', agent.token, { ...day, level: L(2, 0.002), type: 'dailiPackageBouns' })).body).toEqual([])
@@ -145,15 +140,11 @@ describe('periods', () => {
     process.env.TZ = 'UTC'
     process.env.GAME_TIME_ZONE = 'Asia/Shanghai'
     try {
-      const { agent, a } = chain()
-      const db = t.server.db
-      const lm = db.prepare('SELECT id FROM lucky_moneys LIMIT 1').get() as { id: number }
-      const row = db.prepare(`INSERT INTO commissions (agent_id, from_user_id, level, code, base_amount, amount, lucky_money_id, package_id, created_at)
-        VALUES (?, ?, 1, 'dailiBouns', ?, ?, ?, NULL, ?)`)
+      const { agent, a } = await chain()
       // 01:00 and 23:30 of 2030-03-12 at UTC+8, and 00:30 of the next day there
-      row.run(agent.id, a.id, 9900, 99, lm.id, Date.UTC(2030, 2, 11, 17, 0))
-      row.run(agent.id, a.id, 9900, 99, lm.id, Date.UTC(2030, 2, 12, 15, 30))
-      row.run(agent.id, a.id, 100, 1, lm.id, Date.UTC(2030, 2, 12, 16, 30))
+      await commission(agent, a, 1, 'dailiBouns', 9900, 99, Date.UTC(2030, 2, 11, 17, 0))
+      await commission(agent, a, 1, 'dailiBouns', 9900, 99, Date.UTC(2030, 2, 12, 15, 30))
+      await commission(agent, a, 1, 'dailiBouns', 100, 1, Date.UTC(2030, 2, 12, 16, 30))
       const day = { startTime: '2030-03-12 00:00:00', endTime: '2030-03-12 23:59:59' }
       expect((await post('dailiBounsSummary', agent.token, day)).body.levels).toEqual([{ type: 'dailiBouns', level: L(1, 0.003), bouns: 198 }])
     } finally {
@@ -172,7 +163,7 @@ describe('periods', () => {
     ['no end', { startTime: '2030-03-11 00:00:00' }, 400],
     ['a number', { startTime: 0, endTime: '2030-03-10 23:59:59' }, 400],
   ])('every period route should refuse %s with %i', async (_case, body, status) => {
-    const { agent } = chain()
+    const { agent } = await chain()
     for (const path of ['dailiBounsSummary', 'userAccounts', 'daiLiAccounts']) {
       expect((await post(path, agent.token, body)).status, path).toBe(status)
     }
@@ -188,8 +179,9 @@ describe('periods', () => {
 
 describe('downlines', () => {
   it('should page the direct downlines newest first with the count, and only direct ones', async () => {
-    const { agent, a } = chain()
-    const more = Array.from({ length: 11 }, () => player(agent))
+    const { agent, a } = await chain()
+    const more: Player[] = []
+    for (let i = 0; i < 11; i++) more.push(await player(agent))
     const page = async (skip: number) => (await post('queryMyChildren', agent.token, { skip, limit: 10 })).body
     const first = await page(0)
     expect(first.count).toBe(12)
@@ -201,10 +193,10 @@ describe('downlines', () => {
   })
 
   it('should let an agent make only its own direct downline an agent', async () => {
-    const { agent, a, b } = chain()
-    const stranger = player()
+    const { agent, a, b } = await chain()
+    const stranger = await player()
     const promote = async (by: Player, userId: unknown) => (await post('setMyChildrenToDaili', by.token, { userId })).status
-    const isAgent = (p: Player) => (t.server.db.prepare('SELECT is_agent FROM users WHERE id = ?').get(p.id) as { is_agent: number }).is_agent
+    const isAgent = async (p: Player) => (await t.server.db.get<{ is_agent: boolean }>('SELECT is_agent FROM users WHERE id = $1', [p.id]))?.is_agent
     expect(await promote(agent, b.id)).toBe(403) // below, but not direct
     expect(await promote(agent, stranger.id)).toBe(403)
     expect(await promote(agent, agent.id)).toBe(403)
@@ -213,10 +205,10 @@ describe('downlines', () => {
     expect(await promote(agent, { id: a.id })).toBe(400)
     // a player who is no agent makes nobody one, not even its own downline
     expect(await promote(a, b.id)).toBe(403)
-    expect([isAgent(a), isAgent(b), isAgent(stranger)]).toEqual([0, 0, 0])
+    expect([await isAgent(a), await isAgent(b), await isAgent(stranger)]).toEqual([false, false, false])
 
     expect(await promote(agent, String(a.id))).toBe(200)
-    expect(isAgent(a)).toBe(1)
+    expect(await isAgent(a)).toBe(true)
     expect(await promote(agent, a.id)).toBe(200)
     expect((await post('queryMyChildren', agent.token, { skip: 0, limit: 10 })).body.users).toEqual([expect.objectContaining({ id: a.id, isDaili: 1 })])
     // now an agent, a may promote its own downline
@@ -226,9 +218,9 @@ describe('downlines', () => {
 
 describe('agent levels', () => {
   it('should count the downlines at each depth against the levels, and refuse one who is no agent', async () => {
-    const { agent, a, b } = chain()
-    player(agent)
-    player(b)
+    const { agent, a, b } = await chain()
+    await player(agent)
+    await player(b)
     const answer = await t.call('GET', '/api/users/dailiLevelsSummary', { token: agent.token })
     expect(answer.body).toEqual({ levels: [{ index: 1, limit: 10, childrenCount: 2 }, { index: 2, limit: 30, childrenCount: 1 }, { index: 3, limit: 100, childrenCount: 2 }] })
     expect((await t.call('GET', '/api/users/dailiLevelsSummary', { token: a.token })).status).toBe(410)
@@ -237,8 +229,8 @@ describe('agent levels', () => {
 
 describe('the share picture', () => {
   it('should answer the address of a QR code of the registration address with the player’s own code', async () => {
-    const p = player()
-    const code = (t.server.db.prepare('SELECT code FROM users WHERE id = ?').get(p.id) as { code: string }).code
+    const p = await player()
+    const code = (await t.server.db.get<{ code: string }>('SELECT code FROM users WHERE id = $1', [p.id]))!.code
     const url = await t.call('GET', '/api/users/shareImgUrl', { token: p.token })
     expect(url.contentType).toMatch(/^text\/plain/)
     expect(url.body).toBe(`${t.base}/api/users/shareImg/${code}`)
@@ -271,9 +263,9 @@ describe('the seeded network', () => {
     expect(children.count).toBe(1 + SEED_DOWNLINES.filter((p) => p.parent < 0).length)
     const tree = (await t.call('GET', '/api/users/dailiLevelsSummary', { token })).body.levels
     expect(tree.map((l: { childrenCount: number }) => l.childrenCount)).toEqual([3, 2, 1])
-    const count = countMoney(t.server.db)
+    const count = await countMoney(t.server.db)
     expect(count.inside).toBe(count.outside)
     // the seeded play left nothing open
-    expect(t.server.db.prepare("SELECT COUNT(*) AS n FROM lucky_moneys WHERE state = 'open' AND room_id = ?").get(SEED_ROOM)).toEqual({ n: 0 })
+    expect(await t.server.db.get("SELECT COUNT(*) AS n FROM lucky_moneys WHERE state = 'open' AND room_id = $1", [SEED_ROOM])).toEqual({ n: 0 })
   })
 })

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { codeTaken, invitationCodeOf, userExists } from '../accounts/store'
-import { requireUser, userIdForToken } from '../auth'
+import { requireUser, userIdForToken } from '../accounts/auth'
 import type { AppContext } from '../context'
 import { pageOrigin } from '../security'
 import {
@@ -39,7 +39,7 @@ export function agentRoutes(plain: FastifyInstance, ctx: AppContext): void {
 
   app.post('/users/dailiBounsSummary', { ...auth, schema: { body: periodBody } }, async (req, reply) => {
     const p = period(req.body, reply)
-    if (p) return { levels: bounsSummary(db, req.userId, p) }
+    if (p) return { levels: await bounsSummary(db, req.userId, p) }
   })
 
   app.post(
@@ -50,7 +50,7 @@ export function agentRoutes(plain: FastifyInstance, ctx: AppContext): void {
       const kind = req.body.type
       if (level === undefined || !isCommissionKind(kind)) return reply.code(410).send({ error: 'badParameter' })
       const p = period(req.body, reply)
-      if (p) return levelUsers(db, req.userId, level, kind, p)
+      if (p) return await levelUsers(db, req.userId, level, kind, p)
     },
   )
 
@@ -66,7 +66,7 @@ export function agentRoutes(plain: FastifyInstance, ctx: AppContext): void {
     async (req, reply) => {
       const userId = downlineId(req.body.userId)
       // A stranger, oneself or one further down: all the same refusal, telling nothing about them.
-      const refusal = userId === undefined ? 'notDownline' : promoteDownline(db, req.userId, userId)
+      const refusal = userId === undefined ? 'notDownline' : await promoteDownline(db, req.userId, userId)
       if (refusal) return reply.code(403).send({ error: refusal })
       return {}
     },
@@ -74,25 +74,25 @@ export function agentRoutes(plain: FastifyInstance, ctx: AppContext): void {
 
   app.post('/users/userAccounts', { ...auth, schema: { body: periodBody } }, async (req, reply) => {
     const p = period(req.body, reply)
-    if (p) return [settlement(db, req.userId, p)]
+    if (p) return [await settlement(db, req.userId, p)]
   })
 
   app.post('/users/daiLiAccounts', { ...auth, schema: { body: periodBody } }, async (req, reply) => {
     const p = period(req.body, reply)
-    if (p) return agentAccounts(db, req.userId, p)
+    if (p) return await agentAccounts(db, req.userId, p)
   })
 
   app.get('/users/dailiLevelsSummary', auth, async (req, reply) => {
-    if (!userExists(db, req.userId)) return reply.code(402).send({ error: 'noUser' })
-    const levels = agentLevels(db, req.userId)
+    if (!(await userExists(db, req.userId))) return reply.code(402).send({ error: 'noUser' })
+    const levels = await agentLevels(db, req.userId)
     if (!levels) return reply.code(410).send({ error: 'notAgent' })
     return { levels }
   })
 
   // Public: with a session it answers the player's own picture, without one nothing to share.
   app.get('/users/shareImgUrl', async (req, reply) => {
-    const userId = userIdForToken(db, req.headers.authorization, ctx.now())
-    const code = userId === undefined ? undefined : invitationCodeOf(db, userId)
+    const userId = await userIdForToken(db, req.headers.authorization, ctx.now())
+    const code = userId === undefined ? undefined : await invitationCodeOf(db, userId)
     const origin = pageOrigin(req)
     const path = code !== undefined ? `/api/users/shareImg/${code}` : ''
     return reply.type('text/plain; charset=utf-8').send(code !== undefined && origin ? origin + path : path)
@@ -103,7 +103,7 @@ export function agentRoutes(plain: FastifyInstance, ctx: AppContext): void {
     { schema: { params: Type.Object({ code: Type.String({ pattern: '^[0-9]{6}$' }) }) } },
     async (req, reply) => {
       const { code } = req.params
-      if (!codeTaken(db, code)) return reply.code(404).send({ error: 'noCode' })
+      if (!(await codeTaken(db, code))) return reply.code(404).send({ error: 'noCode' })
       // the server's own origin, never a stranger's Host: each code has as many pictures as the server has addresses
       const png = await ctx.qr.png(registrationAddress(ctx.origins.forPicture(req), code), { margin: 2, width: 360, errorCorrectionLevel: 'M' })
       return reply.type('image/png').header('Cache-Control', 'public, max-age=300').send(png)

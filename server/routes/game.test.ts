@@ -1,12 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../auth'
+import { createSession } from '../accounts/auth'
+import { createUser } from '../accounts/users'
+import { transaction } from '../db'
+import { createTestDatabase } from '../db/testing'
 import { countMoney } from '../game/house'
 import { startServer } from '../main'
-import { closeRoomClients, nextEvent, roomClient, startTestServer, type TestServer } from '../testServer'
-import { createUser } from '../users'
+import { closeRoomClients, freshPlayers, nextEvent, roomClient, startTestServer, type TestServer } from '../testServer'
 
 let t: TestServer
 beforeAll(async () => { t = await startTestServer() })
@@ -14,10 +13,8 @@ afterEach(() => closeRoomClients())
 afterAll(() => t.close())
 
 interface Player { id: number; token: string }
-const player = (): Player => {
-  const id = createUser(t.server.db, {}, t.now())
-  return { id, token: createSession(t.server.db, id, t.now()) }
-}
+/** A fresh player of 1000.00 coins (the registration gift) on server `s`. */
+const player = async (s = t): Promise<Player> => (await freshPlayers(s, 1))[0]
 
 async function send(p: Player, roomId: number, content: Record<string, unknown>): Promise<number> {
   const socket = await roomClient(t)
@@ -40,8 +37,8 @@ describe('statuses', () => {
   let bombId: number
   let niuId: number
   beforeAll(async () => {
-    sender = player()
-    other = player()
+    sender = await player()
+    other = await player()
     bombId = await send(sender, 1, bomb)
     niuId = await send(sender, 33, niuniu)
   })
@@ -123,7 +120,7 @@ describe('statuses', () => {
 
   it('myUserInfo should follow the ledger after a send', async () => {
     const me = (await t.call('GET', '/api/users/myUserInfo', { token: sender.token })).body
-    const row = t.server.db.prepare('SELECT balance, frozen FROM users WHERE id = ?').get(sender.id)
+    const row = await t.server.db.get('SELECT balance, frozen FROM users WHERE id = $1', [sender.id])
     expect({ balance: me.balance, frozen: me.frozen }).toEqual(row)
     // 1000 for each send, and the banker's freeze of 10 × 4 × 4 coins.
     expect(me.frozen).toBe(16000)
@@ -133,7 +130,7 @@ describe('statuses', () => {
 
 describe('history', () => {
   it('should page the sent list by skip, newest first, and end with an empty page', async () => {
-    const p = player()
+    const p = await player()
     const ids: number[] = []
     for (let i = 0; i < 12; i++) ids.push(await send(p, 5, { amount: 3000, packageCount: 5, bombs: [i % 10] }))
     const page = async (skip: number) =>
@@ -148,7 +145,7 @@ describe('history', () => {
   })
 
   it('should take ids and counts as numbers or digit texts, and an absent or null skip and limit as 0 and 10', async () => {
-    const p = player()
+    const p = await player()
     const ids: number[] = []
     for (let i = 0; i < 11; i++) ids.push(await send(p, 7, { amount: 3000, packageCount: 5, bombs: [i % 10] }))
     const newest = ids.slice().reverse()
@@ -168,8 +165,8 @@ describe('history', () => {
   })
 
   it('should list the taken niuniu shares with niuAmount, niuCount once settled, and zhuang', async () => {
-    const banker = player()
-    const four = [player(), player(), player(), player()]
+    const banker = await player()
+    const four = [await player(), await player(), await player(), await player()]
     const id = await send(banker, 34, niuniu)
     const shares = new Map<number, number>()
     for (const p of four) {
@@ -188,13 +185,14 @@ describe('history', () => {
 
 describe('restart', () => {
   it('should pay back a lucky money that expired while the server was down, at start', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'luckymoney-restart-'))
+    // both starts on one database, as a restarted process would be
+    const database = await createTestDatabase()
     let clock = Date.UTC(2030, 0, 1, 12)
-    const start = () => startServer({ test: true, quiet: true, dataDir, host: '127.0.0.1', ports: { rest: 0, kf: 0, room: 0 }, now: () => clock })
+    const start = () => startServer({ test: true, quiet: true, databaseUrl: database.url, host: '127.0.0.1', ports: { rest: 0, kf: 0, room: 0 }, now: () => clock })
     try {
       let server = await start()
-      const id = createUser(server.db, {}, clock)
-      const token = createSession(server.db, id, clock)
+      const id = await transaction(server.db, (tx) => createUser(tx, {}, clock))
+      const token = await createSession(server.db, id, clock)
       const { io } = await import('socket.io-client')
       const socket = io(`http://127.0.0.1:${server.ports.room}`, { transports: ['websocket'], reconnection: false, forceNew: true })
       socket.emit('login', { token, roomId: '1', password: '' })
@@ -206,20 +204,20 @@ describe('restart', () => {
       await server.close()
       clock += 120_000
       server = await start()
-      const row = server.db.prepare('SELECT state, is_pay_backed FROM lucky_moneys WHERE id = ?').get(lm)
-      expect(row).toEqual({ state: 'expired', is_pay_backed: 1 })
-      const count = countMoney(server.db)
+      const row = await server.db.get('SELECT state, is_pay_backed FROM lucky_moneys WHERE id = $1', [lm])
+      expect(row).toEqual({ state: 'expired', is_pay_backed: true })
+      const count = await countMoney(server.db)
       expect(count.inside).toBe(count.outside)
       await server.close()
     } finally {
-      rmSync(dataDir, { recursive: true, force: true })
+      await database.drop()
     }
   })
 })
 
 describe('test routes', () => {
   it('should give a player coins as a recharge and move the clock', async () => {
-    const p = player()
+    const p = await player()
     const given = await t.call('POST', `/api/test/users/${p.id}/balance`, { body: { amount: 5000 } })
     expect(given.body).toEqual({ balance: 105000, frozen: 0 })
     expect((await t.call('POST', '/api/test/users/99999999/balance', { body: { amount: 1 } })).status).toBe(404)
@@ -236,14 +234,11 @@ describe('bots', () => {
   it('should send and grab in a room while a real player is in it, and follow the rules', async () => {
     const b = await startTestServer({ bots: { sendEveryMs: [100, 200], grabDelayMs: [10, 50], tickMs: 50 } })
     try {
-      const p = (() => {
-        const id = createUser(b.server.db, {}, b.now())
-        return { id, token: createSession(b.server.db, id, b.now()) }
-      })()
+      const p = await player(b)
       const socket = await roomClient(b)
       socket.emit('login', { token: p.token, roomId: '33', password: '' })
       await nextEvent(socket, 'login_result')
-      const bots = b.server.db.prepare('SELECT user_id FROM room_bots WHERE room_id = 33').pluck().all() as number[]
+      const bots = (await b.server.db.all<{ user_id: number }>('SELECT user_id FROM room_bots WHERE room_id = 33')).map((r) => r.user_id)
       expect(bots).toHaveLength(3)
       const sent = await nextEvent(socket, 'notify_sendToRoom', 3000)
       expect(sent.type).toBe('sendLuckyMoneyToRoom')
@@ -253,11 +248,11 @@ describe('bots', () => {
       socket.disconnect()
       // With nobody in the room the bots stop.
       await new Promise((r) => setTimeout(r, 300))
-      const n = () => (b.server.db.prepare('SELECT COUNT(*) AS n FROM lucky_moneys').get() as { n: number }).n
-      const quiet = n()
+      const n = async () => (await b.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM lucky_moneys'))!.n
+      const quiet = await n()
       await new Promise((r) => setTimeout(r, 400))
-      expect(n()).toBe(quiet)
-      const count = countMoney(b.server.db)
+      expect(await n()).toBe(quiet)
+      const count = await countMoney(b.server.db)
       expect(count.inside).toBe(count.outside)
     } finally {
       await b.close()

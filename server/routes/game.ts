@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { requireUser } from '../auth'
+import { requireUser } from '../accounts/auth'
 import type { AppContext } from '../context'
 import { TakeRefusal, type Game } from '../game/engine'
 import { luckyMoneyRecord, niuniuData, sentHistory, takenHistory } from '../game/records'
@@ -36,12 +36,13 @@ export function gameRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
     if (req.validationError) return badParameter(reply)
     const roomId = idValue(req.body.roomId)
     const luckyMoneyId = idValue(req.body.luckyMoneyId)
-    const lm = game.luckyMoney(luckyMoneyId)
-    const gate = lm && lm.room_id === roomId ? roomGate(ctx, req.userId, roomId) : 'noRoom'
+    const lm = await game.luckyMoney(luckyMoneyId)
+    const gate = lm && lm.room_id === roomId ? await roomGate(ctx, req.userId, roomId) : 'noRoom'
     if (gate === 'noRoom') return badParameter(reply)
     if (gate === 'noAccess') return noAccess(reply)
     try {
-      return game.take(req.userId, luckyMoneyId)
+      // awaited here, so a refusal is caught as one
+      return await game.take(req.userId, luckyMoneyId)
     } catch (err) {
       if (err instanceof TakeRefusal) return { err: { msg: err.msg } }
       throw err
@@ -51,11 +52,11 @@ export function gameRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
   for (const path of ['/users/iTakedLuckyMoney/:id', '/users/luckyMoneys/:id']) {
     app.get(path, { onRequest, attachValidation: true, schema: { params: detailsParams } }, async (req, reply) => {
       if (req.validationError) return badParameter(reply)
-      const lm = game.luckyMoney(idValue(req.params.id))
-      if (lm && roomGate(ctx, req.userId, lm.room_id) === 'noAccess') return noAccess(reply)
+      const lm = await game.luckyMoney(idValue(req.params.id))
+      if (lm && (await roomGate(ctx, req.userId, lm.room_id)) === 'noAccess') return noAccess(reply)
       let record: Record<string, unknown> | undefined
       try {
-        record = luckyMoneyRecord(db, idValue(req.params.id))
+        record = await luckyMoneyRecord(db, idValue(req.params.id))
       } catch (err) {
         req.log.error({ err }, 'lucky money lookup failed')
         return queryFailed(reply)
@@ -65,9 +66,9 @@ export function gameRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
   }
 
   app.post('/users/getOnePackagesData', { onRequest, attachValidation: true, schema: { body: niuniuBody } }, async (req, reply) => {
-    const lm = req.validationError ? undefined : game.luckyMoney(idValue(req.body.luckyMoneyId))
+    const lm = req.validationError ? undefined : await game.luckyMoney(idValue(req.body.luckyMoneyId))
     if (!lm || lm.type !== 'niuniu') return badParameter(reply)
-    if (roomGate(ctx, req.userId, lm.room_id) === 'noAccess') return noAccess(reply)
+    if ((await roomGate(ctx, req.userId, lm.room_id)) === 'noAccess') return noAccess(reply)
     return niuniuData(db, lm)
   })
 
@@ -77,8 +78,8 @@ export function gameRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
       const { roomId, userId, skip, limit } = req.body
       // Only the player's own history, and of a password room only once its password was given.
       if (idValue(userId) !== req.userId) return reply.code(401).send({ error: 'unauthorized' })
-      if (roomGate(ctx, req.userId, idValue(roomId)) === 'noAccess') return noAccess(reply)
-      return { result: list(db, idValue(roomId), req.userId, idValue(skip ?? 0), Math.min(idValue(limit ?? 10), HISTORY_LIMIT_MAX)) }
+      if ((await roomGate(ctx, req.userId, idValue(roomId))) === 'noAccess') return noAccess(reply)
+      return { result: await list(db, idValue(roomId), req.userId, idValue(skip ?? 0), Math.min(idValue(limit ?? 10), HISTORY_LIMIT_MAX)) }
     })
   history('/users/getSendPackagesAccounts', sentHistory)
   history('/users/getTakePackagesAccounts', takenHistory)

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testServer'
+import { freshPlayers, startTestServer, type TestServer } from '../testServer'
 import { SIGN_IN_TEXT, type RoomRecord, type RoomTypeRecord } from './lobby'
 
 let t: TestServer
@@ -42,7 +42,17 @@ describe('sign-in', () => {
     const { token, id } = await t.register()
     const answer = await t.call('GET', `/api/users/getSignIn/${id + idOffset}`, { token: withToken ? token : undefined })
     expect(answer.status).toBe(401)
-    expect(t.server.db.prepare('SELECT gems FROM users WHERE id = ?').get(id)).toEqual({ gems: 0 })
+    expect(await t.server.db.get('SELECT gems FROM users WHERE id = $1', [id])).toEqual({ gems: 0 })
+  })
+
+  it('should pay one ticket for 20 sign-ins of one player at once, the others answered as already signed in', async () => {
+    const [p] = await freshPlayers(t, 1)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => t.call('GET', `/api/users/getSignIn/${p.id}`, { token: p.token })))
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200))
+    expect(answers.filter((a) => a.body === SIGN_IN_TEXT.done)).toHaveLength(1)
+    expect(answers.filter((a) => a.body === SIGN_IN_TEXT.again)).toHaveLength(19)
+    expect(await t.server.db.get('SELECT gems, (SELECT COUNT(*) FROM sign_ins WHERE user_id = $1) AS days FROM users WHERE id = $1', [p.id]))
+      .toEqual({ gems: 1, days: 1 })
   })
 })
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../auth'
+import { requireUser } from '../accounts/auth'
 import type { AppContext } from '../context'
-import type { DB } from '../db'
+import type { Sql } from '../db'
 import { onlineUserCount } from '../roomServer'
 import { newestNotice, roomRow, roomRowsOfType, roomTypeRow, roomTypeRowsOfGroup, signIn, type RoomRow, type RoomTypeRow } from '../lobby/store'
 import { id, Type, typed } from './schemas'
@@ -29,8 +29,8 @@ export interface RoomRecord {
 
 const toRoomType = (row: RoomTypeRow): RoomTypeRecord => ({ id: row.id, name: row.name, group: row.grp, config: JSON.parse(row.config) })
 
-export function roomTypeById(db: DB, roomTypeId: number): RoomTypeRecord | undefined {
-  const row = roomTypeRow(db, roomTypeId)
+export async function roomTypeById(sql: Sql, roomTypeId: number): Promise<RoomTypeRecord | undefined> {
+  const row = await roomTypeRow(sql, roomTypeId)
   return row && toRoomType(row)
 }
 
@@ -53,7 +53,7 @@ export function lobbyRoutes(plain: FastifyInstance, ctx: AppContext): void {
   })
 
   app.get('/users/getNotice', async (_req, reply) => {
-    const row = newestNotice(db)
+    const row = await newestNotice(db)
     if (!row) return reply.code(404).send({ error: 'noNotice' })
     return { index: row.idx, windowsNotice: row.windows_notice, marqueeNotice: row.marquee_notice }
   })
@@ -64,7 +64,7 @@ export function lobbyRoutes(plain: FastifyInstance, ctx: AppContext): void {
     async (req, reply) => {
       if (Number(req.params.userId) !== req.userId) return reply.code(401).send({ error: 'unauthorized' })
       const now = ctx.now()
-      const signedIn = signIn(db, req.userId, localDay(now), now)
+      const signedIn = await signIn(db, req.userId, localDay(now), now)
       return reply.type('text/plain; charset=utf-8').send(signedIn ? SIGN_IN_TEXT.done : SIGN_IN_TEXT.again)
     },
   )
@@ -72,13 +72,13 @@ export function lobbyRoutes(plain: FastifyInstance, ctx: AppContext): void {
   app.get(
     '/rooms/roomTypes/group/:groud',
     { schema: { params: Type.Object({ groud: id }) } },
-    async (req) => roomTypeRowsOfGroup(db, Number(req.params.groud)).map(toRoomType),
+    async (req) => (await roomTypeRowsOfGroup(db, Number(req.params.groud))).map(toRoomType),
   )
 
   app.get(
     '/rooms/roomTypes/:roomTypeId',
     { schema: { params: Type.Object({ roomTypeId: id }) } },
-    async (req, reply) => roomTypeById(db, Number(req.params.roomTypeId)) ?? reply.code(404).send({ error: 'noRoomType' }),
+    async (req, reply) => (await roomTypeById(db, Number(req.params.roomTypeId))) ?? reply.code(404).send({ error: 'noRoomType' }),
   )
 
   app.get(
@@ -86,8 +86,8 @@ export function lobbyRoutes(plain: FastifyInstance, ctx: AppContext): void {
     { schema: { params: Type.Object({ roomTypeId: id }) } },
     async (req, reply) => {
       const roomTypeId = Number(req.params.roomTypeId)
-      if (!roomTypeById(db, roomTypeId)) return reply.code(404).send({ error: 'noRoomType' })
-      return roomRowsOfType(db, roomTypeId).map(toRoom)
+      if (!(await roomTypeById(db, roomTypeId))) return reply.code(404).send({ error: 'noRoomType' })
+      return (await roomRowsOfType(db, roomTypeId)).map(toRoom)
     },
   )
 
@@ -95,9 +95,9 @@ export function lobbyRoutes(plain: FastifyInstance, ctx: AppContext): void {
     '/rooms/getRoom/:roomId',
     { schema: { params: Type.Object({ roomId: id }) } },
     async (req, reply) => {
-      const row = roomRow(db, Number(req.params.roomId))
+      const row = await roomRow(db, Number(req.params.roomId))
       if (!row) return reply.code(404).send({ error: 'noRoom' })
-      return { ...toRoom(row), roomType: roomTypeById(db, row.room_type_id) }
+      return { ...toRoom(row), roomType: await roomTypeById(db, row.room_type_id) }
     },
   )
 }

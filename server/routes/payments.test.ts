@@ -1,13 +1,14 @@
 // Online payments a server can trust: the provider's signed confirmations, and the stand-in page
 // of development refused in production.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createSession } from '../auth'
+import { createSession } from '../accounts/auth'
+import { createUser } from '../accounts/users'
+import { transaction, type Database } from '../db'
+import { createTestDatabase } from '../db/testing'
 import { countMoney } from '../game/house'
 import { startServer, type RunningServer, type ServerOptions } from '../main'
 import { startTestServer, tempDirs, type TestServer } from '../testServer'
-import { createUser } from '../users'
 import { CONFIRMATION_WINDOW_MS, signConfirmation, type Confirmation } from '../wallet/confirmations'
-import type { DB } from '../db'
 
 const SECRET = 'test-only confirmation key of 32+ characters'
 const tempDir = tempDirs()
@@ -18,10 +19,11 @@ const signed = (fields: Fields, secret = SECRET): Confirmation => ({ ...fields, 
 let providerNumber = 0
 const nextNumber = () => `PAY-${process.pid}-${++providerNumber}`
 
-const balanceOf = (db: DB, id: number) => (db.prepare('SELECT balance FROM users WHERE id = ?').get(id) as { balance: number }).balance
-const ordersOf = (db: DB, id: number) => db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(id)
-const moneyHolds = (db: DB) => {
-  const m = countMoney(db)
+const balanceOf = async (db: Database, id: number) => (await db.get<{ balance: number }>('SELECT balance FROM users WHERE id = $1', [id]))!.balance
+const ordersOf = async (db: Database, id: number) => (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = $1', [id]))!.n
+const newPlayer = (db: Database, now: number) => transaction(db, (tx) => createUser(tx, {}, now))
+const moneyHolds = async (db: Database) => {
+  const m = await countMoney(db)
   expect(m.inside).toBe(m.outside)
 }
 
@@ -36,24 +38,24 @@ describe('payment confirmations', () => {
   beforeAll(async () => { t = await startTestServer({ paymentSecret: SECRET }) })
   afterAll(() => t.close())
 
-  const player = () => createUser(t.server.db, {}, t.now())
+  const player = () => newPlayer(t.server.db, t.now())
   const confirm = (c: unknown) => post(t.base, '/api/payment/confirm', c)
   const fields = (userId: number, extra: Partial<Fields> = {}): Fields =>
     ({ orderNum: nextNumber(), userId, amount: 9950, bankId: 'ALIPAY', time: t.now(), ...extra })
 
   it('credits a signed confirmation as a paid order of the player', async () => {
-    const id = player()
-    const before = balanceOf(t.server.db, id)
+    const id = await player()
+    const before = await balanceOf(t.server.db, id)
     const answer = await confirm(signed(fields(id)))
     expect(answer.status).toBe(200)
     expect(answer.body).toEqual({ orderNum: expect.stringMatching(/^C[0-9]{14}$/), amount: 9950 })
-    expect(balanceOf(t.server.db, id)).toBe(before + 9950)
-    const token = createSession(t.server.db, id, t.now())
+    expect(await balanceOf(t.server.db, id)).toBe(before + 9950)
+    const token = await createSession(t.server.db, id, t.now())
     const orders = (await t.call('GET', '/api/orders/myOrders/all/0/10', { token })).body.orders
     expect(orders).toMatchObject([{ orderNum: answer.body.orderNum, orderScore: 9950, addedScore: 9950, paidMoney: 9950, payType: 'zhifubao', state: 'paid' }])
-    const movements = t.server.db.prepare("SELECT amount, remark FROM balances WHERE user_id = ? AND code = 'order'").all(id)
+    const movements = await t.server.db.all("SELECT amount, remark FROM balances WHERE user_id = $1 AND code = 'order'", [id])
     expect(movements).toEqual([{ amount: 9950, remark: answer.body.orderNum }])
-    moneyHolds(t.server.db)
+    await moneyHolds(t.server.db)
   })
 
   it.each([
@@ -68,22 +70,22 @@ describe('payment confirmations', () => {
     ['an expired one', (f: Fields) => signed({ ...f, time: f.time - CONFIRMATION_WINDOW_MS - 1000 }), 401, 'expired'],
     ['one from the future', (f: Fields) => signed({ ...f, time: f.time + CONFIRMATION_WINDOW_MS + 1000 }), 401, 'expired'],
   ])('refuses %s and credits nothing', async (_what, make, status, error) => {
-    const id = player()
-    const before = balanceOf(t.server.db, id)
+    const id = await player()
+    const before = await balanceOf(t.server.db, id)
     const answer = await confirm(make(fields(id)))
     expect([answer.status, answer.body]).toEqual([status, { error }])
-    expect([balanceOf(t.server.db, id), ordersOf(t.server.db, id)]).toEqual([before, 0])
-    moneyHolds(t.server.db)
+    expect([await balanceOf(t.server.db, id), await ordersOf(t.server.db, id)]).toEqual([before, 0])
+    await moneyHolds(t.server.db)
   })
 
   it('takes a confirmation at the edge of the window', async () => {
-    const id = player()
+    const id = await player()
     expect((await confirm(signed(fields(id, { time: t.now() - CONFIRMATION_WINDOW_MS + 2000 })))).status).toBe(200)
   })
 
   it('credits a confirmation once, sent again later or many times at once', async () => {
-    const id = player()
-    const before = balanceOf(t.server.db, id)
+    const id = await player()
+    const before = await balanceOf(t.server.db, id)
     const c = signed(fields(id, { amount: 500 }))
     const answers = await Promise.all(Array.from({ length: 5 }, () => confirm(c)))
     const first = answers.find((a) => a.status === 200)!
@@ -93,8 +95,8 @@ describe('payment confirmations', () => {
     t.advance(60_000)
     const again = await confirm(signed({ ...c, time: t.now() }))
     expect([again.status, again.body.error]).toEqual([409, 'used'])
-    expect([balanceOf(t.server.db, id), ordersOf(t.server.db, id)]).toEqual([before + 500, 1])
-    moneyHolds(t.server.db)
+    expect([await balanceOf(t.server.db, id), await ordersOf(t.server.db, id)]).toEqual([before + 500, 1])
+    await moneyHolds(t.server.db)
   })
 
   it.each([
@@ -105,7 +107,7 @@ describe('payment confirmations', () => {
     ['a player id as text', (f: Fields) => ({ ...signed(f), userId: String(f.userId) }), 400, undefined],
     ['no time', (f: Fields) => { const { time: _time, ...rest } = signed(f); return rest }, 400, undefined],
   ])('answers %s with %i', async (_what, make, status, body) => {
-    const answer = await confirm(make(fields(player())))
+    const answer = await confirm(make(fields(await player())))
     expect(answer.status).toBe(status)
     if (body) expect(answer.body).toEqual(body)
   })
@@ -117,7 +119,7 @@ describe('development without a confirmation key', () => {
   afterAll(() => t.close())
 
   it('refuses every confirmation, and still serves the stand-in page', async () => {
-    const id = createUser(t.server.db, {}, t.now())
+    const id = await newPlayer(t.server.db, t.now())
     const c = signed({ orderNum: nextNumber(), userId: id, amount: 100, bankId: '', time: t.now() })
     expect(await post(t.base, '/api/payment/confirm', c)).toEqual({ status: 503, body: { error: 'notConfigured' } })
     expect((await t.call('GET', `/payment/gotoPay/${id}/10`)).body).toContain('确认支付')
@@ -125,12 +127,20 @@ describe('development without a confirmation key', () => {
 })
 
 describe('production mode', () => {
-  const servers: RunningServer[] = []
-  afterAll(() => Promise.all(servers.map((s) => s.close())))
+  const ends: (() => Promise<void>)[] = []
+  afterAll(() => Promise.all(ends.map((end) => end())))
   const production = async (opts: ServerOptions = {}) => {
-    const s = await startServer({ mode: 'production', paymentSecret: SECRET, quiet: true, bots: false, host: '127.0.0.1', ports: { rest: 0, kf: 0, room: 0 }, dataDir: tempDir(), ...opts })
-    servers.push(s)
-    return { s, base: `http://127.0.0.1:${s.ports.rest}`, id: createUser(s.db, {}, Date.now()) }
+    // each server on a database of its own, as the test servers are
+    const database = await createTestDatabase()
+    let s: RunningServer
+    try {
+      s = await startServer({ mode: 'production', paymentSecret: SECRET, quiet: true, bots: false, host: '127.0.0.1', ports: { rest: 0, kf: 0, room: 0 }, dataDir: tempDir(), databaseUrl: database.url, ...opts })
+    } catch (err) {
+      await database.drop()
+      throw err
+    }
+    ends.push(async () => { await s.close(); await database.drop() })
+    return { s, base: `http://127.0.0.1:${s.ports.rest}`, id: await newPlayer(s.db, Date.now()) }
   }
 
   it('refuses the stand-in payment page at every address, opening no order', async () => {
@@ -145,17 +155,17 @@ describe('production mode', () => {
       expect([path, res.status]).toEqual([path, 404])
       expect(await res.text()).toContain('此页面不提供支付')
     }
-    expect(ordersOf(s.db, id)).toBe(0)
+    expect(await ordersOf(s.db, id)).toBe(0)
   })
 
   it('credits a signed confirmation, and refuses a forged one', async () => {
     const { s, base, id } = await production()
-    const before = balanceOf(s.db, id)
+    const before = await balanceOf(s.db, id)
     const f = { orderNum: nextNumber(), userId: id, amount: 2000, bankId: 'WEIXIN', time: Date.now() }
     expect((await post(base, '/api/payment/confirm', signed({ ...f, orderNum: nextNumber() }, 'x'.repeat(40)))).status).toBe(401)
     expect((await post(base, '/api/payment/confirm', signed(f))).status).toBe(200)
-    expect(balanceOf(s.db, id)).toBe(before + 2000)
-    moneyHolds(s.db)
+    expect(await balanceOf(s.db, id)).toBe(before + 2000)
+    await moneyHolds(s.db)
   })
 
   it.each([
@@ -163,7 +173,7 @@ describe('production mode', () => {
     ['without one', undefined, {}],
   ])('hands the client every channel on the provider’s page %s, none on the stand-in', async (_what, paymentPageUrl, urlMap) => {
     const { s, base, id } = await production({ paymentPageUrl })
-    const res = await fetch(base + '/api/orders/onlinePaymentConfig', { headers: { Authorization: createSession(s.db, id, Date.now()) } })
+    const res = await fetch(base + '/api/orders/onlinePaymentConfig', { headers: { Authorization: await createSession(s.db, id, Date.now()) } })
     expect(((await res.json()) as { onlinePaymentUrlMap: unknown }).onlinePaymentUrlMap).toEqual(urlMap)
   })
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { chatUserRow } from '../accounts/store'
-import { requireUser } from '../auth'
+import { requireUser } from '../accounts/auth'
 import type { AppContext } from '../context'
-import { olderMessages } from '../game/messages'
+import { olderMessages } from '../room/messages'
 import { readGameLocalTime } from '../gameTime'
 import { roomGate } from './roomGate'
 import { id, Type, typed } from './schemas'
@@ -30,7 +30,7 @@ export function roomRoutes(plain: FastifyInstance, ctx: AppContext): void {
       const before = readCursor(req.params.cursor)
       if (before === undefined) return reply.code(400).send({ error: 'badCursor' })
       const roomId = Number(req.params.roomId)
-      const gate = roomGate(ctx, req.userId, roomId)
+      const gate = await roomGate(ctx, req.userId, roomId)
       if (gate === 'noRoom') return reply.code(404).send({ error: 'noRoom' })
       if (gate === 'noAccess') return reply.code(403).send({ error: 'noAccess' })
       return olderMessages(db, roomId, req.userId, before, Number(req.params.count))
@@ -38,7 +38,7 @@ export function roomRoutes(plain: FastifyInstance, ctx: AppContext): void {
   )
 
   app.get('/users/userChatInfo/:id', { schema: { params: Type.Object({ id }) } }, async (req, reply) => {
-    const row = chatUserRow(db, Number(req.params.id))
+    const row = await chatUserRow(db, Number(req.params.id))
     if (!row) return reply.code(404).send({ error: 'noUser' })
     return { id: row.id, name: row.name, userName: row.user_name ?? '', headimg: row.headimg }
   })

@@ -7,8 +7,8 @@ import { roomPassword } from '../lobby/store'
  * the room server since it started, else 'open'. A password room's talk, lucky money and takers
  * are for the players who gave its password.
  */
-export function roomGate(ctx: Pick<AppContext, 'db' | 'roomAccess'>, userId: number, roomId: number): 'open' | 'noRoom' | 'noAccess' {
-  const room = roomPassword(ctx.db, roomId)
+export async function roomGate(ctx: Pick<AppContext, 'db' | 'roomAccess'>, userId: number, roomId: number): Promise<'open' | 'noRoom' | 'noAccess'> {
+  const room = await roomPassword(ctx.db, roomId)
   if (!room) return 'noRoom'
   return ctx.roomAccess.hasAccess(userId, roomId, room.password) ? 'open' : 'noAccess'
 }

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { userExists } from '../accounts/store'
 import type { AppContext } from '../context'
-import { setSetting, type Settings } from '../db'
+import { setSetting, transaction, type Settings } from '../db'
 import type { Game } from '../game/engine'
 import { countMoney, moveHouse, movePool } from '../game/house'
-import { move } from '../game/ledger'
-import { pushMessage, setRoomPrize, storeMessage, wireMessage } from '../game/messages'
+import { LedgerError, move } from '../game/ledger'
+import { pushMessage, setRoomPrize, storeMessage, wireMessage } from '../room/messages'
 import { insertNotice, roomExists as storedRoomExists, setSeated } from '../lobby/store'
 import { readUpdateTime } from '../roomServer'
 import { id, text, Type, typed } from './schemas'
@@ -44,6 +43,9 @@ const settingsBody = Type.Object({
   bombRates: Type.Optional(Type.Record(Type.String(), Type.Number({ minimum: 0, maximum: 100 }))),
 }, { additionalProperties: false })
 
+/** Sweeps of the clock route at most, 10 ms apart, while a take holds a lucky money that fell due. */
+const CLOCK_SWEEPS = 200
+
 const amountBody = (minimum: number) => Type.Object({ amount: Type.Integer({ minimum, maximum: 1e12 }) })
 const roomParams = Type.Object({ roomId: id })
 
@@ -62,9 +64,9 @@ export function testRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
     '/test/settings',
     { schema: { body: settingsBody } },
     async (req) => {
-      db.transaction(() => {
-        for (const [key, value] of Object.entries(req.body)) setSetting(db, key as keyof Settings, value as never)
-      })()
+      await transaction(db, async (tx) => {
+        for (const [key, value] of Object.entries(req.body)) await setSetting(tx, key as keyof Settings, value as never)
+      })
       return {}
     },
   )
@@ -74,7 +76,7 @@ export function testRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
     { schema: { body: Type.Object({ index: Type.Union([Type.Integer(), Type.Null()]), windowsNotice: text(4000), marqueeNotice: text(1000) }) } },
     async (req) => {
       const { index, windowsNotice, marqueeNotice } = req.body
-      insertNotice(db, { idx: index, windows_notice: windowsNotice, marquee_notice: marqueeNotice }, ctx.now())
+      await insertNotice(db, { idx: index, windows_notice: windowsNotice, marquee_notice: marqueeNotice }, ctx.now())
       return {}
     },
   )
@@ -82,7 +84,7 @@ export function testRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
   app.post(
     '/test/room/:roomId/occupants',
     { schema: { params: roomParams, body: Type.Object({ seated: Type.Integer({ minimum: 0, maximum: 100000 }) }) } },
-    async (req, reply) => (setSeated(db, Number(req.params.roomId), req.body.seated) ? {} : reply.code(404).send({ error: 'noRoom' })),
+    async (req, reply) => ((await setSeated(db, Number(req.params.roomId), req.body.seated)) ? {} : reply.code(404).send({ error: 'noRoom' })),
   )
 
   const roomExists = (roomId: number) => storedRoomExists(db, roomId)
@@ -94,7 +96,7 @@ export function testRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
     { schema: { params: roomParams, body: messageBody } },
     async (req, reply) => {
       const roomId = Number(req.params.roomId)
-      if (!roomExists(roomId)) return reply.code(404).send({ error: 'noRoom' })
+      if (!(await roomExists(roomId))) return reply.code(404).send({ error: 'noRoom' })
       const body = req.body
       let createdAt: number | undefined
       if (body.createTime !== undefined) {
@@ -110,11 +112,12 @@ export function testRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
         pushMessage(ctx, m, message, extra)
         return { message }
       }
-      const message = db.transaction(() => {
-        if (body.roomPrize) setRoomPrize(db, roomId, body.roomPrize)
-        return storeMessage(ctx, m)
-      })()
-      pushMessage(ctx, m, message, extra)
+      const message = await transaction(db, async (tx) => {
+        if (body.roomPrize) await setRoomPrize(tx, roomId, body.roomPrize)
+        const stored = await storeMessage(tx, { ...m, createdAt: createdAt ?? ctx.now() })
+        tx.afterCommit(() => pushMessage(ctx, m, stored, extra))
+        return stored
+      })
       return { message }
     },
   )
@@ -127,10 +130,10 @@ export function testRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
     async (req, reply) => {
       const { event, payload, roomId, userId } = req.body
       if (roomId === undefined && userId === undefined) return reply.code(400).send({ error: 'noTarget' })
-      if (roomId !== undefined && !roomExists(roomId)) return reply.code(404).send({ error: 'noRoom' })
+      if (roomId !== undefined && !(await roomExists(roomId))) return reply.code(404).send({ error: 'noRoom' })
       if (roomId !== undefined && userId === undefined) {
         const prize = (payload as { roomPrize?: unknown } | null)?.roomPrize
-        if (event === 'roomPrizeChanged' && Number.isSafeInteger(prize) && (prize as number) >= 0) setRoomPrize(db, roomId, prize as number)
+        if (event === 'roomPrizeChanged' && Number.isSafeInteger(prize) && (prize as number) >= 0) await setRoomPrize(db, roomId, prize as number)
         ctx.hub.toRoom(roomId, event, payload)
       } else {
         ctx.hub.toUser(userId!, event, payload, { roomId })
@@ -154,15 +157,18 @@ export function testRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
     { schema: { params: Type.Object({ userId: id }), body: amountBody(-1e12) } },
     async (req, reply) => {
       const userId = Number(req.params.userId)
-      if (!userExists(db, userId)) return reply.code(404).send({ error: 'noUser' })
-      let after: { balance: number; frozen: number }
       try {
-        after = db.transaction(() => move(db, { userId, code: 'order', amount: req.body.amount, remark: 'TEST', at: ctx.now() }))()
-      } catch {
-        return reply.code(409).send({ error: 'insufficient' })
+        return await transaction(db, async (tx) => {
+          const after = await move(tx, { userId, code: 'order', amount: req.body.amount, remark: 'TEST', at: ctx.now() })
+          tx.afterCommit(() => ctx.hub.toUser(userId, 'balances_notify_push', after))
+          return after
+        })
+      } catch (err) {
+        // only the ledger's refusals are answered here; a busy or failed database is not "below 0"
+        if (err instanceof LedgerError && err.reason === 'noPlayer') return reply.code(404).send({ error: 'noUser' })
+        if (err instanceof LedgerError && err.reason === 'insufficient') return reply.code(409).send({ error: 'insufficient' })
+        throw err
       }
-      ctx.hub.toUser(userId, 'balances_notify_push', after)
-      return after
     },
   )
 
@@ -172,12 +178,13 @@ export function testRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
     { schema: { params: roomParams, body: amountBody(1) } },
     async (req, reply) => {
       const roomId = Number(req.params.roomId)
-      if (!roomExists(roomId)) return reply.code(404).send({ error: 'noRoom' })
-      const prize = db.transaction(() => {
-        moveHouse(db, 'testFunding', -req.body.amount, ctx.now())
-        return movePool(db, roomId, 'testFunding', req.body.amount, ctx.now())
-      })()
-      ctx.hub.toRoom(roomId, 'roomPrizeChanged', { roomPrize: prize })
+      if (!(await roomExists(roomId))) return reply.code(404).send({ error: 'noRoom' })
+      const prize = await transaction(db, async (tx) => {
+        await moveHouse(tx, 'testFunding', -req.body.amount, ctx.now())
+        const roomPrize = await movePool(tx, roomId, 'testFunding', req.body.amount, ctx.now())
+        tx.afterCommit(() => ctx.hub.toRoom(roomId, 'roomPrizeChanged', { roomPrize }))
+        return roomPrize
+      })
       return { roomPrize: prize }
     },
   )
@@ -188,10 +195,20 @@ export function testRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
     { schema: { body: Type.Object({ advanceMs: Type.Integer({ minimum: 0, maximum: 1e11 }) }) } },
     async (req) => {
       ctx.advanceClock?.(req.body.advanceMs)
-      game.sweep()
+      const now = ctx.now()
+      await game.sweep()
+      // The sweep passes over a lucky money a take in flight holds; the answer still promises that
+      // everything due is settled, so sweep again once that take has let go of it.
+      for (let tries = 0; tries < CLOCK_SWEEPS && (await stillDue(now)); tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 10))
+        await game.sweep()
+      }
       return { now: new Date(ctx.now()).toISOString() }
     },
   )
+
+  const stillDue = async (now: number) =>
+    (await db.get("SELECT 1 AS one FROM lucky_moneys WHERE state = 'open' AND end_time <= $1 LIMIT 1", [now])) !== undefined
 
   app.get('/test/money', async () => countMoney(db))
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { requireUser } from '../auth'
+import { requireUser } from '../accounts/auth'
 import type { AppContext } from '../context'
 import { pageOrigin } from '../security'
 import { paymentPageRoutes } from '../wallet/paymentPage'
@@ -46,22 +46,22 @@ export function walletRoutes(plain: FastifyInstance, ctx: AppContext): void {
   app.get('/users/kfQrCodeUrl', auth, async (req) => `${origin(req)}/api/users/kfQrCode.png`)
   // public: a picture, addressed from an <img>
   app.get('/users/kfQrCode.png', async (_req, reply) => {
-    const png = await ctx.qr.png(walletSetting(db, 'kfContact'), { width: 480, margin: 2 })
+    const png = await ctx.qr.png(await walletSetting(db, 'kfContact'), { width: 480, margin: 2 })
     return reply.type('image/png').header('Cache-Control', 'no-cache').send(png)
   })
   app.get('/users/banks', auth, async () => walletSetting(db, 'banks'))
   app.get('/admin/configs/offlinepayeeChannels', auth, async () => walletSetting(db, 'offlinePayee'))
   app.get('/orders/onlinePaymentConfig', auth, async (req) => {
-    const types = walletSetting(db, 'onlinePaymentTypes')
+    const types = await walletSetting(db, 'onlinePaymentTypes')
     const { mode, pageUrl } = ctx.payments
     // Production: every channel opens the provider's page (the client's own paymentUrl is the
     // refused stand-in), or, without one, none does and the stand-in's address says so.
     const urlMap = mode === 'production'
       ? (pageUrl ? Object.fromEntries(types.map((t) => [t.type, pageUrl])) : {})
-      : Object.fromEntries(walletSetting(db, 'onlinePaymentUrlMap').map((type) => [type, `${origin(req)}/api/payment/gotoPay`]))
+      : Object.fromEntries((await walletSetting(db, 'onlinePaymentUrlMap')).map((type) => [type, `${origin(req)}/api/payment/gotoPay`]))
     return {
-      anyPrice: walletSetting(db, 'anyPrice'),
-      prices: walletSetting(db, 'prices'),
+      anyPrice: await walletSetting(db, 'anyPrice'),
+      prices: await walletSetting(db, 'prices'),
       onlinePaymentTypes: types,
       onlinePaymentUrlMap: urlMap,
     }
@@ -89,7 +89,7 @@ export function walletRoutes(plain: FastifyInstance, ctx: AppContext): void {
       const refused = checkConfirmation(secret, req.body, now)
       if (refused) return reply.code(401).send({ error: refused })
       try {
-        const { order, holdings } = creditConfirmation(db, req.body, now)
+        const { order, holdings } = await creditConfirmation(db, req.body, now)
         push(order.user_id, holdings)
         return { orderNum: order.order_num, amount: order.order_score }
       } catch (err) {
@@ -114,7 +114,7 @@ export function walletRoutes(plain: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (req) => {
-      const order = fileOfflineOrder(db, req.userId, req.body, ctx.now())
+      const order = await fileOfflineOrder(db, req.userId, req.body, ctx.now())
       return orderRecord(order)
     },
   )
@@ -138,7 +138,7 @@ export function walletRoutes(plain: FastifyInstance, ctx: AppContext): void {
     async (req, reply) => {
       if (req.validationError) return reply.code(402).send({ error: 'badParameter' })
       try {
-        const { withdrawal, holdings } = requestWithdrawal(db, req.userId, req.body, ctx.now())
+        const { withdrawal, holdings } = await requestWithdrawal(db, req.userId, req.body, ctx.now())
         push(req.userId, holdings)
         return withdrawalRecord(withdrawal)
       } catch (err) {
@@ -187,9 +187,9 @@ export function walletRoutes(plain: FastifyInstance, ctx: AppContext): void {
 
   if (ctx.test) {
     // The operator's steps, as the operator command does them, for the tests and journeys.
-    const step = (reply: FastifyReply, run: () => { userId?: number; holdings?: Holdings; record: unknown }) => {
+    const step = async (reply: FastifyReply, run: () => Promise<{ userId?: number; holdings?: Holdings; record: unknown }>) => {
       try {
-        const done = run()
+        const done = await run()
         if (done.userId !== undefined && done.holdings) push(done.userId, done.holdings)
         return done.record
       } catch (err) {
@@ -199,24 +199,24 @@ export function walletRoutes(plain: FastifyInstance, ctx: AppContext): void {
     }
     const num = { schema: { params: orderNumParams } }
     app.get('/test/wallet/open', async () => {
-      const open = openItems(db)
+      const open = await openItems(db)
       return { orders: open.orders.map((o) => ({ ...orderRecord(o), userId: o.user_id })), withdraws: open.withdrawals.map((w) => ({ ...withdrawalRecord(w), userId: w.user_id })) }
     })
     app.post('/test/wallet/orders/:orderNum/confirm', num, async (req, reply) =>
-      step(reply, () => {
-        const { order, holdings } = confirmOrder(db, req.params.orderNum, ctx.now())
+      step(reply, async () => {
+        const { order, holdings } = await confirmOrder(db, req.params.orderNum, ctx.now())
         return { userId: order.user_id, holdings, record: orderRecord(order) }
       }))
     app.post('/test/wallet/orders/:orderNum/cancel', num, async (req, reply) =>
-      step(reply, () => ({ record: orderRecord(cancelOrder(db, req.params.orderNum, ctx.now())) })))
+      step(reply, async () => ({ record: orderRecord(await cancelOrder(db, req.params.orderNum, ctx.now())) })))
     app.post('/test/wallet/withdraws/:orderNum/pay', num, async (req, reply) =>
-      step(reply, () => {
-        const { withdrawal, holdings } = payWithdrawal(db, req.params.orderNum, ctx.now())
+      step(reply, async () => {
+        const { withdrawal, holdings } = await payWithdrawal(db, req.params.orderNum, ctx.now())
         return { userId: withdrawal.user_id, holdings, record: withdrawalRecord(withdrawal) }
       }))
     app.post('/test/wallet/withdraws/:orderNum/reject', num, async (req, reply) =>
-      step(reply, () => {
-        const { withdrawal, holdings } = rejectWithdrawal(db, req.params.orderNum, ctx.now())
+      step(reply, async () => {
+        const { withdrawal, holdings } = await rejectWithdrawal(db, req.params.orderNum, ctx.now())
         return { userId: withdrawal.user_id, holdings, record: withdrawalRecord(withdrawal) }
       }))
     app.put(
@@ -230,8 +230,8 @@ export function walletRoutes(plain: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (req) => {
-        if (req.body.anyPrice !== undefined) setWalletSetting(db, 'anyPrice', req.body.anyPrice)
-        if (req.body.prices !== undefined) setWalletSetting(db, 'prices', req.body.prices)
+        if (req.body.anyPrice !== undefined) await setWalletSetting(db, 'anyPrice', req.body.anyPrice)
+        if (req.body.prices !== undefined) await setWalletSetting(db, 'prices', req.body.prices)
         return { ok: true }
       },
     )

@@ -1,4 +1,4 @@
-import { DEMO_AGENT, type DB } from '../db'
+import { DEMO_AGENT, type Tx } from '../db'
 import { Game } from '../game/engine'
 import { move } from '../game/ledger'
 import { seededRandom } from '../game/random'
@@ -25,10 +25,11 @@ const SEED_SENDERS = [0, 2, 4]
 /**
  * Seeds the downlines and plays three rounds of the bomb game through the game itself, so the
  * ledger, the house, the pool and the commission rows agree: on the 1st, the 10th and a few
- * minutes ago (never later than now, and never before the 1st of the month).
+ * minutes ago (never later than now, and never before the 1st of the month). Everything runs in
+ * the caller's transaction `tx`: the game's own transactions nest in it as savepoints.
  */
-export function seedNetwork(db: DB, now: number): void {
-  const agent = db.prepare('SELECT id FROM users WHERE user_name = ?').pluck().get(DEMO_AGENT.userName) as number | undefined
+export async function seedNetwork(tx: Tx, now: number): Promise<void> {
+  const agent = await tx.get<{ id: number }>('SELECT id FROM users WHERE user_name = $1', [DEMO_AGENT.userName])
   if (agent === undefined) return
   const d = new Date(now)
   const monthStart = new Date(d.getFullYear(), d.getMonth(), 1).getTime()
@@ -36,37 +37,35 @@ export function seedNetwork(db: DB, now: number): void {
   const rounds = [monthStart + 10 * 3600_000, monthStart + (9 * 24 + 20) * 3600_000, last]
     .map((t, i) => Math.min(Math.max(monthStart, Math.min(t, last - (2 - i) * 120_000)), now))
 
-  const taken = db.prepare('SELECT 1 FROM users WHERE code = ?')
-  const insert = db.prepare(`
-    INSERT INTO users (name, user_name, cell_phone, password_hash, balance, code, parent_code, parent_id, created_at)
-    VALUES (?, NULL, NULL, NULL, 0, ?, ?, ?, ?)`)
   const ids: number[] = []
   const codes: string[] = []
-  SEED_DOWNLINES.forEach((p, i) => {
+  for (const [i, p] of SEED_DOWNLINES.entries()) {
     let code = 200001 + i
-    while (taken.get(String(code))) code += SEED_DOWNLINES.length
-    const parentId = p.parent < 0 ? agent : ids[p.parent]
+    while (await tx.get('SELECT 1 AS one FROM users WHERE code = $1', [String(code)])) code += SEED_DOWNLINES.length
+    const parentId = p.parent < 0 ? agent.id : ids[p.parent]
     const parentCode = p.parent < 0 ? DEMO_AGENT.code : codes[p.parent]
     const at = rounds[0] - (SEED_DOWNLINES.length - i) * 3600_000
-    const id = Number(insert.run(p.name, String(code), parentCode, parentId, at).lastInsertRowid)
-    move(db, { userId: id, code: 'registerGift', amount: SEED_BALANCE, at })
-    ids.push(id)
+    const row = await tx.get<{ id: number }>(`
+      INSERT INTO users (name, user_name, cell_phone, password_hash, balance, code, parent_code, parent_id, created_at)
+      VALUES ($1, NULL, NULL, NULL, 0, $2, $3, $4, $5) RETURNING id`, [p.name, String(code), parentCode, parentId, at])
+    await move(tx, { userId: row!.id, code: 'registerGift', amount: SEED_BALANCE, at })
+    ids.push(row!.id)
     codes.push(String(code))
-  })
+  }
 
   let clock = rounds[0]
   // The game needs only its database, clock and randomness here: nobody is connected to hear it.
   const silent = { toRoom() {}, toUser() {}, sessionsEnded() {} }
-  const game = new Game({ db, now: () => clock, random: seededRandom(11), hub: silent, test: false })
-  const firstMessage = db.prepare('SELECT COALESCE(MAX(id), 0) FROM room_messages').pluck().get() as number
-  rounds.forEach((at, r) => {
+  const game = new Game({ db: tx, now: () => clock, random: seededRandom(11), hub: silent, test: false })
+  const firstMessage = (await tx.get<{ max: number }>('SELECT COALESCE(MAX(id), 0) AS max FROM room_messages'))!.max
+  for (const [r, at] of rounds.entries()) {
     clock = at
-    const lm = game.send(ids[SEED_SENDERS[r]], SEED_ROOM, SEED_BOMB)
-    ids.forEach((id, k) => {
+    const lm = await game.send(ids[SEED_SENDERS[r]], SEED_ROOM, SEED_BOMB)
+    for (const [k, id] of ids.entries()) {
       clock = at + (k + 1) * 1000
-      game.take(id, lm.id)
-    })
-  })
+      await game.take(id, lm.id)
+    }
+  }
   // The seeded rounds happened before the server ever ran: the room's stream starts empty.
-  db.prepare('DELETE FROM room_messages WHERE id > ?').run(firstMessage)
+  await tx.run('DELETE FROM room_messages WHERE id > $1', [firstMessage])
 }

@@ -54,24 +54,24 @@ export function amountCents(text: string): number | undefined {
   return cents > 0 && cents <= ORDER_MAX ? cents : undefined
 }
 
-function channelName(ctx: AppContext, bankId: string): string {
+async function channelName(ctx: AppContext, bankId: string): Promise<string> {
   if (!bankId) return '网银支付'
-  const channel = walletSetting(ctx.db, 'onlinePaymentTypes').find((t) => t.bankId === bankId)
+  const channel = (await walletSetting(ctx.db, 'onlinePaymentTypes')).find((t) => t.bankId === bankId)
   return channel ? channel.name : bankId
 }
 
-function read(ctx: AppContext, params: PayParams): { userId: number; cents: number; bankId: string } | string {
+async function read(ctx: AppContext, params: PayParams): Promise<{ userId: number; cents: number; bankId: string } | string> {
   const userId = /^[1-9][0-9]{0,9}$/.test(params.userId) ? Number(params.userId) : undefined
   if (userId === undefined) return '玩家编号不正确：' + params.userId
-  if (!userExists(ctx.db, userId)) return '找不到玩家：' + params.userId
+  if (!(await userExists(ctx.db, userId))) return '找不到玩家：' + params.userId
   const cents = amountCents(params.amount)
   if (cents === undefined) return '充值金额不正确：' + params.amount
   if (params.bankId !== undefined && !/^[A-Za-z0-9_-]{1,32}$/.test(params.bankId)) return '支付通道不正确：' + params.bankId
   return { userId, cents, bankId: params.bankId ?? '' }
 }
 
-const playerName = (ctx: AppContext, userId: number) => {
-  const u = userNames(ctx.db, userId)
+const playerName = async (ctx: AppContext, userId: number) => {
+  const u = await userNames(ctx.db, userId)
   return u?.name || u?.user_name || '玩家' + String(userId).padStart(6, '0')
 }
 const yuan = (cents: number) => String(cents / 100)
@@ -101,10 +101,10 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
     const orderPage = (req: FastifyRequest, key: string) => `${req.url.slice(0, req.url.indexOf('/payment/'))}/payment/order/${key}`
 
     const start = async (req: FastifyRequest<{ Params: PayParams }>, reply: FastifyReply) => {
-      const p = read(ctx, req.params)
+      const p = await read(ctx, req.params)
       if (typeof p === 'string') return refuse(reply, p)
       const key = randomBytes(16).toString('hex')
-      openOnlineOrder(ctx.db, { userId: p.userId, score: p.cents, bankId: p.bankId, key }, ctx.now())
+      await openOnlineOrder(ctx.db, { userId: p.userId, score: p.cents, bankId: p.bankId, key }, ctx.now())
       return reply.redirect(orderPage(req, key), 303)
     }
     for (const path of ['/payment/gotoPay/:userId/:amount', '/payment/gotoPay/:userId/:amount/:bankId']) {
@@ -116,12 +116,12 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
     scope.get('/payment/gotoPay', async (_req, reply) => refuse(reply, '缺少玩家和充值金额'))
 
     scope.get('/payment/order/:key', { schema: { params: keyParams } }, async (req, reply) => {
-      const order = KEY.test(req.params.key) ? orderByKey(ctx.db, req.params.key) : undefined
+      const order = KEY.test(req.params.key) ? await orderByKey(ctx.db, req.params.key) : undefined
       if (!order) return refuse(reply, '找不到这笔支付，请从充值页面重新进入', 404)
       const facts = `<dl><dt>订单号</dt><dd>${escapeHtml(order.order_num)}</dd>
-<dt>玩家</dt><dd>${escapeHtml(playerName(ctx, order.user_id))}（ID ${order.user_id}）</dd>
+<dt>玩家</dt><dd>${escapeHtml(await playerName(ctx, order.user_id))}（ID ${order.user_id}）</dd>
 <dt>金额</dt><dd class="amount">¥${yuan(order.order_score)}</dd>
-<dt>支付方式</dt><dd>${escapeHtml(channelName(ctx, order.bank_id))}</dd></dl>`
+<dt>支付方式</dt><dd>${escapeHtml(await channelName(ctx, order.bank_id))}</dd></dl>`
       if (order.state === 'paid') {
         return send(reply, 200, '支付成功', `<div class="card"><p class="ok">支付成功</p>${facts}<p>金额已到账，请返回游戏查看余额。</p></div>`)
       }
@@ -132,8 +132,9 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
     })
 
     scope.post('/payment/order/:key', { schema: { params: keyParams } }, async (req, reply) => {
-      if (!KEY.test(req.params.key) || !orderByKey(ctx.db, req.params.key)) return refuse(reply, '找不到这笔支付，请从充值页面重新进入', 404)
-      const paid = payOnlineOrder(ctx.db, req.params.key, ctx.now())
+      if (!KEY.test(req.params.key) || !(await orderByKey(ctx.db, req.params.key))) return refuse(reply, '找不到这笔支付，请从充值页面重新进入', 404)
+      const paid = await payOnlineOrder(ctx.db, req.params.key, ctx.now())
+      // committed: the balance may be announced
       if (paid) ctx.hub.toUser(paid.order.user_id, 'balances_notify_push', paid.holdings)
       // back to the order's page, so a reload shows the result and sends nothing again
       return reply.redirect(req.url.split('?')[0]!, 303)

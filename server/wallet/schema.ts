@@ -1,4 +1,4 @@
-import type { DB } from '../db'
+import type { Sql } from '../db'
 
 /** The seeded payment settings; an operator may change the rows of `wallet_settings`. */
 export const WALLET_SETTING_DEFAULTS = {
@@ -24,8 +24,8 @@ export const WALLET_SETTING_DEFAULTS = {
 export type WalletSettings = typeof WALLET_SETTING_DEFAULTS
 export type WalletSettingKey = keyof WalletSettings
 
-export function walletSetting<K extends WalletSettingKey>(db: DB, key: K): WalletSettings[K] {
-  const row = db.prepare('SELECT value FROM wallet_settings WHERE key = ?').get(key) as { value: string } | undefined
+export async function walletSetting<K extends WalletSettingKey>(sql: Sql, key: K): Promise<WalletSettings[K]> {
+  const row = await sql.get<{ value: string }>('SELECT value FROM wallet_settings WHERE key = $1', [key])
   if (!row) return WALLET_SETTING_DEFAULTS[key]
   try {
     const value: unknown = JSON.parse(row.value)
@@ -37,7 +37,7 @@ export function walletSetting<K extends WalletSettingKey>(db: DB, key: K): Walle
   }
 }
 
-export function setWalletSetting<K extends WalletSettingKey>(db: DB, key: K, value: WalletSettings[K]): void {
-  db.prepare('INSERT INTO wallet_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
-    .run(key, JSON.stringify(value))
+export async function setWalletSetting<K extends WalletSettingKey>(sql: Sql, key: K, value: WalletSettings[K]): Promise<void> {
+  await sql.run('INSERT INTO wallet_settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    [key, JSON.stringify(value)])
 }

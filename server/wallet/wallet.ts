@@ -1,16 +1,17 @@
 // Money in and out of the game: recharge orders, withdrawal requests and what the operator does
-// with them. Every change is one synchronous transaction that writes the record and its ledger
-// movements together; the caller pushes the new balance only after it returns.
+// with them. Every change is one transaction that writes the record and its ledger movements
+// together, and decides on the row it changes under that row's lock; the caller pushes the new
+// balance only once it has returned, committed.
 import { userExists } from '../accounts/store'
-import type { DB } from '../db'
-import { isoTime } from '../game/messages'
+import { transaction, type Db, type Sql, type Tx } from '../db'
+import { isoTime } from '../room/messages'
+import { withOwnFields, type LuckyMoneyRow } from '../game/kinds'
 import { move } from '../game/ledger'
 import type { Confirmation } from './confirmations'
 import {
-  balanceOf, closeWithdrawal, insertConfirmation, insertOfflineOrder, insertOnlineOrder, insertWithdrawal, lastWithdrawalAt, markOrderCancelled, markOrderPaid,
-  openOrders, openWithdrawals, orderById, orderByKey, orderByNumber, orderOfConfirmation, orderPage, sentCount, sentRows, setOrderNumber, statementRows,
-  takenCount, takenRows, takenSharesOf, withdrawalById, withdrawalByNumber, withdrawalPage, withdrawalsSince, type OrderRow,
-  type RecordTable, type WithdrawalRow,
+  closeWithdrawal, insertConfirmation, insertOfflineOrder, insertOnlineOrder, insertWithdrawal, lockBalance, markOrderCancelled, markOrderPaid, nextId,
+  openOrders, openWithdrawals, orderByKey, orderByNumber, orderOfConfirmation, orderPage, recentWithdrawals, sentCount, sentRows, statementRows,
+  takenCount, takenRows, takenSharesOf, withdrawalByNumber, withdrawalPage, type OrderRow, type RecordTable, type SentShareRow, type WithdrawalRow,
 } from './store'
 
 export { orderByKey, type OrderRow, type WithdrawalRow }
@@ -47,20 +48,22 @@ function stamp(at: number): string {
   return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}`
 }
 
-/** Order numbers: a letter, the local date and the row id, so they are unique and sort by time. */
-function numberOf(db: DB, table: RecordTable, id: number, letter: string, at: number): string {
-  const num = `${letter}${stamp(at)}${String(id).padStart(6, '0')}`
-  setOrderNumber(db, table, id, num)
-  return num
-}
+/** Fresh ids tried for a number nobody holds: a number is taken only by a row written with it by hand. */
+const NUMBER_TRIES = 5
 
-/** A row just written or read in the same transaction. */
-function present<Row>(row: Row | undefined, what: string): Row {
-  if (!row) throw new Error(`${what} vanished inside its transaction`)
-  return row
+/**
+ * A new record under its order number: a letter, the local date and the row's id, so numbers are
+ * unique and sort by time. The id is drawn first; when its number is taken after all (the unique
+ * index says so), the next id is tried.
+ */
+async function numbered<Row>(tx: Tx, table: RecordTable, letter: string, at: number, insert: (id: number, num: string) => Promise<Row | undefined>): Promise<Row> {
+  for (let i = 0; i < NUMBER_TRIES; i++) {
+    const id = await nextId(tx, table)
+    const row = await insert(id, `${letter}${stamp(at)}${String(id).padStart(6, '0')}`)
+    if (row) return row
+  }
+  throw new Error(`${NUMBER_TRIES} new ${table} numbers in a row were taken`)
 }
-const orderNow = (db: DB, id: number) => present(orderById(db, id), `order ${id}`)
-const withdrawalNow = (db: DB, id: number) => present(withdrawalById(db, id), `withdrawal ${id}`)
 
 /** Start of the server's local day of `at`. */
 export function localDayStart(at: number): number {
@@ -70,39 +73,30 @@ export function localDayStart(at: number): number {
 }
 
 /** An offline recharge order, unpaid until the operator confirms it. */
-export function fileOfflineOrder(db: DB, userId: number, o: { score: number; name: string; payType: string; account: string }, at: number): OrderRow {
-  return db.transaction(() => {
-    const id = insertOfflineOrder(db, userId, o, at)
-    numberOf(db, 'orders', id, 'C', at)
-    return orderNow(db, id)
-  })()
+export function fileOfflineOrder(db: Db, userId: number, o: { score: number; name: string; payType: string; account: string }, at: number): Promise<OrderRow> {
+  return transaction(db, (tx) => numbered(tx, 'orders', 'C', at, (id, num) => insertOfflineOrder(tx, id, num, userId, o, at)))
 }
 
 /** The payment kind of an online order, from the channel code the client put in the address. */
 const onlinePayType = (bankId: string) => (/ALIPAY|zhifubao/i.test(bankId) ? 'zhifubao' : 'weixin')
 
 /** An online order as the payment page opens it: unpaid, addressed by its page key. */
-export function openOnlineOrder(db: DB, o: { userId: number; score: number; bankId: string; key: string }, at: number): OrderRow {
-  const payType = onlinePayType(o.bankId)
-  return db.transaction(() => {
-    const id = insertOnlineOrder(db, { ...o, payType }, at)
-    numberOf(db, 'orders', id, 'C', at)
-    return orderNow(db, id)
-  })()
+export function openOnlineOrder(db: Db, o: { userId: number; score: number; bankId: string; key: string }, at: number): Promise<OrderRow> {
+  const order = { ...o, payType: onlinePayType(o.bankId), paid: false }
+  return transaction(db, (tx) => numbered(tx, 'orders', 'C', at, (id, num) => insertOnlineOrder(tx, id, num, order, at)))
 }
 
 /**
  * The payment page's confirmation: the order is paid and credited, once. Answers undefined when
  * it was paid already (a second press, a resent form) or is unknown.
  */
-export function payOnlineOrder(db: DB, key: string, at: number): { order: OrderRow; holdings: Holdings } | undefined {
-  return db.transaction(() => {
-    const order = orderByKey(db, key)
+export function payOnlineOrder(db: Db, key: string, at: number): Promise<{ order: OrderRow; holdings: Holdings } | undefined> {
+  return transaction(db, async (tx) => {
+    const order = await markOrderPaid(tx, { key }, at)
     if (!order) return undefined
-    if (!markOrderPaid(db, order.id, at)) return undefined
-    const holdings = move(db, { userId: order.user_id, code: 'order', amount: order.order_score, ref: { kind: 'order', id: order.id }, remark: order.order_num, at })
-    return { order: orderNow(db, order.id), holdings }
-  })()
+    const holdings = await move(tx, { userId: order.user_id, code: 'order', amount: order.order_score, ref: { kind: 'order', id: order.id }, remark: order.order_num, at })
+    return { order, holdings }
+  })
 }
 
 /** What a checked confirmation could not credit. */
@@ -113,76 +107,74 @@ export class ConfirmationRefusal extends Error {
   }
 }
 
-const usedBefore = (err: unknown) =>
-  err instanceof Error && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE' && err.message.includes('payment_confirmations.provider_order')
-
 /**
  * Credits a payment provider's confirmation, already checked for its signature and time: a paid
  * online order of the player and its movement, in one transaction. The provider's number is
- * unique, so a confirmation sent again, even at the same moment, fails that transaction at the
- * index and credits nothing.
+ * unique, so a confirmation sent again, even at the same moment, loses at that index and rolls
+ * its order back, crediting nothing.
  */
-export function creditConfirmation(db: DB, c: Confirmation, at: number): { order: OrderRow; holdings: Holdings } {
+export async function creditConfirmation(db: Db, c: Confirmation, at: number): Promise<{ order: OrderRow; holdings: Holdings }> {
   try {
-    return db.transaction(() => {
-      if (!userExists(db, c.userId)) throw new ConfirmationRefusal('noPlayer')
-      const id = insertOnlineOrder(db, { userId: c.userId, payType: onlinePayType(c.bankId), score: c.amount, bankId: c.bankId, key: null }, at)
-      const num = numberOf(db, 'orders', id, 'C', at)
-      insertConfirmation(db, { providerOrder: c.orderNum, orderId: id, signedAt: c.time }, at)
-      if (!markOrderPaid(db, id, at)) throw new Error(`order ${id} was not open inside its transaction`)
-      const holdings = move(db, { userId: c.userId, code: 'order', amount: c.amount, ref: { kind: 'order', id }, remark: num, at })
-      return { order: orderNow(db, id), holdings }
-    })()
+    return await transaction(db, async (tx) => {
+      if (!(await userExists(tx, c.userId))) throw new ConfirmationRefusal('noPlayer')
+      const paid = { userId: c.userId, payType: onlinePayType(c.bankId), score: c.amount, bankId: c.bankId, key: null, paid: true }
+      const order = await numbered(tx, 'orders', 'C', at, (id, num) => insertOnlineOrder(tx, id, num, paid, at))
+      if (!(await insertConfirmation(tx, { providerOrder: c.orderNum, orderId: order.id, signedAt: c.time }, at))) throw new ConfirmationRefusal('used')
+      const holdings = await move(tx, { userId: c.userId, code: 'order', amount: c.amount, ref: { kind: 'order', id: order.id }, remark: order.order_num, at })
+      return { order, holdings }
+    })
   } catch (err) {
-    if (usedBefore(err)) throw new ConfirmationRefusal('used', orderOfConfirmation(db, c.orderNum))
+    // the winner has committed by now: its order is there to name
+    if (err instanceof ConfirmationRefusal && err.reason === 'used') throw new ConfirmationRefusal('used', await orderOfConfirmation(db, c.orderNum))
     throw err
   }
 }
 
+/** After the conditional update found no open record of the number: was there one at all? */
+const refusal = (found: unknown) => new OperatorRefusal(found ? 'notOpen' : 'unknown')
+
 /** The operator confirms that an offline transfer arrived: the order is paid and credited. */
-export function confirmOrder(db: DB, orderNum: string, at: number): { order: OrderRow; holdings: Holdings } {
-  return db.transaction(() => {
-    const order = orderByNumber(db, orderNum)
-    if (!order) throw new OperatorRefusal('unknown')
-    if (!markOrderPaid(db, order.id, at)) throw new OperatorRefusal('notOpen')
-    const holdings = move(db, { userId: order.user_id, code: 'order', amount: order.order_score, ref: { kind: 'order', id: order.id }, remark: order.order_num, at })
-    return { order: orderNow(db, order.id), holdings }
-  })()
+export function confirmOrder(db: Db, orderNum: string, at: number): Promise<{ order: OrderRow; holdings: Holdings }> {
+  return transaction(db, async (tx) => {
+    const order = await markOrderPaid(tx, { orderNum }, at)
+    if (!order) throw refusal(await orderByNumber(tx, orderNum))
+    const holdings = await move(tx, { userId: order.user_id, code: 'order', amount: order.order_score, ref: { kind: 'order', id: order.id }, remark: order.order_num, at })
+    return { order, holdings }
+  })
 }
 
 /** The operator turns an offline order down; nothing was credited, so nothing moves. */
-export function cancelOrder(db: DB, orderNum: string, at: number): OrderRow {
-  return db.transaction(() => {
-    const order = orderByNumber(db, orderNum)
-    if (!order) throw new OperatorRefusal('unknown')
-    if (!markOrderCancelled(db, order.id, at)) throw new OperatorRefusal('notOpen')
-    return orderNow(db, order.id)
-  })()
+export function cancelOrder(db: Db, orderNum: string, at: number): Promise<OrderRow> {
+  return transaction(db, async (tx) => {
+    const order = await markOrderCancelled(tx, orderNum, at)
+    if (!order) throw refusal(await orderByNumber(tx, orderNum))
+    return order
+  })
 }
 
 /**
  * A withdrawal request: the amount moves from the balance to the frozen amount until the operator
  * pays or rejects it. At most 5 requests a local day, 10 minutes apart, never more than the balance.
+ * The player's row is locked before anything is decided, so requests sent together are decided one
+ * after the other, each seeing those before it.
  */
-export function requestWithdrawal(db: DB, userId: number, w: { cutScore: number; payType: string; account: string; bank: string | null; name: string }, at: number): { withdrawal: WithdrawalRow; holdings: Holdings } {
+export async function requestWithdrawal(db: Db, userId: number, w: { cutScore: number; payType: string; account: string; bank: string | null; name: string }, at: number): Promise<{ withdrawal: WithdrawalRow; holdings: Holdings }> {
   if (!Number.isSafeInteger(w.cutScore) || w.cutScore < WITHDRAW_MIN || w.cutScore % WITHDRAW_STEP !== 0) throw new WithdrawRefusal(402)
-  return db.transaction(() => {
-    const balance = balanceOf(db, userId)
+  return transaction(db, async (tx) => {
+    const balance = await lockBalance(tx, userId)
     if (balance === undefined || balance < w.cutScore) throw new WithdrawRefusal(413)
-    const last = lastWithdrawalAt(db, userId)
-    if (last !== null && at - last < WITHDRAW_INTERVAL_MS) throw new WithdrawRefusal(414)
-    if (withdrawalsSince(db, userId, localDayStart(at)) >= WITHDRAW_DAILY_MAX) throw new WithdrawRefusal(415)
-    const id = insertWithdrawal(db, userId, w, at)
-    const num = numberOf(db, 'withdrawals', id, 'W', at)
-    const holdings = move(db, { userId, code: 'requestWithdrawsFrozen', amount: -w.cutScore, frozen: w.cutScore, ref: { kind: 'withdrawal', id }, remark: num, at })
-    return { withdrawal: withdrawalNow(db, id), holdings }
-  })()
+    const recent = await recentWithdrawals(tx, userId, localDayStart(at))
+    if (recent.last !== null && at - recent.last < WITHDRAW_INTERVAL_MS) throw new WithdrawRefusal(414)
+    if (recent.since >= WITHDRAW_DAILY_MAX) throw new WithdrawRefusal(415)
+    const withdrawal = await numbered(tx, 'withdrawals', 'W', at, (id, num) => insertWithdrawal(tx, id, num, userId, w, at))
+    const holdings = await move(tx, { userId, code: 'requestWithdrawsFrozen', amount: -w.cutScore, frozen: w.cutScore, ref: { kind: 'withdrawal', id: withdrawal.id }, remark: withdrawal.order_num, at })
+    return { withdrawal, holdings }
+  })
 }
 
-function openWithdrawal(db: DB, orderNum: string, state: 'paid' | 'cancelled', at: number): WithdrawalRow {
-  const w = withdrawalByNumber(db, orderNum)
-  if (!w) throw new OperatorRefusal('unknown')
-  if (!closeWithdrawal(db, w.id, state, state === 'paid' ? w.cut_score : 0, at)) throw new OperatorRefusal('notOpen')
+async function closeOpenWithdrawal(tx: Tx, orderNum: string, state: 'paid' | 'cancelled', at: number): Promise<WithdrawalRow> {
+  const w = await closeWithdrawal(tx, orderNum, state, at)
+  if (!w) throw refusal(await withdrawalByNumber(tx, orderNum))
   return w
 }
 
@@ -190,28 +182,28 @@ function openWithdrawal(db: DB, orderNum: string, state: 'paid' | 'cancelled', a
  * The operator paid a request out: the freeze ends and the money leaves the game, as two
  * movements, so the ledger's `withdraw` rows add up to what went out.
  */
-export function payWithdrawal(db: DB, orderNum: string, at: number): { withdrawal: WithdrawalRow; holdings: Holdings } {
-  return db.transaction(() => {
-    const w = openWithdrawal(db, orderNum, 'paid', at)
+export function payWithdrawal(db: Db, orderNum: string, at: number): Promise<{ withdrawal: WithdrawalRow; holdings: Holdings }> {
+  return transaction(db, async (tx) => {
+    const w = await closeOpenWithdrawal(tx, orderNum, 'paid', at)
     const ref = { kind: 'withdrawal' as const, id: w.id }
-    move(db, { userId: w.user_id, code: 'unfrozen', amount: w.cut_score, frozen: -w.cut_score, ref, remark: w.order_num, at })
-    const holdings = move(db, { userId: w.user_id, code: 'withdraw', amount: -w.cut_score, ref, remark: w.order_num, at })
-    return { withdrawal: withdrawalNow(db, w.id), holdings }
-  })()
+    await move(tx, { userId: w.user_id, code: 'unfrozen', amount: w.cut_score, frozen: -w.cut_score, ref, remark: w.order_num, at })
+    const holdings = await move(tx, { userId: w.user_id, code: 'withdraw', amount: -w.cut_score, ref, remark: w.order_num, at })
+    return { withdrawal: w, holdings }
+  })
 }
 
 /** The operator rejected a request: the frozen amount goes back to the balance. */
-export function rejectWithdrawal(db: DB, orderNum: string, at: number): { withdrawal: WithdrawalRow; holdings: Holdings } {
-  return db.transaction(() => {
-    const w = openWithdrawal(db, orderNum, 'cancelled', at)
-    const holdings = move(db, { userId: w.user_id, code: 'cancelledWithdrawsFrozen', amount: w.cut_score, frozen: -w.cut_score, ref: { kind: 'withdrawal', id: w.id }, remark: w.order_num, at })
-    return { withdrawal: withdrawalNow(db, w.id), holdings }
-  })()
+export function rejectWithdrawal(db: Db, orderNum: string, at: number): Promise<{ withdrawal: WithdrawalRow; holdings: Holdings }> {
+  return transaction(db, async (tx) => {
+    const w = await closeOpenWithdrawal(tx, orderNum, 'cancelled', at)
+    const holdings = await move(tx, { userId: w.user_id, code: 'cancelledWithdrawsFrozen', amount: w.cut_score, frozen: -w.cut_score, ref: { kind: 'withdrawal', id: w.id }, remark: w.order_num, at })
+    return { withdrawal: w, holdings }
+  })
 }
 
 /** What waits for the operator, oldest first. */
-export function openItems(db: DB): { orders: OrderRow[]; withdrawals: WithdrawalRow[] } {
-  return { orders: openOrders(db), withdrawals: openWithdrawals(db) }
+export async function openItems(sql: Sql): Promise<{ orders: OrderRow[]; withdrawals: WithdrawalRow[] }> {
+  return { orders: await openOrders(sql), withdrawals: await openWithdrawals(sql) }
 }
 
 // ---- the records the client reads back
@@ -236,14 +228,14 @@ export const withdrawalRecord = (w: WithdrawalRow) => ({
 })
 
 /** A page of the player's orders, newest first; `state` 'all' or one state code. */
-export function orderRecordPage(db: DB, userId: number, state: string, skip: number, limit: number) {
-  const page = orderPage(db, { userId, state, skip, limit })
+export async function orderRecordPage(sql: Sql, userId: number, state: string, skip: number, limit: number) {
+  const page = await orderPage(sql, { userId, state, skip, limit })
   return { orders: page.rows.map(orderRecord), count: page.count }
 }
 
 /** A page of the player's withdrawals, newest first; `state` 'all' or one state code. */
-export function withdrawalRecordPage(db: DB, userId: number, state: string, skip: number, limit: number) {
-  const page = withdrawalPage(db, { userId, state, skip, limit })
+export async function withdrawalRecordPage(sql: Sql, userId: number, state: string, skip: number, limit: number) {
+  const page = await withdrawalPage(sql, { userId, state, skip, limit })
   return { withdraws: page.rows.map(withdrawalRecord), count: page.count }
 }
 
@@ -251,8 +243,8 @@ export function withdrawalRecordPage(db: DB, userId: number, state: string, skip
  * A page of the balance statement, newest first, with the totals of the filter. Amounts are
  * signed from the house's side: positive when money leaves the player's balance.
  */
-export function statementPage(db: DB, userId: number, type: string, skip: number, limit: number) {
-  const { rows, ...sums } = statementRows(db, { userId, type, skip, limit })
+export async function statementPage(sql: Sql, userId: number, type: string, skip: number, limit: number) {
+  const { rows, ...sums } = await statementRows(sql, { userId, type, skip, limit })
   const totalIn = -sums.income
   const totalOut = -sums.expense
   return {
@@ -264,12 +256,17 @@ export function statementPage(db: DB, userId: number, type: string, skip: number
   }
 }
 
+/** The bomb digits the records show, '' for the other games. */
+const bombsOf = (lm: LuckyMoneyRow) => ('bombs' in lm ? lm.bombs : '')
+
 /** The player's lucky money across all rooms, newest first, with the shares taken so far. */
-export function sentLuckyMoneys(db: DB, userId: number, skip: number, limit: number) {
-  const rows = sentRows(db, userId, skip, limit)
-  const shares = takenSharesOf(db)
+export async function sentLuckyMoneys(sql: Sql, userId: number, skip: number, limit: number) {
+  const rows = await withOwnFields(sql, await sentRows(sql, userId, skip, limit))
+  const count = await sentCount(sql, userId)
+  const sharesOf = new Map<number, SentShareRow[]>(rows.map((lm) => [lm.id, []]))
+  if (rows.length) for (const s of await takenSharesOf(sql, rows.map((lm) => lm.id))) sharesOf.get(s.luckyMoneyId)!.push(s)
   return {
-    count: sentCount(db, userId),
+    count,
     luckyMoneys: rows.map((lm) => ({
       id: lm.id,
       userId: lm.user_id,
@@ -277,9 +274,9 @@ export function sentLuckyMoneys(db: DB, userId: number, skip: number, limit: num
       amount: lm.amount,
       taxAmount: lm.tax_amount,
       packageCount: lm.package_count,
-      packages: shares(lm.id).map((s) => ({ id: s.id, receiverUserId: s.receiverUserId, packageAmount: s.packageAmount, receiveTime: isoTime(s.taken_at) })),
-      isPayBacked: lm.is_pay_backed === 1,
-      bombs: lm.bombs,
+      packages: sharesOf.get(lm.id)!.map((s) => ({ id: s.id, receiverUserId: s.receiverUserId, packageAmount: s.packageAmount, receiveTime: isoTime(s.taken_at) })),
+      isPayBacked: lm.is_pay_backed,
+      bombs: bombsOf(lm),
       // the niuniu stake is the lucky money's amount, as the details screen reads it
       niu: lm.type === 'niuniu' ? { beishu: lm.beishu ?? 0, dizhu: lm.amount } : null,
       createTime: isoTime(lm.created_at),
@@ -288,20 +285,21 @@ export function sentLuckyMoneys(db: DB, userId: number, skip: number, limit: num
 }
 
 /** The shares the player took, newest first, each with fields of its lucky money. */
-export function takenPackages(db: DB, userId: number, skip: number, limit: number) {
-  const rows = takenRows(db, userId, skip, limit)
+export async function takenPackages(sql: Sql, userId: number, skip: number, limit: number) {
+  const rows = await takenRows(sql, userId, skip, limit)
+  const luckyMoneys = await withOwnFields(sql, rows.map(({ share_id: _id, share_amount: _amount, taken_at: _at, ...lm }) => lm))
   return {
-    count: takenCount(db, userId),
-    luckyMoneyPackages: rows.map((r) => ({
-      id: r.id,
-      luckyMoneyId: r.luckyMoneyId,
+    count: await takenCount(sql, userId),
+    luckyMoneyPackages: rows.map((r, i) => ({
+      id: r.share_id,
+      luckyMoneyId: r.id,
       receiveTime: isoTime(r.taken_at),
-      packageAmount: r.packageAmount,
+      packageAmount: r.share_amount,
       amount: r.amount,
       userId: r.user_id,
       type: r.type,
       packageCount: r.package_count,
-      bombs: r.bombs,
+      bombs: bombsOf(luckyMoneys[i]!),
     })),
   }
 }

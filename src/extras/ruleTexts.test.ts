@@ -1,14 +1,14 @@
 // The rules page against the rules the server plays (the sections are the system's own
 // text). Every number and rounding the texts state is read out of the texts and compared with the
 // server's rule code, its settings and its seeded room types, so a change on either side alone fails here.
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { SETTING_DEFAULTS } from '../../server/db/settings'
 import { kindOf } from '../../server/game/kinds'
 import {
   bankerFrozen, bombAmount, COMMISSION_RATES, commissions, fee, FIXED_PACKAGE_COUNT, handMultiplier, hitsBomb, houseShare, JACKPOT_LINES,
   jackpotLine, jackpotPrize, LIFETIME_MS, NIU_MULTIPLES, niuHand, playerFrozen, poolShare,
 } from '../../server/game/rules'
-import { openDatabase } from '../../server/openDatabase'
+import { GAME_ROOM_TYPES } from '../../server/seed/lobby'
 import { BOMB_RULES, NIUNIU_RULES, RELAY_RULES, RULES, type RuleText } from './ruleTexts'
 
 const RATE = SETTING_DEFAULTS.taxRate
@@ -28,10 +28,11 @@ function one(text: string, pattern: RegExp): string[] {
 }
 
 // the seeded room types, as the server plays them
-const db = openDatabase(':memory:')
-afterAll(() => db.close())
-const roomTypes = (db.prepare('SELECT name, grp, config FROM room_types').all() as { name: string; grp: number; config: string }[])
-  .map((t) => ({ name: t.name, group: t.grp, ...(JSON.parse(t.config) as { luckyMoneyType: string; minLuckyMoney: number; maxLuckyMoney: number; packageCounts?: number[]; dizhu?: number[] }) }))
+const roomTypes = GAME_ROOM_TYPES.map((t) => ({
+  name: t.name,
+  group: t.group,
+  ...(t.config as { luckyMoneyType: string; minLuckyMoney: number; maxLuckyMoney: number; packageCounts?: number[]; dizhu?: number[] }),
+}))
 
 describe('the fee and the jackpot pool', () => {
   it.each(SECTIONS)('the %s section names the fee the server takes', (_, rules) => {
@@ -212,7 +213,7 @@ describe('niuniu', () => {
     }
   })
 
-  it.each(['finish', 'expire'] as const)('the banker\'s automatic last share (at %s) is a take like a grabbed one: commissions and the jackpot', (step) => {
+  it.each(['finish', 'expire'] as const)('the banker\'s automatic last share (at %s) is a take like a grabbed one: commissions and the jackpot', async (step) => {
     expect(linesOf(NIUNIU_RULES, '【代理佣金】')).toContain('庄家自动领取的最后一包，与抢到的红包一样按其金额计入流水。')
     expect(linesOf(NIUNIU_RULES, '【奖池奖励】')).toContain('庄家自动领取的最后一包同样可得奖池奖励。')
     // the game hands it to the transaction's takeShare, the take of every grab (ledger, commission, jackpot, message)
@@ -220,20 +221,20 @@ describe('niuniu', () => {
     const last = { id: 5, amount: 123 }
     const taken: unknown[][] = []
     const tx = {
-      takeShare: (...args: unknown[]) => void taken.push(args),
-      pay: () => {},
-      unfreezeTakes: () => {},
+      takeShare: async (...args: unknown[]) => void taken.push(args),
+      pay: async () => {},
+      unfreezeTakes: async () => {},
       store: {
-        lastShare: () => last,
-        isShareTaken: () => false,
-        takes: () => [{ user_id: BANKER, amount: last.amount, package_id: last.id }],
-        insertNiuResult: () => {},
-        markNiuCount: () => {},
+        lastShare: async () => last,
+        isShareTaken: async () => false,
+        takes: async () => [{ user_id: BANKER, amount: last.amount, package_id: last.id }],
       },
+      // the game's own rows of the settled hands
+      tx: { run: async () => 1 },
     }
     const lm = { id: 1, user_id: BANKER, amount: 1000, beishu: 4, banker_frozen: 16_000 }
-    if (step === 'finish') niuniu.finish!(tx as never, lm as never)
-    else niuniu.expire(tx as never, lm as never, () => {})
+    if (step === 'finish') await niuniu.finish!(tx as never, lm as never)
+    else await niuniu.expire(tx as never, lm as never, async () => {})
     expect(taken).toEqual([[lm, BANKER, last, 0]])
   })
 })

@@ -1,12 +1,20 @@
 // The games the server plays, by the room type's `luckyMoneyType`. A new game is one file beside
-// these and one line here.
-import type { LuckyMoneyRow } from '../store'
-import bomb from './bomb'
-import niuniu from './niuniu'
-import relay from './relay'
-import type { AnyKind } from './kind'
+// these, its kind in the list and its row in the union here.
+import type { Sql } from '../../db'
+import type { LuckyMoneyBase } from '../store'
+import bomb, { type BombRow } from './bomb'
+import type { GameKind } from './kind'
+import niuniu, { type NiuniuRow } from './niuniu'
+import relay, { type RelayRow } from './relay'
 
-const KINDS: readonly AnyKind[] = [bomb, relay, niuniu]
+/** A lucky money with its game's own fields. */
+export type LuckyMoneyRow = BombRow | RelayRow | NiuniuRow
+
+/** A kind for the registry: its hooks typed by its own row and config, looked up by the row's `type`. */
+export type AnyKind = GameKind<LuckyMoneyRow, object>
+const registered = <R extends LuckyMoneyRow, C extends object>(kind: GameKind<R, C>): AnyKind => kind as unknown as AnyKind
+
+const KINDS: readonly AnyKind[] = [registered(bomb), registered(relay), registered(niuniu)]
 
 const byType = new Map<string, AnyKind>(KINDS.map((k) => [k.type, k]))
 
@@ -14,10 +22,27 @@ const byType = new Map<string, AnyKind>(KINDS.map((k) => [k.type, k]))
 export const kindOf = (type: string): AnyKind | undefined => byType.get(type)
 
 /** The game of a stored lucky money. */
-export function kindOfRow(lm: LuckyMoneyRow): AnyKind {
+export function kindOfRow(lm: LuckyMoneyBase): AnyKind {
   const kind = byType.get(lm.type)
   if (!kind) throw new Error(`lucky money ${lm.id} is of no game this server plays: ${lm.type}`)
   return kind
 }
 
-export type { AnyKind, BotDraw, GameKind, GameTx, RoomTypeConfig, SendOrder } from './kind'
+/**
+ * Common rows with their games' own fields, each game's read from its own table in one statement.
+ * A row of a game this server does not play (an old or hand-made one) comes back as it is.
+ */
+export async function withOwnFields(sql: Sql, rows: readonly LuckyMoneyBase[]): Promise<LuckyMoneyRow[]> {
+  const byGame = new Map<AnyKind, number[]>()
+  for (const row of rows) {
+    const kind = byType.get(row.type)
+    if (kind) byGame.set(kind, [...(byGame.get(kind) ?? []), row.id])
+  }
+  const fields = new Map<number, object>()
+  for (const [kind, ids] of byGame) for (const [id, own] of await kind.store.read(sql, ids)) fields.set(id, own)
+  return rows.map((row) => ({ ...row, ...fields.get(row.id) }) as LuckyMoneyRow)
+}
+
+export { RELAY_REFUSED } from './relay'
+export type { BombRow, NiuniuRow, RelayRow }
+export type { BotDraw, GameKind, GameTx, OwnFields, RoomTypeConfig, SendOrder } from './kind'

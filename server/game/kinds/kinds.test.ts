@@ -1,10 +1,46 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { LUCKY_MONEY_TYPES } from '../../../protocol/room'
-import { kindOf } from '.'
+import { databaseOf, type Database } from '../../db'
+import { testDatabase } from '../../db/testing'
+import { GameStore } from '../store'
+import { addPlayer, addRoom, testGame } from '../testing'
+import { kindOf, withOwnFields } from '.'
 
 describe('the registry of games', () => {
   it('plays every game the protocol names, each under its own type, and no other', () => {
     expect(LUCKY_MONEY_TYPES.map((type) => kindOf(type)?.type)).toEqual([...LUCKY_MONEY_TYPES])
     expect(kindOf('gamble')).toBeUndefined()
+  })
+})
+
+describe("each game's own fields", () => {
+  const t = testDatabase()
+  let db: Database
+  beforeAll(() => { db = databaseOf(t.pool) })
+
+  it('are read back for a list of mixed games from each game\'s own table, and a row of no game played as it is', async () => {
+    const clock = { now: Date.UTC(2030, 5, 1) }
+    const { game } = testGame(db, clock)
+    const sender = await addPlayer(db, clock.now)
+    const [bombRoom, relayRoom, niuRoom] = [await addRoom(db, 'bomb'), await addRoom(db, 'relay'), await addRoom(db, 'niuniu')]
+    const sent = [
+      await game.send(sender, niuRoom, { amount: 2000, packageCount: 5, dizhu: 20, beishu: 10 }),
+      await game.send(sender, bombRoom, { amount: 1000, packageCount: 7, bombs: [3, 5] }),
+      await game.send(sender, relayRoom, { amount: 1000, packageCount: 5 }),
+      await game.send(sender, bombRoom, { amount: 3000, packageCount: 10, bombs: [0] }),
+    ]
+    // a row an old server left of a game this one does not play
+    await db.run("UPDATE lucky_moneys SET type = 'gamble' WHERE id = $1", [sent[2].id])
+    const store = new GameStore(db)
+    const rows = await withOwnFields(db, await Promise.all([...sent].reverse().map(async (lm) => (await store.luckyMoney(lm.id))!)))
+    expect(rows).toEqual([
+      expect.objectContaining({ id: sent[3].id, type: 'bomb', bombs: '0', bomb_rate: 1, bomb_amount: 3000 }),
+      await store.luckyMoney(sent[2].id),
+      expect.objectContaining({ id: sent[1].id, type: 'bomb', bombs: '3,5', bomb_rate: 1.2, bomb_amount: 1200 }),
+      expect.objectContaining({ id: sent[0].id, type: 'niuniu', dizhu: 20, beishu: 10, banker_frozen: 2000 * 10 * 4 }),
+    ])
+    // what the send answered is what reads back
+    expect(rows[3]).toEqual(sent[0])
+    expect(rows[2]).toEqual(sent[1])
   })
 })

@@ -2,11 +2,11 @@
 // columns, indexes, unique indexes and money checks, and the same first rows.
 import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { runMigrations } from '../../db/migrate'
+import { runMigrations } from '../../sqlite/migrate'
 import { sqlOf, type Sql } from '../../db/pg'
 import { testDatabase } from '../../db/testing'
 import { transaction } from '../../db/tx'
-import { MIGRATIONS } from '../../migrations'
+import { MIGRATIONS } from '../../sqlite/steps'
 
 const t = testDatabase({ poolSize: 2 })
 const pg = () => sqlOf(t.pool)
@@ -23,6 +23,8 @@ const MOVED: Record<string, string> = {
   'lucky_moneys.dizhu': 'niuniu_lucky_moneys', 'lucky_moneys.beishu': 'niuniu_lucky_moneys', 'lucky_moneys.banker_frozen': 'niuniu_lucky_moneys',
   'lucky_money_takes.is_bomb': 'bomb_takes', 'lucky_money_takes.niu_count': 'niuniu_takes',
 }
+// columns the steps after the baseline changed on purpose
+const NULLABLE_LATER = ['house_ledger.after'] // step 3: the house's movements carry no balance after them
 const GAME_TABLES = ['bomb_lucky_moneys', 'bomb_takes', 'niuniu_lucky_moneys', 'niuniu_takes']
 // SQLite INTEGER columns that are not cents, ms or ids: flags and small counts
 const FLAGS = ['users.is_agent', 'users.is_bot', 'sms_codes.used', 'lucky_moneys.is_pay_backed', 'lucky_money_takes.is_bomb', 'site_notices.enabled']
@@ -57,7 +59,7 @@ describe('the PostgreSQL baseline', () => {
         const key = `${table}.${c.name}`
         const home = MOVED[key] ?? table
         // a moved field is always set for its own game's rows
-        const nullable = MOVED[key] ? false : !(c.nn || c.pk)
+        const nullable = MOVED[key] ? false : NULLABLE_LATER.includes(key) || !(c.nn || c.pk)
         wanted.push(`${home}.${c.name} ${expectedType(key, c.type)}${nullable ? '' : ' not null'}`)
       }
     }

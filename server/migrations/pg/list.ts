@@ -2,5 +2,6 @@
 import type { PgMigration } from '../../db/pgMigrate'
 import { baseline } from './001-baseline'
 import { paymentConfirmations } from './002-payment-confirmations'
+import { houseMovements } from './003-house-movements'
 
-export const PG_MIGRATIONS: readonly PgMigration[] = [baseline, paymentConfirmations]
+export const PG_MIGRATIONS: readonly PgMigration[] = [baseline, paymentConfirmations, houseMovements]

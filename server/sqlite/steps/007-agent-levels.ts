@@ -1,4 +1,4 @@
-import type { Migration } from '../db'
+import type { Migration } from '../migrate'
 
 /** The agent levels as first set: how many downlines at each depth a level asks for. */
 const LEVELS = [

@@ -1,4 +1,4 @@
-import type { Migration } from '../db'
+import type { Migration } from '../migrate'
 
 /**
  * Lucky money and its shares, takes (one per share, one per player and lucky money: both unique,

@@ -1,4 +1,4 @@
-import type { Migration } from '../db'
+import type { Migration } from '../migrate'
 
 // The payment settings as first seeded; an operator may change the rows later.
 const PAYMENT_SETTINGS = {

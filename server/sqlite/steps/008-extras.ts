@@ -1,4 +1,4 @@
-import type { Migration } from '../db'
+import type { Migration } from '../migrate'
 
 // The wheels, the first site notice and the contacts as first seeded.
 const WHEELS: readonly { coins: number[]; weights: number[] }[] = [

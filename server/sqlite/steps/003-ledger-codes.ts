@@ -1,4 +1,4 @@
-import type { Migration } from '../db'
+import type { Migration } from '../migrate'
 
 // The first ledger's kinds, as the statement's movement codes.
 const OLD_KINDS: Record<string, string> = {

@@ -1,4 +1,4 @@
-import type { Migration } from '../db'
+import type { Migration } from '../migrate'
 
 /** Every room message, and the room's jackpot that login_result reports. */
 export const roomMessages: Migration = {

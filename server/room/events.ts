@@ -1,7 +1,7 @@
 import { CLIENT_EVENTS, MESSAGE_TYPES, SYSTEM_ERROR, TEXT_MAX } from '../../protocol/room'
 import { RoomRefusal } from '../roomProtocol'
 import type { RoomEventHandler } from '../context'
-import type { Game } from './engine'
+import type { Game } from '../game/engine'
 import { postMessage } from './messages'
 
 export { TEXT_MAX }
@@ -53,11 +53,11 @@ export function textRate(limits: TextLimits = TEXT_LIMITS, now: () => number = D
  * `sendToRoom`: the text form `{ content }` posts to the player's own room; the lucky money form
  * `{ type: 'sendLuckyMoneyToRoom', content }` creates a lucky money there (the game announces it).
  */
-export const sendToRoom = (game: Game, allowed = textRate()): RoomEventHandler => (session, payload, ctx) => {
+export const sendToRoom = (game: Game, allowed = textRate()): RoomEventHandler => async (session, payload, ctx) => {
   if (!isObject(payload)) throw new RoomRefusal(SYSTEM_ERROR.badRequest)
   const { type, content } = payload
   if (type === MESSAGE_TYPES.luckyMoney) {
-    game.send(session.userId, session.roomId, content)
+    await game.send(session.userId, session.roomId, content)
     return
   }
   if (type !== undefined && type !== MESSAGE_TYPES.text) throw new RoomRefusal(SYSTEM_ERROR.unsupported)
@@ -65,7 +65,7 @@ export const sendToRoom = (game: Game, allowed = textRate()): RoomEventHandler =
   if (content.length === 0) throw new RoomRefusal(SYSTEM_ERROR.emptyText)
   if ([...content].length > TEXT_MAX) throw new RoomRefusal(SYSTEM_ERROR.longText)
   if (!allowed(session.userId)) throw new RoomRefusal(SYSTEM_ERROR.tooFast)
-  postMessage(ctx, { roomId: session.roomId, type: MESSAGE_TYPES.text, userId: session.userId, content })
+  await postMessage(ctx, { roomId: session.roomId, type: MESSAGE_TYPES.text, userId: session.userId, content })
 }
 
 /** The room protocol's client events besides `login`. */

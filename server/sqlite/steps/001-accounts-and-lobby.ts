@@ -1,4 +1,4 @@
-import type { Migration } from '../db'
+import type { Migration } from '../migrate'
 
 /** The first tables: accounts, sessions, the first ledger, SMS codes, sign-ins, notices, the lobby. */
 export const accountsAndLobby: Migration = {

@@ -1,5 +1,7 @@
 import type { DB } from './connection'
 
+export type { DB }
+
 /**
  * One schema step. It creates and alters tables and moves data, and never calls the game, a
  * route or today's rules: what it does is frozen the day it lands, so a database made long ago

@@ -1,21 +1,24 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { createSession, endSession, endSessionsOf, hashPassword, requireUser, verifyPassword } from '../auth'
-import {
-  bindInviter, loginRow, replacePassword, setPasswordHash, setPhone, setUserNameOnce, standsBelow, userAuthRow, userIdByCode,
-  userIdByPhone, userIdByWechat,
-} from '../accounts/store'
 import type { AppContext } from '../context'
-import { getSetting } from '../db'
+import { getSetting, isUniqueViolation, transaction } from '../db'
 import { moveBalance } from '../game/ledger'
+import { text, Type, typed } from '../routes/schemas'
 import { Throttle, TOO_MANY_ATTEMPTS, type ThrottlePolicy } from '../security'
-import { checkCode, CODE_THROTTLE, sendCode, useCode } from '../sms'
-import { createUser, isPhone, nameTaken, userRecord } from '../users'
-import { text, Type, typed } from './schemas'
+import { createSession, endSession, endSessionsOf, hashPassword, requireUser, verifyPassword } from './auth'
+import { checkCode, CODE_THROTTLE, sendCode, useCode } from './sms'
+import {
+  bindInviter, lockNetwork, loginRow, NAME_INDEXES, replacePassword, setPasswordHash, setPhone, setUserNameOnce, standsBelow, userAuthRow,
+  userIdByCode, userIdByPhone, userIdByWechat, WECHAT_INDEX,
+} from './store'
+import { createUser, isPhone, nameTaken, userRecord } from './users'
 
 const MIN_PASSWORD = 6
 const ACCOUNT_NAME = /^[0-9]{7,11}$/
 const INVITATION_CODE = /^[0-9]{6}$/
+
+/** A refusal decided inside a transaction, answered once it has ended. */
+interface Refusal { status: number; error: string }
 
 const refuse = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error })
 
@@ -39,9 +42,8 @@ export interface AccountsOptions {
 
 const goodPassword = (password: string) => password.length >= MIN_PASSWORD
 
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
+/** Lost a race for an account name or phone at its unique index: answered as the name being taken. */
+const lostName = (err: unknown) => NAME_INDEXES.some((index) => isUniqueViolation(err, index))
 
 const credentials = Type.Object({ userName: text(), password: text() })
 
@@ -54,13 +56,13 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
   const registrations = (opts.throttleRegistrations ?? !ctx.test) ? new Throttle(REGISTRATION_THROTTLE, ctx.now) : undefined
   const codes = new Throttle(CODE_THROTTLE, ctx.now)
   // Only for a player the session check has just found.
-  const authRow = (id: number) => {
-    const row = userAuthRow(db, id)
+  const authRow = async (id: number) => {
+    const row = await userAuthRow(db, id)
     if (!row) throw new Error(`no player ${id}`)
     return row
   }
 
-  app.get('/users/loginConfigs', async () => ({ phone: true, wechat: getSetting(db, 'wechatLogin') }))
+  app.get('/users/loginConfigs', async () => ({ phone: true, wechat: await getSetting(db, 'wechatLogin') }))
 
   app.post(
     '/users/login',
@@ -73,14 +75,14 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
       // Counted before the slow check, so guesses sent in parallel cannot all slip under the limit.
       loginByAccount.note(userName)
       loginByAddress.note(req.ip)
-      const row = loginRow(db, userName)
+      const row = await loginRow(db, userName)
       // An unknown account is checked against a dummy hash: it costs the same as a wrong password.
       const right = await verifyPassword(password, row?.password_hash)
       if (!row || !right) return refuse(reply, 410, 'wrongLogin')
       loginByAccount.reset(userName)
       // Not reset: one known password must not buy an address fresh guesses at other accounts.
       loginByAddress.forgive(req.ip)
-      return { token: createSession(db, row.id, ctx.now()) }
+      return { token: await createSession(db, row.id, ctx.now()) }
     },
   )
 
@@ -91,9 +93,19 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
       const { code } = req.params
       // Without WeChat credentials the dev server accepts only the codes its settings list;
       // each listed code stands for one WeChat identity.
-      if (!code || !getSetting(db, 'wechatCodes').includes(code)) return refuse(reply, 410, 'wechatRefused')
-      const userId = userIdByWechat(db, code) ?? createUser(db, { wechatOpenid: code }, ctx.now())
-      return { token: createSession(db, userId, ctx.now()) }
+      if (!code || !(await getSetting(db, 'wechatCodes')).includes(code)) return refuse(reply, 410, 'wechatRefused')
+      let userId = await userIdByWechat(db, code)
+      if (userId === undefined) {
+        try {
+          userId = await transaction(db, (tx) => createUser(tx, { wechatOpenid: code }, ctx.now()))
+        } catch (err) {
+          // Two first logins with one code at once: the other one made the player, who is this one.
+          if (!isUniqueViolation(err, WECHAT_INDEX)) throw err
+          userId = await userIdByWechat(db, code)
+          if (userId === undefined) throw err
+        }
+      }
+      return { token: await createSession(db, userId, ctx.now()) }
     },
   )
 
@@ -108,26 +120,26 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
       if (!goodPassword(password) || password !== rePassword) return refuse(reply, 412, 'badPassword')
       // Counted before the name check too: its 410 tells whether a phone is a player's.
       registrations?.note(req.ip)
-      if (nameTaken(db, userName)) return refuse(reply, 410, 'nameExists')
+      if (await nameTaken(db, userName)) return refuse(reply, 410, 'nameExists')
       const passwordHash = await hashPassword(password)
       let userId: number
       try {
-        userId = createUser(db, { userName, cellPhone: userName, passwordHash }, ctx.now())
+        userId = await transaction(db, (tx) => createUser(tx, { userName, cellPhone: userName, passwordHash }, ctx.now()))
       } catch (err) {
         // Two registrations of one phone at once: the second loses at the unique index.
-        if (isUniqueViolation(err)) return refuse(reply, 410, 'nameExists')
+        if (lostName(err)) return refuse(reply, 410, 'nameExists')
         throw err
       }
-      return { token: createSession(db, userId, ctx.now()) }
+      return { token: await createSession(db, userId, ctx.now()) }
     },
   )
 
   app.get('/users/myUserInfo', auth, async (req, reply) => {
-    return userRecord(db, req.userId) ?? refuse(reply, 401, 'unauthorized')
+    return (await userRecord(db, req.userId)) ?? refuse(reply, 401, 'unauthorized')
   })
 
   app.get('/users/logout', auth, async (req) => {
-    endSession(db, req.headers.authorization as string)
+    await endSession(db, req.headers.authorization as string)
     ctx.hub.sessionsEnded(req.userId)
     return {}
   })
@@ -137,15 +149,15 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
     { ...auth, schema: { body: credentials } },
     async (req, reply) => {
       const { userName, password } = req.body
-      if (authRow(req.userId).user_name) return refuse(reply, 413, 'nameAlreadySet')
+      if ((await authRow(req.userId)).user_name) return refuse(reply, 413, 'nameAlreadySet')
       if (!ACCOUNT_NAME.test(userName)) return refuse(reply, 411, 'badName')
       if (!goodPassword(password)) return refuse(reply, 412, 'badPassword')
-      if (nameTaken(db, userName, req.userId)) return refuse(reply, 410, 'nameExists')
+      if (await nameTaken(db, userName, req.userId)) return refuse(reply, 410, 'nameExists')
       const passwordHash = await hashPassword(password)
       try {
-        if (!setUserNameOnce(db, req.userId, userName, passwordHash)) return refuse(reply, 413, 'nameAlreadySet')
+        if (!(await setUserNameOnce(db, req.userId, userName, passwordHash))) return refuse(reply, 413, 'nameAlreadySet')
       } catch (err) {
-        if (isUniqueViolation(err)) return refuse(reply, 410, 'nameExists')
+        if (lostName(err)) return refuse(reply, 410, 'nameExists')
         throw err
       }
       return {}
@@ -157,19 +169,20 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
     { ...auth, schema: { body: Type.Object({ oPassword: text(), password: text() }) } },
     async (req, reply) => {
       const { oPassword, password } = req.body
-      const stored = authRow(req.userId).password_hash
+      const stored = (await authRow(req.userId)).password_hash
       if (!(await verifyPassword(oPassword, stored))) return refuse(reply, 412, 'wrongPassword')
       if (!goodPassword(password)) return refuse(reply, 412, 'badPassword')
       const passwordHash = await hashPassword(password)
-      const changed = db.transaction(() => {
+      const changed = await transaction(db, async (tx) => {
         // Only over the password just checked: a change that landed meanwhile wins.
-        const replaced = replacePassword(db, req.userId, passwordHash, stored)
+        const replaced = await replacePassword(tx, req.userId, passwordHash, stored)
+        if (!replaced) return false
         // Whoever else held a session with the old password is logged out; this device stays.
-        if (replaced) endSessionsOf(db, req.userId, req.headers.authorization as string)
-        return replaced
-      })()
+        await endSessionsOf(tx, req.userId, req.headers.authorization as string)
+        tx.afterCommit(() => ctx.hub.sessionsEnded(req.userId))
+        return true
+      })
       if (!changed) return refuse(reply, 412, 'wrongPassword')
-      ctx.hub.sessionsEnded(req.userId)
       return {}
     },
   )
@@ -180,22 +193,25 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
     async (req, reply) => {
       const code = req.body.myDailiCode
       if (!INVITATION_CODE.test(code)) return refuse(reply, 410, 'badCode')
-      const me = authRow(req.userId)
-      if (me.parent_id !== null) return refuse(reply, 421, 'alreadyBound')
-      const agentId = userIdByCode(db, code)
-      if (agentId === undefined) return refuse(reply, 431, 'noAgent')
-      // Refuse the player's own code and any inviter above whom the player already stands
-      // (directly or further up), which would make the network a loop.
-      if (agentId === me.id || standsBelow(db, me.id, agentId)) return refuse(reply, 422, 'mutualBinding')
-      const gems = getSetting(db, 'bindGems')
-      const money = getSetting(db, 'bindMoney')
-      const bound = db.transaction(() => {
-        const changed = bindInviter(db, me.id, code, agentId, gems)
-        if (changed && money !== 0) moveBalance(db, me.id, money, 'bindGift', ctx.now())
-        return changed
-      })()
-      if (!bound) return refuse(reply, 421, 'alreadyBound')
-      return { gems, money }
+      const outcome = await transaction(db, async (tx): Promise<Refusal | { gems: number; money: number }> => {
+        // Bindings queue here, so the loop check below sees every binding made before it.
+        await lockNetwork(tx)
+        const me = await userAuthRow(tx, req.userId)
+        if (!me) throw new Error(`no player ${req.userId}`)
+        if (me.parent_id !== null) return { status: 421, error: 'alreadyBound' }
+        const agentId = await userIdByCode(tx, code)
+        if (agentId === undefined) return { status: 431, error: 'noAgent' }
+        // Refuse the player's own code and any inviter above whom the player already stands
+        // (directly or further up), which would make the network a loop.
+        if (agentId === me.id || (await standsBelow(tx, me.id, agentId))) return { status: 422, error: 'mutualBinding' }
+        const gems = await getSetting(tx, 'bindGems')
+        const money = await getSetting(tx, 'bindMoney')
+        if (!(await bindInviter(tx, me.id, code, agentId, gems))) return { status: 421, error: 'alreadyBound' }
+        if (money !== 0) await moveBalance(tx, me.id, money, 'bindGift', ctx.now())
+        return { gems, money }
+      })
+      if ('error' in outcome) return refuse(reply, outcome.status, outcome.error)
+      return outcome
     },
   )
 
@@ -216,15 +232,24 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
         typeof code === 'number' && Number.isInteger(code) && code >= 0 && code < 1_000_000
           ? String(code).padStart(6, '0')
           : typeof code === 'string' && /^[0-9]{6}$/.test(code) ? code : null
-      if (codeText === null || !checkCode(db, cellPhone, 'bind', codeText, ctx.now())) return refuse(reply, 412, 'wrongCode')
-      if (nameTaken(db, cellPhone, req.userId)) return refuse(reply, 410, 'phoneTaken')
-      db.transaction(() => {
-        const me = authRow(req.userId)
-        // A phone registration logs in with its phone, so the account name follows the new number.
-        const renames = me.user_name !== null && me.user_name === me.cell_phone
-        setPhone(db, req.userId, cellPhone, renames)
-        useCode(db, cellPhone, 'bind')
-      })()
+      if (codeText === null) return refuse(reply, 412, 'wrongCode')
+      let outcome: 'done' | 'wrongCode' | 'phoneTaken'
+      try {
+        outcome = await transaction(db, async (tx) => {
+          // Committed also when refused: a wrong guess counts.
+          if (!(await checkCode(tx, cellPhone, 'bind', codeText, ctx.now()))) return 'wrongCode'
+          if (await nameTaken(tx, cellPhone, req.userId)) return 'phoneTaken'
+          await setPhone(tx, req.userId, cellPhone)
+          await useCode(tx, cellPhone, 'bind')
+          return 'done'
+        })
+      } catch (err) {
+        // Someone registered the phone since the check: the same answer as if they had before.
+        if (lostName(err)) return refuse(reply, 410, 'phoneTaken')
+        throw err
+      }
+      if (outcome === 'wrongCode') return refuse(reply, 412, 'wrongCode')
+      if (outcome === 'phoneTaken') return refuse(reply, 410, 'phoneTaken')
       return {}
     },
   )
@@ -235,7 +260,7 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
     async (req) => {
       const { phone } = req.params
       // Same answer whether or not the phone is a player's, so the route reveals no numbers.
-      if (isPhone(phone) && userIdByPhone(db, phone) !== undefined) sendCode(db, ctx.sms, phone, 'recover', ctx.now(), codes)
+      if (isPhone(phone) && (await userIdByPhone(db, phone)) !== undefined) await sendCode(db, ctx.sms, phone, 'recover', ctx.now(), codes)
       return {}
     },
   )
@@ -245,19 +270,24 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
     { schema: { params: Type.Object({ phone: text(), code: text(16) }) } },
     async (req, reply) => {
       const { phone, code } = req.params
-      const userId = isPhone(phone) ? userIdByPhone(db, phone) : undefined
+      const userId = isPhone(phone) ? await userIdByPhone(db, phone) : undefined
       if (userId === undefined) return refuse(reply, 411, 'unknownPhone')
-      if (!checkCode(db, phone, 'recover', code, ctx.now())) return refuse(reply, 412, 'wrongCode')
-      // Used up before the slow hashing, so one code cannot reset the password twice.
-      useCode(db, phone, 'recover')
+      // Used up in the check's own transaction, before the slow hashing, so one code cannot reset
+      // the password twice (a second check of it waits for this commit, then finds it used).
+      const usable = await transaction(db, async (tx) => {
+        if (!(await checkCode(tx, phone, 'recover', code, ctx.now()))) return false
+        await useCode(tx, phone, 'recover')
+        return true
+      })
+      if (!usable) return refuse(reply, 412, 'wrongCode')
       const password = String(randomInt(0, 100_000_000)).padStart(8, '0')
       const passwordHash = await hashPassword(password)
-      db.transaction(() => {
-        setPasswordHash(db, userId, passwordHash)
+      await transaction(db, async (tx) => {
+        await setPasswordHash(tx, userId, passwordHash)
         // Recovery is for a lost password, which someone else may hold: every session ends.
-        endSessionsOf(db, userId)
-      })()
-      ctx.hub.sessionsEnded(userId)
+        await endSessionsOf(tx, userId)
+        tx.afterCommit(() => ctx.hub.sessionsEnded(userId))
+      })
       ctx.sms.send(phone, `【琅岳】您的新密码为${password}，请登录后尽快修改。`, { password })
       return {}
     },
@@ -269,7 +299,7 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
     async (req, reply) => {
       const { phone } = req.params
       if (!isPhone(phone)) return refuse(reply, 411, 'notPhone')
-      sendCode(db, ctx.sms, phone, 'bind', ctx.now(), codes)
+      await sendCode(db, ctx.sms, phone, 'bind', ctx.now(), codes)
       return {}
     },
   )

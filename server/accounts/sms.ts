@@ -1,8 +1,8 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
-import { codeSentAt, countCodeFailure, markCodeUsed, smsCodeRow, upsertCode } from './accounts/store'
+import type { Sql, Tx } from '../db'
+import type { Throttle, ThrottlePolicy } from '../security'
 import { sha256Hex } from './auth'
-import type { DB } from './db'
-import type { Throttle, ThrottlePolicy } from './security'
+import { countCodeFailure, lockedCodeRow, markCodeUsed, upsertCode } from './store'
 
 export type CodePurpose = 'recover' | 'bind'
 
@@ -50,35 +50,38 @@ function codeDigest(phone: string, purpose: CodePurpose, code: string): string {
  * and purpose, so asking for one kind of code never holds back another: at most one code a minute,
  * and longer waits after a few (`throttle`, keyed here). A request that must wait sends nothing.
  */
-export function sendCode(db: DB, sms: SmsGateway, phone: string, purpose: CodePurpose, now: number, throttle: Throttle): boolean {
-  const sentAt = codeSentAt(db, phone, purpose)
-  if (sentAt !== undefined && now - sentAt < RESEND_INTERVAL_MS) return false
+export async function sendCode(sql: Sql, sms: SmsGateway, phone: string, purpose: CodePurpose, now: number, throttle: Throttle): Promise<boolean> {
   const key = `${purpose}:${phone}`
   if (throttle.wait(key) > 0) return false
-  throttle.note(key)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  storeCode(db, phone, purpose, code, now)
+  // The minute between two codes is decided by the stored row, so requests at once send one code.
+  const stored = await upsertCode(sql, phone, purpose, codeDigest(phone, purpose, code), now, now + CODE_LIFETIME_MS, now - RESEND_INTERVAL_MS)
+  if (!stored) return false
+  throttle.note(key)
   sms.send(phone, `【琅岳】${PURPOSE_TEXT[purpose]}${code}，5分钟内有效。`, { code })
   return true
 }
 
 /** Records `code` as the phone's current code for the purpose (only its digest is kept). */
-export function storeCode(db: DB, phone: string, purpose: CodePurpose, code: string, now: number): void {
-  upsertCode(db, phone, purpose, codeDigest(phone, purpose, code), now, now + CODE_LIFETIME_MS)
+export async function storeCode(sql: Sql, phone: string, purpose: CodePurpose, code: string, now: number): Promise<void> {
+  await upsertCode(sql, phone, purpose, codeDigest(phone, purpose, code), now, now + CODE_LIFETIME_MS)
 }
 
 /**
- * Checks a code without using it up; a wrong guess counts towards MAX_CODE_FAILURES.
- * Call `useCode` once the action it allows has been done.
+ * Checks a code without using it up; a wrong guess counts towards MAX_CODE_FAILURES, so the
+ * caller commits `tx` also when the answer is false. The code's row stays locked until `tx` ends:
+ * checks of one code queue, each sees the failures and the use of those before it, and at most
+ * MAX_CODE_FAILURES wrong guesses are ever compared. Call `useCode` in the same `tx` once the
+ * action the code allows has been done.
  */
-export function checkCode(db: DB, phone: string, purpose: CodePurpose, code: string, now: number): boolean {
-  const row = smsCodeRow(db, phone, purpose)
+export async function checkCode(tx: Tx, phone: string, purpose: CodePurpose, code: string, now: number): Promise<boolean> {
+  const row = await lockedCodeRow(tx, phone, purpose)
   if (!row || row.used || row.expires_at <= now || row.failures >= MAX_CODE_FAILURES) return false
   const ok = timingSafeEqual(Buffer.from(row.code_hash), Buffer.from(codeDigest(phone, purpose, code)))
-  if (!ok) countCodeFailure(db, phone, purpose)
+  if (!ok) await countCodeFailure(tx, phone, purpose)
   return ok
 }
 
-export function useCode(db: DB, phone: string, purpose: CodePurpose): void {
-  markCodeUsed(db, phone, purpose)
+export async function useCode(tx: Tx, phone: string, purpose: CodePurpose): Promise<void> {
+  await markCodeUsed(tx, phone, purpose)
 }

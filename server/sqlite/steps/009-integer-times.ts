@@ -1,4 +1,4 @@
-import type { DB, Migration } from '../db'
+import type { DB, Migration } from '../migrate'
 
 /** ISO 8601 text as ms; a value already in ms stays, anything unreadable becomes 0. */
 function ms(value: unknown): number {

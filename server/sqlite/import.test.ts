@@ -2,15 +2,15 @@ import Database from 'better-sqlite3'
 import { copyFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { sqlOf, type Pool } from './db/pg'
-import { testDatabase } from './db/testing'
-import { countMoney } from './game/house'
-import { importSqlite, moneyDifferences, type ImportResult } from './importSqlite'
-import { openDatabase } from './openDatabase'
-import { closeRoomClients, freshPlayers, roomClient, startTestServer, tempDirs } from './testServer'
+import { sqlOf, type Pool } from '../db/pg'
+import { testDatabase } from '../db/testing'
+import { countMoney } from '../game/house'
+import { importSqlite, moneyDifferences, type ImportResult } from './import'
+import { tempDirs } from '../tempDirs'
 
 const tempDir = tempDirs()
-const FIXTURE = join(import.meta.dirname, 'fixtures', 'old-database.sqlite')
+const FIXTURE = join(import.meta.dirname, '..', 'fixtures', 'old-database.sqlite')
+const PLAYED = join(import.meta.dirname, '..', 'fixtures', 'played-database.sqlite')
 const intoFixture = testDatabase({ poolSize: 2 })
 const intoPlayed = testDatabase({ poolSize: 2 })
 const intoRefused = testDatabase({ poolSize: 2, empty: true })
@@ -70,42 +70,13 @@ describe('importing a database of the SQLite server', () => {
     await expectSequencesPast(file, intoFixture.pool)
   })
 
-  describe('a freshly seeded database with rounds of every game played, one expired', () => {
+  // made by the SQLite server from a fresh seed: rounds of every game played, two expired
+  describe('a database with rounds of every game played, two expired', () => {
     let file: string
     let result: ImportResult
     beforeAll(async () => {
-      const t = await startTestServer()
-      try {
-        const [a, b, c, d, e, f] = freshPlayers(t, 6, 500_000)
-        // rooms as seeded: 1 bomb, 17 relay, 33 niuniu (初级场)
-        const send = async (player: typeof a, roomId: number, content: Record<string, unknown>) => {
-          const socket = await roomClient(t)
-          const joined = new Promise((done) => socket.once('login_result', done))
-          socket.emit('login', { token: player.token, roomId: String(roomId), password: '' })
-          await joined
-          const sent = new Promise<{ content: { id: number } }>((done) => socket.on('notify_sendToRoom', (m) => m.type === 'sendLuckyMoneyToRoom' && done(m)))
-          socket.emit('sendToRoom', { type: 'sendLuckyMoneyToRoom', content })
-          return (await sent).content.id
-        }
-        const take = (player: typeof a, roomId: number, id: number) =>
-          t.call('POST', '/api/users/takeLuckyMoney', { token: player.token, body: { roomId: String(roomId), luckyMoneyId: id } })
-        for (const [roomId, content] of [[1, { amount: 2000, packageCount: 5, bombs: [3] }], [17, { amount: 1000, packageCount: 5 }], [33, { amount: 1000, packageCount: 5, dizhu: 10, beishu: 4 }]] as const) {
-          const id = await send(a, roomId, content)
-          for (const p of [b, c, d, e, f]) await take(p, roomId, id)
-        }
-        const expiring = await send(b, 1, { amount: 1500, packageCount: 5, bombs: [7] })
-        await take(c, 1, expiring)
-        await t.call('POST', '/api/test/clock', { body: { advanceMs: 61_000 } })
-        const money = countMoney(t.server.db)
-        expect(money.inside).toBe(money.outside)
-        file = join(tempDir(), 'played.sqlite')
-        t.server.db.exec(`VACUUM INTO '${file}'`)
-      } finally {
-        closeRoomClients()
-        await t.close()
-      }
-      // reopened as today's server opens it: nothing to migrate, nothing seeded again
-      openDatabase(file).close()
+      file = join(tempDir(), 'played.sqlite')
+      copyFileSync(PLAYED, file)
       result = await importSqlite(file, intoPlayed.pool)
     })
 
@@ -122,11 +93,10 @@ describe('importing a database of the SQLite server', () => {
     })
 
     it('counts the same money on both sides, the same as the server counts it', async () => {
-      const lite = new Database(file, { readonly: true })
-      const server = countMoney(lite)
-      lite.close()
+      const server = await countMoney(sqlOf(intoPlayed.pool))
       expect(result.money.postgres).toEqual(result.money.sqlite)
       expect(result.money.sqlite).toEqual({ balances: server.balances, frozen: server.frozen, open: server.open, pools: server.pools, house: server.house, outside: server.outside })
+      expect(server.inside).toBe(server.outside)
       expect(server.open).toBe(0)
       expect(server.pools).toBeGreaterThan(0)
     })

@@ -2,8 +2,8 @@ import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type Scry
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import {
   deleteSession, deleteSessionIfUnused, deleteSessionsIdleSince, deleteSessionsOf, insertSession, sessionByDigest, touchSession,
-} from './accounts/store'
-import type { DB } from './db'
+} from './store'
+import type { Sql } from '../db'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 }
 
@@ -22,7 +22,7 @@ export async function hashPassword(password: string): Promise<string> {
   return encode(salt, await scryptAsync(password, salt, SCRYPT.keyLength, SCRYPT))
 }
 
-/** Used by seeding, which runs inside a synchronous migration. */
+/** Holds the event loop for one scrypt: for the seed and scripts, never for a request. */
 export function hashPasswordSync(password: string): string {
   const salt = randomBytes(16)
   return encode(salt, scryptSync(password, salt, SCRYPT.keyLength, SCRYPT))
@@ -68,37 +68,35 @@ export const SESSION_IDLE_MS = 30 * 24 * 60 * 60_000
 export const SESSION_TOUCH_MS = 60_000
 
 /** Issues a session token. Only its digest is stored, so a copy of the database holds no usable token. */
-export function createSession(db: DB, userId: number, now: number): string {
+export async function createSession(sql: Sql, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  db.transaction(() => {
-    // Expired sessions are swept here rather than by a timer; the index on last_used_at keeps it cheap.
-    deleteSessionsIdleSince(db, now - SESSION_IDLE_MS)
-    insertSession(db, sha256Hex(token), userId, now)
-  })()
+  // Expired sessions are swept here rather than by a timer; the index on last_used_at keeps it cheap.
+  await deleteSessionsIdleSince(sql, now - SESSION_IDLE_MS)
+  await insertSession(sql, sha256Hex(token), userId, now)
   return token
 }
 
 /** The player of a live session, and the session's last use moved to `now`. */
-export function userIdForToken(db: DB, token: unknown, now = Date.now()): number | undefined {
+export async function userIdForToken(sql: Sql, token: unknown, now = Date.now()): Promise<number | undefined> {
   if (typeof token !== 'string' || !TOKEN_FORM.test(token)) return undefined
   const digest = sha256Hex(token)
-  const session = sessionByDigest(db, digest)
+  const session = await sessionByDigest(sql, digest)
   if (!session) return undefined
   if (!(now - session.lastUsed < SESSION_IDLE_MS)) {
-    deleteSessionIfUnused(db, digest, session.lastUsed)
+    await deleteSessionIfUnused(sql, digest, session.lastUsed)
     return undefined
   }
-  if (now - session.lastUsed >= SESSION_TOUCH_MS) touchSession(db, digest, now)
+  if (now - session.lastUsed >= SESSION_TOUCH_MS) await touchSession(sql, digest, now)
   return session.userId
 }
 
-export function endSession(db: DB, token: string): void {
-  deleteSession(db, sha256Hex(token))
+export async function endSession(sql: Sql, token: string): Promise<void> {
+  await deleteSession(sql, sha256Hex(token))
 }
 
 /** Ends every session of the player except the one of `keepToken` (all of them when it is undefined). */
-export function endSessionsOf(db: DB, userId: number, keepToken?: string): void {
-  deleteSessionsOf(db, userId, keepToken === undefined ? '' : sha256Hex(keepToken))
+export async function endSessionsOf(sql: Sql, userId: number, keepToken?: string): Promise<void> {
+  await deleteSessionsOf(sql, userId, keepToken === undefined ? '' : sha256Hex(keepToken))
 }
 
 declare module 'fastify' {
@@ -111,9 +109,9 @@ declare module 'fastify' {
  * preHandler for endpoints of the logged-in player: the Authorization header carries the raw token
  * (no scheme word). Answers 401 when it is missing, unknown or expired.
  */
-export function requireUser(db: DB, now: () => number = Date.now) {
+export function requireUser(sql: Sql, now: () => number = Date.now) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const userId = userIdForToken(db, request.headers.authorization, now())
+    const userId = await userIdForToken(sql, request.headers.authorization, now())
     if (userId === undefined) return reply.code(401).send({ error: 'unauthorized' })
     request.userId = userId
   }

@@ -2,13 +2,14 @@
 // own fields into its own table, the sequences past every id ever given, and the money count
 // compared on both sides. All of it in one transaction: a failure leaves the target as it was.
 import { existsSync } from 'node:fs'
-import { openConnection, runMigrations, type DB } from './db'
-import type { Pool } from './db/pg'
-import { runPgMigrations } from './db/pgMigrate'
-import { transaction, type Tx } from './db/tx'
-import { OUTSIDE_CODES } from './game/house'
-import { MIGRATIONS } from './migrations'
-import { PG_MIGRATIONS } from './migrations/pg/list'
+import { openConnection, type DB } from './connection'
+import { runMigrations } from './migrate'
+import type { Pool } from '../db/pg'
+import { runPgMigrations } from '../db/pgMigrate'
+import { transaction, type Tx } from '../db/tx'
+import { HOUSE_BALANCE_SQL, OUTSIDE_CODES } from '../game/house'
+import { MIGRATIONS } from './steps'
+import { PG_MIGRATIONS } from '../migrations/pg/list'
 
 export class ImportError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -69,7 +70,7 @@ export function sqliteMoney(db: DB): MoneyFigures {
 }
 
 export async function postgresMoney(tx: Pick<Tx, 'get'>): Promise<MoneyFigures> {
-  const sql = moneySql('false')
+  const sql = { ...moneySql('false'), house: `${HOUSE_BALANCE_SQL} AS v` }
   const one = async (k: keyof MoneyFigures) => (await tx.get<{ v: number | null }>(sql[k]))?.v ?? 0
   return { balances: await one('balances'), frozen: await one('frozen'), open: await one('open'), pools: await one('pools'), house: await one('house'), outside: await one('outside') }
 }

@@ -1,4 +1,4 @@
-import type { Migration } from '../db'
+import type { Migration } from '../migrate'
 
 /** The payment provider's confirmations, each credited once. */
 export const paymentConfirmations: Migration = {

@@ -1,5 +1,6 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import { DEMO_PASSWORD, type DB, type Migration } from '../db'
+import { DEMO_PASSWORD } from '../../db/demo'
+import type { DB, Migration } from '../migrate'
 
 // The hash form of that day (scrypt$N$r$p$salt$key), kept here so this step never changes.
 const SCRYPT = { N: 16384, r: 8, p: 1 }

@@ -4,11 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { SESSION_IDLE_MS } from '../auth'
+import { createTestDatabase } from '../db/testing'
+import { countMoney } from '../game/house'
 import { startServer } from '../main'
 import { TOO_MANY_ATTEMPTS } from '../security'
-import { storeCode } from '../sms'
 import { startTestServer, type TestServer } from '../testServer'
+import { SESSION_IDLE_MS, sha256Hex } from './auth'
+import { storeCode } from './sms'
 
 // scrypt still runs; the spy shows which password checks a request made.
 vi.mock('node:crypto', async (importOriginal) => {
@@ -22,10 +24,11 @@ afterAll(() => t.close())
 
 const AGENT = '13800000001'
 const PLAYER = '13800000002'
-const count = (table: string) => (t.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = async (table: 'users' | 'sms_codes') => (await t.server.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n
 const me = async (token: string) => (await t.call('GET', '/api/users/myUserInfo', { token })).body
-const ledgerSum = (userId: number) =>
-  (t.server.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM balances WHERE user_id = ?').get(userId) as { s: number }).s
+const ledgerSum = async (userId: number) =>
+  (await t.server.db.get<{ s: number }>('SELECT COALESCE(SUM(amount), 0) AS s FROM balances WHERE user_id = $1', [userId]))!.s
+const usersDump = async () => JSON.stringify(await t.server.db.all('SELECT * FROM users ORDER BY id'))
 const sms = async (phone: string) => (await t.call('GET', `/api/test/sms/${phone}`)).body as { code: string | null; password: string | null }
 const DAY = 24 * 60 * 60_000
 
@@ -145,19 +148,20 @@ describe('sessions', () => {
 
   it('should write the last use at most once a minute', async () => {
     const token = await t.login(PLAYER)
-    const lastUse = () => t.server.db.prepare('SELECT last_used_at FROM sessions ORDER BY rowid DESC LIMIT 1').get()
-    const first = lastUse()
+    const lastUse = async () => (await t.server.db.get<{ at: number }>('SELECT last_used_at AS at FROM sessions WHERE token_hash = $1', [sha256Hex(token)]))?.at
+    const first = await lastUse()
+    expect(first).toEqual(expect.any(Number))
     t.advance(30_000)
     await t.call('GET', '/api/users/myUserInfo', { token })
-    expect(lastUse()).toEqual(first)
+    expect(await lastUse()).toBe(first)
     t.advance(31_000)
     await t.call('GET', '/api/users/myUserInfo', { token })
-    expect(lastUse()).not.toEqual(first)
+    expect(await lastUse()).toBeGreaterThanOrEqual(first! + 61_000)
   })
 
   it('should store no token in the clear', async () => {
     const token = await t.login(PLAYER)
-    const dump = JSON.stringify(t.server.db.prepare('SELECT * FROM sessions').all())
+    const dump = JSON.stringify(await t.server.db.all('SELECT * FROM sessions'))
     expect(dump).not.toContain(token)
   })
 })
@@ -168,7 +172,7 @@ describe('registration', () => {
     const record = await me(token)
     expect(record).toMatchObject({ id, userName: phone, balance: 100000, gems: 0, parentCode: '' })
     expect(record.code).toMatch(/^[0-9]{6}$/)
-    expect(ledgerSum(id)).toBe(100000)
+    expect(await ledgerSum(id)).toBe(100000)
   })
 
   it('should credit the configured registration balance', async () => {
@@ -176,7 +180,7 @@ describe('registration', () => {
     const { token, id } = await t.register()
     await t.call('PUT', '/api/test/settings', { body: { registerBalance: 100000 } })
     expect((await me(token)).balance).toBe(2500)
-    expect(ledgerSum(id)).toBe(2500)
+    expect(await ledgerSum(id)).toBe(2500)
   })
 
   it.each([
@@ -188,18 +192,21 @@ describe('registration', () => {
     [412, 'different passwords', '13900000001', 'secret1', 'secret2'],
     [410, 'an existing phone', AGENT, 'secret1', 'secret1'],
   ])('should answer %i to %s and store nothing', async (status, _case, userName, password, rePassword) => {
-    const before = count('users')
+    const before = await count('users')
     const answer = await t.call('POST', '/api/users/register', { body: { userName, code: '', password, rePassword } })
     expect(answer.status).toBe(status)
-    expect(count('users')).toBe(before)
+    expect(await count('users')).toBe(before)
   })
 })
 
 describe('registration throttling', () => {
   it('should limit registrations per address outside test mode', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'luckymoney-test-'))
+    const database = await createTestDatabase()
     let offset = 0
-    const s = await startServer({ dataDir, quiet: true, host: '127.0.0.1', ports: { rest: 0, kf: 0, room: 0 }, now: () => Date.now() + offset })
+    const s = await startServer({
+      dataDir, databaseUrl: database.url, quiet: true, host: '127.0.0.1', ports: { rest: 0, kf: 0, room: 0 }, now: () => Date.now() + offset,
+    })
     try {
       const base = `http://127.0.0.1:${s.ports.rest}`
       const register = (from: string, n: number, password = 'secret1') =>
@@ -208,15 +215,17 @@ describe('registration throttling', () => {
       expect((await register('127.0.0.2', 0, 'short')).status).toBe(412)
       expect((await postFrom(base, '127.0.0.2', '/api/users/register', { userName: AGENT, code: '', password: 'secret1', rePassword: 'secret1' })).status).toBe(410)
       for (let n = 1; n <= 9; n++) expect((await register('127.0.0.2', n)).status).toBe(200)
-      const users = s.db.prepare('SELECT COUNT(*) AS n FROM users').get()
+      const users = () => s.db.get('SELECT COUNT(*) AS n FROM users')
+      const before = await users()
       const refused = await register('127.0.0.2', 10)
       expect(refused).toEqual({ status: 429, body: { error: 'tooManyAttempts', message: TOO_MANY_ATTEMPTS }, retryAfter: '60' })
-      expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(users)
+      expect(await users()).toEqual(before)
       expect((await register('127.0.0.3', 11)).status).toBe(200)
       offset += 60_000
       expect((await register('127.0.0.2', 10)).status).toBe(200)
     } finally {
       await s.close()
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     }
   })
@@ -239,9 +248,9 @@ describe('malformed requests', () => {
     ['POST', '/api/users/rechangeTel', { userId: 1, cellPhone: '13900000003', code: true }],
   ])('should answer 400 to %s %s %j and change nothing', async (method, path, body) => {
     const token = await t.login(PLAYER)
-    const before = JSON.stringify(t.server.db.prepare('SELECT * FROM users ORDER BY id').all())
+    const before = await usersDump()
     expect((await t.call(method, path, { token, body })).status).toBe(400)
-    expect(JSON.stringify(t.server.db.prepare('SELECT * FROM users ORDER BY id').all())).toBe(before)
+    expect(await usersDump()).toBe(before)
   })
 
   it.each([
@@ -355,7 +364,7 @@ describe('invitation code binding', () => {
     await t.call('PUT', '/api/test/settings', { body: { bindMoney: 0, bindGems: 1 } })
     expect(answer.body).toEqual({ gems: 2, money: 500 })
     expect((await me(token)).balance).toBe(100500)
-    expect(ledgerSum(id)).toBe(100500)
+    expect(await ledgerSum(id)).toBe(100500)
   })
 
   it('should answer 422 to binding to oneself, to one\'s downline, or further down the line', async () => {
@@ -383,10 +392,10 @@ describe('password recovery', () => {
     ['an empty phone', '/api/note/findPassword/'],
     ['an encoded path', '/api/note/findPassword/..%2Fusers%2FloginConfigs'],
   ])('should answer 200 {} to %s and send nothing', async (_case, path) => {
-    const before = count('sms_codes')
+    const before = await count('sms_codes')
     const answer = await t.call('GET', path)
     expect([answer.status, answer.body]).toEqual([200, {}])
-    expect(count('sms_codes')).toBe(before)
+    expect(await count('sms_codes')).toBe(before)
   })
 
   it('should reset the password with the code, once, send the new one by SMS and end every session', async () => {
@@ -429,13 +438,13 @@ describe('password recovery', () => {
 
   it('should limit codes per phone and purpose, so asking for one kind never holds back the other', async () => {
     const { phone } = await t.register()
-    const digest = (purpose: string) =>
-      (t.server.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ? AND purpose = ?').get(phone, purpose) as { code_hash: string } | undefined)?.code_hash
+    const digest = async (purpose: string) =>
+      (await t.server.db.get<{ code_hash: string }>('SELECT code_hash FROM sms_codes WHERE phone = $1 AND purpose = $2', [phone, purpose]))?.code_hash
     const ask = async (purpose: 'recover' | 'bind') => {
-      const before = digest(purpose)
+      const before = await digest(purpose)
       const answer = await t.call('GET', `/api/note/${purpose === 'recover' ? 'findPassword' : 'phoneLoginRegister'}/${phone}`)
       expect(answer.status).toBe(200)
-      return digest(purpose) !== before
+      return (await digest(purpose)) !== before
     }
     // One code a minute per purpose: a recovery code does not hold back a binding code.
     expect(await ask('recover')).toBe(true)
@@ -459,7 +468,9 @@ describe('password recovery', () => {
     const { phone } = await t.register()
     await t.call('GET', `/api/note/findPassword/${phone}`)
     const { code } = await sms(phone)
-    expect(JSON.stringify(t.server.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').all(phone))).not.toContain(`"${code}"`)
+    const rows = await t.server.db.all('SELECT * FROM sms_codes WHERE phone = $1', [phone])
+    expect(rows).toHaveLength(1)
+    expect(JSON.stringify(rows)).not.toContain(`"${code}"`)
   })
 })
 
@@ -475,7 +486,7 @@ describe('phone change', () => {
 
   it('should move the login to the new phone, with the code given as a number that lost its zeros', async () => {
     const { token, phone, id } = await t.register()
-    storeCode(t.server.db, newPhone(2), 'bind', '004321', t.now())
+    await storeCode(t.server.db, newPhone(2), 'bind', '004321', t.now())
     expect((await change(token, { userId: id, cellPhone: newPhone(2), code: 4321 })).status).toBe(200)
     expect((await me(token)).userName).toBe(newPhone(2))
     await t.login(newPhone(2), 'secret1')
@@ -492,13 +503,115 @@ describe('phone change', () => {
     [410, 'a phone of another player', (id: number) => ({ userId: id, cellPhone: AGENT, code: 123456 })],
   ])('should answer %i to %s and keep the phone', async (status, _case, body) => {
     const { token, phone, id } = await t.register()
-    storeCode(t.server.db, newPhone(3), 'bind', '123456', t.now())
-    storeCode(t.server.db, AGENT, 'bind', '123456', t.now())
+    await storeCode(t.server.db, newPhone(3), 'bind', '123456', t.now())
+    await storeCode(t.server.db, AGENT, 'bind', '123456', t.now())
     expect((await change(token, body(id))).status).toBe(status)
     expect((await me(token)).userName).toBe(phone)
   })
 
   it('should answer 401 without a token', async () => {
     expect((await change(undefined, { userId: 1, cellPhone: newPhone(4), code: 123456 })).status).toBe(401)
+  })
+})
+
+describe('requests at once', () => {
+  // Each of these would pass one at a time; they show what decides when requests overlap.
+  const phone = (n: number) => `1366666${String(n).padStart(4, '0')}`
+
+  it('should register a phone once when twenty registrations of it arrive together, the rest refused as taken', async () => {
+    const userName = phone(1)
+    const answers = await Promise.all(Array.from({ length: 20 }, () =>
+      t.call('POST', '/api/users/register', { body: { userName, code: '', password: 'secret1', rePassword: 'secret1' } })))
+    expect(answers.map((a) => a.status).sort()).toEqual([200, ...Array(19).fill(410)])
+    expect(answers.filter((a) => a.status === 410).map((a) => a.body)).toEqual(Array(19).fill({ error: 'nameExists' }))
+    const rows = await t.server.db.all<{ id: number }>('SELECT id FROM users WHERE user_name = $1 OR cell_phone = $1', [userName])
+    expect(rows).toHaveLength(1)
+    expect(await ledgerSum(rows[0].id)).toBe(100000)
+    const money = await countMoney(t.server.db)
+    expect(money.inside).toBe(money.outside)
+  })
+
+  it('should make one player of ten first WeChat logins with one code', async () => {
+    await t.call('PUT', '/api/test/settings', { body: { wechatCodes: ['wx-at-once'] } })
+    const answers = await Promise.all(Array.from({ length: 10 }, () => t.call('GET', '/api/users/wechatAuth/android/wx-at-once')))
+    expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200))
+    const ids = new Set(await Promise.all(answers.map(async (a) => (await me(a.body.token)).id)))
+    expect(ids.size).toBe(1)
+    expect((await t.server.db.all("SELECT id FROM users WHERE wechat_openid = 'wx-at-once'"))).toHaveLength(1)
+  })
+
+  it('should reset a password once when one recovery code is sent ten times together', async () => {
+    const { phone: own } = await t.register()
+    await storeCode(t.server.db, own, 'recover', '246810', t.now())
+    const answers = await Promise.all(Array.from({ length: 10 }, () => t.call('GET', `/api/note/findPasswordCompare/${own}/246810`)))
+    expect(answers.map((a) => a.status).sort()).toEqual([200, ...Array(9).fill(412)])
+    await t.login(own, (await sms(own)).password!)
+  })
+
+  it('should judge no more than five wrong guesses of a code, however many arrive together', async () => {
+    const { phone: own } = await t.register()
+    await storeCode(t.server.db, own, 'recover', '135790', t.now())
+    const guesses = Array.from({ length: 20 }, (_, i) => String(100000 + i))
+    const answers = await Promise.all(guesses.map((guess) => t.call('GET', `/api/note/findPasswordCompare/${own}/${guess}`)))
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(412))
+    // each judged guess counts once; the ones after the fifth find the code void and are not compared
+    const row = await t.server.db.get<{ failures: number }>("SELECT failures FROM sms_codes WHERE phone = $1 AND purpose = 'recover'", [own])
+    expect(row?.failures).toBe(5)
+    expect((await t.call('GET', `/api/note/findPasswordCompare/${own}/135790`)).status).toBe(412)
+  })
+
+  it('should move a phone to one of two players who send its one code together', async () => {
+    const a = await t.register()
+    const b = await t.register()
+    const target = phone(2)
+    await storeCode(t.server.db, target, 'bind', '112233', t.now())
+    const answers = await Promise.all([a, b].map((p) =>
+      t.call('POST', '/api/users/rechangeTel', { token: p.token, body: { userId: p.id, cellPhone: target, code: '112233' } })))
+    expect(answers.map((x) => x.status).sort()).toEqual([200, 412])
+    const holders = await t.server.db.all<{ id: number }>('SELECT id FROM users WHERE cell_phone = $1', [target])
+    expect(holders.map((h) => h.id)).toEqual([[a, b][answers.findIndex((x) => x.status === 200)].id])
+  })
+
+  it('should never let two players bound to each other at once form a loop', async () => {
+    await t.call('PUT', '/api/test/settings', { body: { bindMoney: 500 } })
+    try {
+      const pairs = await Promise.all(Array.from({ length: 5 }, async () => {
+        const a = await t.register()
+        const b = await t.register()
+        return [{ ...a, code: (await me(a.token)).code as string }, { ...b, code: (await me(b.token)).code as string }] as const
+      }))
+      const answers = await Promise.all(pairs.map(([a, b]) => Promise.all([
+        t.call('POST', '/api/users/myDailiCode', { token: a.token, body: { myDailiCode: b.code } }),
+        t.call('POST', '/api/users/myDailiCode', { token: b.token, body: { myDailiCode: a.code } }),
+      ])))
+      for (const pair of answers) expect(pair.map((x) => x.status).sort()).toEqual([200, 422])
+      for (const [a, b] of pairs) {
+        const parents = await t.server.db.all<{ parent_id: number | null }>('SELECT parent_id FROM users WHERE id = ANY($1) ORDER BY id', [[a.id, b.id]])
+        expect(parents.filter((p) => p.parent_id !== null)).toHaveLength(1)
+        // the gift reached only the one who bound
+        expect([await ledgerSum(a.id), await ledgerSum(b.id)].sort()).toEqual([100000, 100500])
+      }
+      const money = await countMoney(t.server.db)
+      expect(money.inside).toBe(money.outside)
+    } finally {
+      await t.call('PUT', '/api/test/settings', { body: { bindMoney: 0 } })
+    }
+  })
+
+  it('should let one of two password changes sent together win, and end the loser\'s session', async () => {
+    const { token, phone: own } = await t.register()
+    const other = await t.login(own, 'secret1')
+    const answers = await Promise.all([
+      t.call('POST', '/api/users/setPassword', { token, body: { oPassword: 'secret1', password: 'first11' } }),
+      t.call('POST', '/api/users/setPassword', { token: other, body: { oPassword: 'secret1', password: 'second2' } }),
+    ])
+    // the loser is refused by its password check, or by its session if the winner ended it first
+    expect(answers.map((a) => a.status).sort()).toEqual([200, expect.toSatisfy((s: number) => s === 401 || s === 412)])
+    const winner = answers[0].status === 200 ? { token, password: 'first11' } : { token: other, password: 'second2' }
+    const loser = winner.token === token ? { token: other, password: 'second2' } : { token, password: 'first11' }
+    expect((await t.call('GET', '/api/users/myUserInfo', { token: winner.token })).status).toBe(200)
+    expect((await t.call('GET', '/api/users/myUserInfo', { token: loser.token })).status).toBe(401)
+    await t.login(own, winner.password)
+    expect((await t.call('POST', '/api/users/login', { body: { userName: own, password: loser.password } })).status).toBe(410)
   })
 })
