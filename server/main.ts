@@ -337,7 +337,6 @@ function printBanner(server: RunningServer, clientServed: boolean): void {
     `    ${DEMO_PLAYER.userName} / ${DEMO_PASSWORD}  player bound to ${DEMO_AGENT.code}`,
     `  Password rooms: ${PASSWORD_ROOM_NAME} of every 初级场 (password ${DEMO_ROOM_PASSWORD}); full room: group ${FULL_ROOM.group} ${FULL_ROOM.typeName} ${FULL_ROOM.roomName}`,
     '',
-    `  Database: ${server.database}.`,
     '  SMS codes and new passwords are printed here (this console is the SMS gateway).',
     filesLine(),
     '',

@@ -338,6 +338,9 @@ async function startServer(bin: Binaries, pgdata: string, port: number, opts: Em
   ]
   const child = spawn(bin.postgres, ['-D', pgdata, '-p', String(port), ...settings.flatMap((s) => ['-c', s])], {
     ...asAccount(account), stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, LC_ALL: 'C' },
+    // a group of its own: Ctrl-C reaches the server, which finishes its requests and then stops
+    // the database, instead of the database going down under the requests in flight
+    detached: true,
   })
   // the server logs to stderr; a pipe nobody reads would fill and stop it
   const tail: string[] = []
