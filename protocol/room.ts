@@ -1,6 +1,7 @@
 // The room protocol as both sides speak it: event names, the payload of each event, and the
-// refusal and error texts and codes that one side sends and the other compares. It imports
-// nothing, so the client and the server can both take it without taking anything of each other.
+// refusal and error texts and codes that one side sends and the other compares. It imports only
+// the games' plain constants, so the client and the server can both take it without taking
+// anything of each other, nor any schema library (the schemas of these shapes are in `schemas/`).
 // A side still reads what arrives as unknown data: these types say what a well-formed payload
 // holds, not what a peer is guaranteed to send.
 
@@ -35,9 +36,9 @@ export const MESSAGE_TYPES = {
 } as const
 export type MessageType = (typeof MESSAGE_TYPES)[keyof typeof MESSAGE_TYPES]
 
-/** The games a room type can hold lucky money of (its config's `luckyMoneyType`). */
-export const LUCKY_MONEY_TYPES = ['bomb', 'minPackageAutoSend', 'niuniu'] as const
-export type LuckyMoneyType = (typeof LUCKY_MONEY_TYPES)[number]
+import { NIUNIU, type LuckyMoneyType } from './games'
+
+export { LUCKY_MONEY_TYPES, type LuckyMoneyType } from './games'
 
 // ---- client → server --------------------------------------------------------------------------
 
@@ -208,7 +209,7 @@ export const SEND_REFUSAL = {
 } as const
 
 /** A niuniu lucky money refused for lack of balance; the client shows its own words for it. */
-export const NIU_BALANCE_MSG = 'balance is not enough to send niuNiu package.'
+export const NIU_BALANCE_MSG = NIUNIU.texts.balance
 
 /** The answer of a take (REST `takeLuckyMoney`). */
 export interface TakeAnswer {

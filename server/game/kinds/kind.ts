@@ -71,8 +71,11 @@ export interface GameKind<Row extends LuckyMoneyBase = LuckyMoneyBase, Config ex
   readonly type: Row['type']
   /** Its own part of the room type's config, each field read with a fallback. */
   readConfig(config: Record<string, unknown>): Config
-  /** The amount is fixed by the game's own fields (niuniu's stake), so the room type's range does not apply. */
-  readonly ownAmountRule?: boolean
+  /**
+   * The amount is fixed by the game's own fields (niuniu's stake): the amount the send stands for,
+   * read from its content in place of `amount`; the room type's range then does not apply.
+   */
+  ownAmount?(content: Record<string, unknown>): unknown
   /** The send form's own fields, after the engine checked the room's game and the amount. */
   readOrder(content: Record<string, unknown>, config: RoomTypeConfig & Config, amount: number, refuse: Refuse): SendOrder
   /** The text of a send refused for lack of balance. */

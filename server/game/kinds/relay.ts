@@ -1,10 +1,10 @@
 // 接龙: each take freezes the amount; when the last share goes, the freezes are released and the
 // taker of the smallest share sends the next lucky money of the same amount.
-import { FIXED_PACKAGE_COUNT } from '../rules'
+import { RELAY, shareCountText, TAKER_CAN_PAY } from '../../../protocol/games'
 import type { LuckyMoneyBase } from '../store'
 import type { GameKind, KindStore } from './kind'
 
-export const RELAY_REFUSED = '余额不足，接龙红包未能自动发出'
+export const RELAY_REFUSED = RELAY.refusedNext
 
 export type RelayRow = LuckyMoneyBase & { type: 'minPackageAutoSend' }
 
@@ -15,11 +15,11 @@ const noFields: KindStore<RelayRow> = {
 }
 
 const relay: GameKind<RelayRow> = {
-  type: 'minPackageAutoSend',
+  type: RELAY.type,
   readConfig: () => ({}),
   readOrder(c, _config, amount, refuse) {
-    if (c.packageCount !== undefined && c.packageCount !== FIXED_PACKAGE_COUNT) throw refuse(`红包包数必须为：${FIXED_PACKAGE_COUNT}`)
-    return { amount, packageCount: FIXED_PACKAGE_COUNT }
+    if (c.packageCount !== undefined && c.packageCount !== RELAY.shares) throw refuse(shareCountText([RELAY.shares]))
+    return { amount, packageCount: RELAY.shares }
   },
   balanceText: '没有足够的金币，请充值',
   senderFrozen: () => ({ amount: 0, code: 'frozen' }),
@@ -29,20 +29,20 @@ const relay: GameKind<RelayRow> = {
   content: () => ({}),
 
   takeHold: (lm) => ({ amount: lm.amount, code: 'frozen' }),
-  takerCanPay: (_lm, balance, hold) => balance >= hold,
+  takerCanPay: (lm, balance) => TAKER_CAN_PAY.minPackageAutoSend(balance, lm.amount),
   async finish(tx, lm) {
     const takes = await tx.store.takes(lm.id)
     await tx.unfreezeTakes(lm, takes, 'takeFinishReturnBackFrozen')
     // The taker of the smallest share (the first such share on a tie) sends the next one.
     const smallest = takes.reduce((a, b) => (b.amount < a.amount ? b : a))
-    await tx.sendNext(lm, smallest.user_id, { amount: lm.amount, packageCount: FIXED_PACKAGE_COUNT }, RELAY_REFUSED)
+    await tx.sendNext(lm, smallest.user_id, { amount: lm.amount, packageCount: RELAY.shares }, RELAY_REFUSED)
   },
   async expire(tx, lm, payBack) {
     await payBack()
     await tx.unfreezeTakes(lm, await tx.store.takes(lm.id), 'payBackMinTimeOut')
   },
 
-  botContent: (_config, coins) => ({ amount: coins * 100, packageCount: FIXED_PACKAGE_COUNT }),
+  botContent: (_config, coins) => ({ amount: coins * 100, packageCount: RELAY.shares }),
 }
 
 export default relay
