@@ -1,8 +1,7 @@
 // Lucky money and share records as the details and history screens read them back.
 import type { Sql } from '../db'
 import { isoTime } from '../room/messages'
-import { kindOf, withOwnFields, type LuckyMoneyRow, type NiuniuRow } from './kinds'
-import { niuniuStore } from './kinds/niuniu'
+import { gameFields, kindOf, withOwnFields, type LuckyMoneyRow } from './kinds'
 import { GameStore } from './store'
 
 export interface ShareRecord {
@@ -60,25 +59,20 @@ async function recordOf(sql: Sql, lm: LuckyMoneyRow): Promise<Record<string, unk
     packageCount: lm.package_count,
     takedPackageCount: packages.length,
     packages,
-    // the bomb's fields, by its record; a lucky money of another game has none
-    bombs: '',
-    bombRate: null,
-    bombAmount: null,
     taxAmount: lm.tax_amount,
     isPayBacked: lm.is_pay_backed ? 1 : 0,
     state: lm.state === 'done' ? 'none' : lm.state,
-    niu: null,
     createTime: isoTime(lm.created_at),
     endTime: isoTime(lm.end_time),
-    // a row of a game this server does not play (an old or hand-made one) still reads back
-    ...kindOf(lm.type)?.record?.(lm),
+    // every game's fields, blank but for this one's; a row of a game this server does not play
+    // (an old or hand-made one) still reads back, with all of them blank
+    ...gameFields(lm),
   }
 }
 
-/** `getOnePackagesData`: each settled player's result and the banker's per player; stake in cents. */
-export async function niuniuData(sql: Sql, lm: NiuniuRow): Promise<{ winlost: { userId: number; count: number }[]; data: { dizhu: number; beishu: number } }> {
-  const winlost = await niuniuStore.results(sql, lm.id)
-  return { winlost, data: { dizhu: lm.amount, beishu: lm.beishu ?? 0 } }
+/** A game's own answer about one of its lucky money; undefined for a game that has none. */
+export async function roundData(sql: Sql, lm: LuckyMoneyRow): Promise<unknown> {
+  return kindOf(lm.type)?.roundData?.(sql, lm)
 }
 
 /** The player's lucky money sent in the room, newest first. */
@@ -91,7 +85,7 @@ export async function sentHistory(sql: Sql, roomId: number, userId: number, skip
 
 /**
  * The lucky money the player took a share of in the room, newest take first, with the share
- * (`niuAmount`) and for niuniu the settled result (`niuCount`, once settled) and `zhuang`.
+ * (`niuAmount`) and what its game adds (`takenRecord`).
  */
 export async function takenHistory(sql: Sql, roomId: number, userId: number, skip: number, limit: number): Promise<Record<string, unknown>[]> {
   const taken = await new GameStore(sql).takenBy(roomId, userId, skip, limit)

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { requireUser } from '../accounts/auth'
 import type { AppContext } from '../context'
 import { TakeRefusal, type Game } from '../game/engine'
-import { luckyMoneyRecord, niuniuData, sentHistory, takenHistory } from '../game/records'
+import { kindOf } from '../game/kinds'
+import { luckyMoneyRecord, roundData, sentHistory, takenHistory } from '../game/records'
 import { roomGate } from './roomGate'
 import { bodyCount, bodyId, idValue, Type, typed } from './schemas'
 
@@ -15,10 +16,12 @@ const noAccess = (reply: FastifyReply) => reply.code(403).send({ error: 'noAcces
 
 const HISTORY_LIMIT_MAX = 50
 
+const hasRoundData = (lm: { type: string }) => Boolean(kindOf(lm.type)?.roundData)
+
 // Input that does not fit answers 410 like an id that names nothing: the screens know no other refusal.
 const takeBody = Type.Object({ roomId: bodyId, luckyMoneyId: bodyId })
 const detailsParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) })
-const niuniuBody = Type.Object({ luckyMoneyId: bodyId })
+const roundBody = Type.Object({ luckyMoneyId: bodyId })
 const historyBody = Type.Object({
   roomId: bodyId,
   userId: bodyId,
@@ -65,11 +68,12 @@ export function gameRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
     })
   }
 
-  app.post('/users/getOnePackagesData', { onRequest, attachValidation: true, schema: { body: niuniuBody } }, async (req, reply) => {
+  // a game's own answer about one lucky money (niuniu's results); of a game that has none, 410
+  app.post('/users/getOnePackagesData', { onRequest, attachValidation: true, schema: { body: roundBody } }, async (req, reply) => {
     const lm = req.validationError ? undefined : await game.luckyMoney(idValue(req.body.luckyMoneyId))
-    if (!lm || lm.type !== 'niuniu') return badParameter(reply)
+    if (!lm || !hasRoundData(lm)) return badParameter(reply)
     if ((await roomGate(ctx, req.userId, lm.room_id)) === 'noAccess') return noAccess(reply)
-    return niuniuData(db, lm)
+    return roundData(db, lm)
   })
 
   const history = (path: string, list: typeof sentHistory) =>

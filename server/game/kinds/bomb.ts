@@ -77,8 +77,22 @@ const bomb: GameKind<BombRow, BombConfig> = {
   botContent: (config, coins, draw) => ({ amount: coins * 100, packageCount: draw.pick(config.packageCounts.length ? config.packageCounts : [5]), bombs: [Math.floor(draw.random() * 10)] }),
 
   record: (lm) => ({ bombs: lm.bombs, bombRate: lm.bomb_rate, bombAmount: lm.bomb_amount }),
+  blankRecord: { bombs: '', bombRate: null, bombAmount: null },
   async shareRecords(sql, lm) {
     return new Map((await bombStore.hits(sql, lm.id)).map((id) => [id, { isBomb: 1 }]))
+  },
+  async settlement(q) {
+    const take = await q.movements('takeLuckyMoneyPackage', 'share')
+    const pay = await q.movements('payLuckyMoneyBomb', 'share')
+    const send = await q.movements('createLuckyMoney', 'luckyMoney')
+    return {
+      bomb_takeCountTotal: take.n,
+      bomb_takeTotalTotal: take.total,
+      bomb_payBombCountTotal: pay.n,
+      bomb_payBombTotalTotal: pay.total,
+      bomb_sendCountTotal: send.n,
+      bomb_sendTotalTotal: send.total,
+    }
   },
 }
 

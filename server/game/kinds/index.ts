@@ -18,6 +18,15 @@ const KINDS: readonly AnyKind[] = [registered(bomb), registered(relay), register
 
 const byType = new Map<string, AnyKind>(KINDS.map((k) => [k.type, k]))
 
+/** Every game the server plays, in the lobby's order. */
+export const kinds = (): readonly AnyKind[] => KINDS
+
+/** The fields of a lucky money every game adds to the records, blank but for its own game's. */
+export function gameFields(lm: LuckyMoneyBase): Record<string, unknown> {
+  const blank = Object.assign({}, ...KINDS.map((k) => k.blankRecord))
+  return { ...blank, ...byType.get(lm.type)?.record?.(lm as LuckyMoneyRow) }
+}
+
 /** The game of a room type's `luckyMoneyType`, undefined for a room that holds none. */
 export const kindOf = (type: string): AnyKind | undefined => byType.get(type)
 
@@ -45,4 +54,4 @@ export async function withOwnFields(sql: Sql, rows: readonly LuckyMoneyBase[]): 
 
 export { RELAY_REFUSED } from './relay'
 export type { BombRow, NiuniuRow, RelayRow }
-export type { BotDraw, GameKind, GameTx, OwnFields, RoomTypeConfig, SendOrder } from './kind'
+export type { BotDraw, CountAndTotal, GameKind, GameTx, OwnFields, RoomTypeConfig, SendOrder, SettlementReader } from './kind'

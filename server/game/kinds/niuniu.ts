@@ -127,7 +127,13 @@ const niuniu: GameKind<NiuniuRow, NiuniuConfig> = {
     return { amount: dizhu * NIUNIU.centsPerCoin, packageCount: NIUNIU.shares, dizhu, beishu: draw.pick(NIUNIU.multiples) }
   },
 
-  record: (lm) => ({ niu: { dizhu: lm.amount, beishu: lm.beishu } }),
+  // the stake as the details screen reads it: the lucky money's amount, in cents
+  record: (lm) => ({ niu: { dizhu: lm.amount, beishu: lm.beishu ?? 0 } }),
+  blankRecord: { niu: null },
+  /** `getOnePackagesData`: each settled player's result and the banker's per player; stake in cents. */
+  async roundData(sql, lm) {
+    return { winlost: await niuniuStore.results(sql, lm.id), data: { dizhu: lm.amount, beishu: lm.beishu ?? 0 } }
+  },
   async takenRecord(sql, lm, take) {
     const extra: Record<string, unknown> = {}
     const count = await niuniuStore.count(sql, take.shareId)

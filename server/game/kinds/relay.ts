@@ -1,8 +1,9 @@
 // 接龙: each take freezes the amount; when the last share goes, the freezes are released and the
 // taker of the smallest share sends the next lucky money of the same amount.
 import { RELAY, shareCountText, TAKER_CAN_PAY } from '../../../protocol/games'
+import type { Sql } from '../../db'
 import type { LuckyMoneyBase } from '../store'
-import type { GameKind, KindStore } from './kind'
+import type { CountAndTotal, GameKind, KindStore } from './kind'
 
 export const RELAY_REFUSED = RELAY.refusedNext
 
@@ -12,6 +13,17 @@ export type RelayRow = LuckyMoneyBase & { type: 'minPackageAutoSend' }
 const noFields: KindStore<RelayRow> = {
   insert: async () => undefined,
   read: async (_sql, ids) => new Map(ids.map((id) => [id, {}])),
+}
+
+/** The relays the player had to send in a period: a taker of the smallest share (the first such on a tie) sends the next one. */
+async function relaysSent(sql: Sql, userId: number, start: number, until: number): Promise<CountAndTotal> {
+  return (await sql.get<CountAndTotal>(`
+    SELECT COUNT(*) AS n, COALESCE(SUM(m.amount), 0) AS total FROM lucky_moneys m
+    JOIN lucky_money_takes t ON t.package_id = (
+      SELECT p.id FROM lucky_money_takes t2 JOIN lucky_money_packages p ON p.id = t2.package_id
+      WHERE t2.lucky_money_id = m.id ORDER BY p.amount, p.id LIMIT 1)
+    WHERE t.user_id = $1 AND t.taken_at >= $2 AND t.taken_at < $3 AND m.type = $4 AND m.state = 'done'`,
+  [userId, start, until, RELAY.type])) ?? { n: 0, total: 0 }
 }
 
 const relay: GameKind<RelayRow> = {
@@ -43,6 +55,20 @@ const relay: GameKind<RelayRow> = {
   },
 
   botContent: (_config, coins) => ({ amount: coins * 100, packageCount: RELAY.shares }),
+
+  async settlement(q) {
+    const take = await q.movements('takeLuckyMoneyPackage', 'share')
+    const send = await q.movements('createLuckyMoney', 'luckyMoney')
+    const relays = await relaysSent(q.sql, q.userId, q.start, q.until)
+    return {
+      minSend_takeCountTotal: take.n,
+      minSend_takeTotalTotal: take.total,
+      minSend_sendCountTotal: send.n,
+      minSend_sendTotalTotal: send.total,
+      minSend_sendBombWinCountTotal: relays.n,
+      minSend_sendBombWinTotalTotal: relays.total,
+    }
+  },
 }
 
 export default relay
