@@ -9,6 +9,9 @@ const cents = Type.Integer()
 const isoTime = Type.String()
 const flag = Type.Union([Type.Literal(0), Type.Literal(1)])
 
+/** Any refusal of a route (4xx): its `error` word, and whatever else the route says. */
+export const Refusal = Type.Object({ error: Type.String() }, { additionalProperties: true })
+
 // ---- game -------------------------------------------------------------------------------------
 
 /** The answer of a take. */
@@ -40,7 +43,7 @@ export const ShareRecord = Type.Object({
 })
 
 /** Every game's fields on every record, blank but for its own game's. */
-const gameFields = {
+export const gameFields = {
   /** bomb: the digits, "3,5"; "" for the other games */
   bombs: Type.String(),
   bombRate: Type.Union([Type.Number(), Type.Null()]),
@@ -84,8 +87,8 @@ export const TakenRecord = Type.Object({
 export const SentHistory = Type.Object({ result: Type.Array(LuckyMoneyRecord) })
 export const TakenHistory = Type.Object({ result: Type.Array(TakenRecord) })
 
-/** niuniu's `getOnePackagesData`: each settled result; the stake in cents. */
-export const NiuniuRound = Type.Object({
+/** A game's own answer about one lucky money (`getOnePackagesData`, niuniu's): each settled result; the stake in cents. */
+export const RoundData = Type.Object({
   winlost: Type.Array(Type.Object({ userId: id, count: cents })),
   data: Type.Object({ dizhu: cents, beishu: Type.Number() }),
 })
@@ -98,4 +101,20 @@ export const UserChatInfo = Type.Object({ id, name: Type.String(), userName: Typ
 // ---- accounts ---------------------------------------------------------------------------------
 
 export const MyUserInfo = RoomUserRecord
+
+/**
+ * The routes' 200 answers by "METHOD /api/path" (":name" a segment): what each route declares as
+ * its response, what the server tests check an answer by, and the fuzz's good answers too.
+ */
+export const ANSWERS = {
+  'POST /api/users/takeLuckyMoney': TakeResult,
+  'GET /api/users/luckyMoneys/:id': LuckyMoneyRecord,
+  'GET /api/users/iTakedLuckyMoney/:id': LuckyMoneyRecord,
+  'POST /api/users/getOnePackagesData': RoundData,
+  'POST /api/users/getSendPackagesAccounts': SentHistory,
+  'POST /api/users/getTakePackagesAccounts': TakenHistory,
+  'GET /api/rooms/previousMessages/:roomId/:cursor/:count': PreviousMessages,
+  'GET /api/users/userChatInfo/:id': UserChatInfo,
+  'GET /api/users/myUserInfo': MyUserInfo,
+} as const
 

@@ -4,6 +4,7 @@ import type { AppContext } from '../context'
 import { TakeRefusal, type Game } from '../game/engine'
 import { kindOf } from '../game/kinds'
 import { luckyMoneyRecord, roundData, sentHistory, takenHistory } from '../game/records'
+import { ANSWERS, Refusal } from '../../protocol/schemas/rest'
 import { roomGate } from './roomGate'
 import { bodyCount, bodyId, idValue, Type, typed } from './schemas'
 
@@ -35,7 +36,7 @@ export function gameRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
   const { db } = ctx
   const onRequest = requireUser(db, ctx.now)
 
-  app.post('/users/takeLuckyMoney', { onRequest, attachValidation: true, schema: { body: takeBody } }, async (req, reply) => {
+  app.post('/users/takeLuckyMoney', { onRequest, attachValidation: true, schema: { body: takeBody, response: { 200: ANSWERS['POST /api/users/takeLuckyMoney'], '4xx': Refusal } } }, async (req, reply) => {
     if (req.validationError) return badParameter(reply)
     const roomId = idValue(req.body.roomId)
     const luckyMoneyId = idValue(req.body.luckyMoneyId)
@@ -53,11 +54,11 @@ export function gameRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
   })
 
   for (const path of ['/users/iTakedLuckyMoney/:id', '/users/luckyMoneys/:id']) {
-    app.get(path, { onRequest, attachValidation: true, schema: { params: detailsParams } }, async (req, reply) => {
+    app.get(path, { onRequest, attachValidation: true, schema: { params: detailsParams, response: { 200: ANSWERS['GET /api/users/luckyMoneys/:id'], '4xx': Refusal } } }, async (req, reply) => {
       if (req.validationError) return badParameter(reply)
       const lm = await game.luckyMoney(idValue(req.params.id))
       if (lm && (await roomGate(ctx, req.userId, lm.room_id)) === 'noAccess') return noAccess(reply)
-      let record: Record<string, unknown> | undefined
+      let record: Awaited<ReturnType<typeof luckyMoneyRecord>>
       try {
         record = await luckyMoneyRecord(db, idValue(req.params.id))
       } catch (err) {
@@ -69,15 +70,15 @@ export function gameRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
   }
 
   // a game's own answer about one lucky money (niuniu's results); of a game that has none, 410
-  app.post('/users/getOnePackagesData', { onRequest, attachValidation: true, schema: { body: roundBody } }, async (req, reply) => {
+  app.post('/users/getOnePackagesData', { onRequest, attachValidation: true, schema: { body: roundBody, response: { 200: ANSWERS['POST /api/users/getOnePackagesData'], '4xx': Refusal } } }, async (req, reply) => {
     const lm = req.validationError ? undefined : await game.luckyMoney(idValue(req.body.luckyMoneyId))
     if (!lm || !hasRoundData(lm)) return badParameter(reply)
     if ((await roomGate(ctx, req.userId, lm.room_id)) === 'noAccess') return noAccess(reply)
     return roundData(db, lm)
   })
 
-  const history = (path: string, list: typeof sentHistory) =>
-    app.post(path, { onRequest, attachValidation: true, schema: { body: historyBody } }, async (req, reply) => {
+  const history = (path: '/users/getSendPackagesAccounts' | '/users/getTakePackagesAccounts', list: typeof sentHistory | typeof takenHistory) =>
+    app.post(path, { onRequest, attachValidation: true, schema: { body: historyBody, response: { 200: ANSWERS[`POST /api${path}`], '4xx': Refusal } } }, async (req, reply) => {
       if (req.validationError) return badParameter(reply)
       const { roomId, userId, skip, limit } = req.body
       // Only the player's own history, and of a password room only once its password was given.
