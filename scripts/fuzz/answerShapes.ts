@@ -17,6 +17,9 @@ export function checkGoodAnswers(): { checked: number; failures: string[] } {
       const [first] = Value.Errors(schema, answer.data)
       failures.push(`good answer of ${route} outside its schema: ${first?.instancePath || '/'} ${first?.message}`)
     }
+    // a field the screens read that the schema lacks would be dropped by the route's serialiser
+    const kept = Value.Clean(schema, structuredClone(answer.data))
+    if (JSON.stringify(kept) !== JSON.stringify(answer.data)) failures.push(`good answer of ${route} holds fields its schema would drop`)
   }
   return { checked, failures }
 }
