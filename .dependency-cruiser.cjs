@@ -30,7 +30,8 @@ module.exports = {
       comment: 'The database layer is below every subsystem: the connection, the migration runner, settings.',
       severity: 'error',
       from: { path: DB_LAYER },
-      to: { path: '^(server|src|protocol)/', pathNot: DB_LAYER },
+      // the games' rule numbers are plain constants both sides read (the bomb rates' default)
+      to: { path: '^(server|src|protocol)/', pathNot: `${DB_LAYER}|^protocol/games\\.ts$` },
     },
     {
       name: 'migrations-import-only-db',

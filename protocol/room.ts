@@ -1,179 +1,46 @@
 // The room protocol as both sides speak it: event names, the payload of each event, and the
-// refusal and error texts and codes that one side sends and the other compares. It imports
-// nothing, so the client and the server can both take it without taking anything of each other.
+// refusal and error texts and codes that one side sends and the other compares. It imports only
+// the games' plain constants, so the client and the server can both take it without taking
+// anything of each other, nor any schema library (the schemas of these shapes are in `schemas/`).
 // A side still reads what arrives as unknown data: these types say what a well-formed payload
 // holds, not what a peer is guaranteed to send.
 
-// ---- events ---------------------------------------------------------------------------------
+export { CLIENT_EVENTS, MESSAGE_TYPES, SERVER_EVENTS, TEXT_MAX, type ClientEvent, type MessageType, type ServerEvent } from './events'
+import type { Static } from 'typebox'
+import { NIUNIU } from './games'
+import type * as S from './schemas/room'
+import type * as R from './schemas/rest'
 
-/** Events the client sends over the room connection. */
-export const CLIENT_EVENTS = {
-  login: 'login',
-  sendToRoom: 'sendToRoom',
-} as const
-export type ClientEvent = (typeof CLIENT_EVENTS)[keyof typeof CLIENT_EVENTS]
+export { LUCKY_MONEY_TYPES, type LuckyMoneyType } from './games'
 
-/** Events the server pushes over the room connection. */
-export const SERVER_EVENTS = {
-  loginResult: 'login_result',
-  message: 'notify_sendToRoom',
-  roomPrizeChanged: 'roomPrizeChanged',
-  systemError: 'system_error_notify',
-  frozenChange: 'notify_frozen_change',
-  balances: 'balances_notify_push',
-} as const
-export type ServerEvent = (typeof SERVER_EVENTS)[keyof typeof SERVER_EVENTS]
+// ---- payloads: the schemas' types (the schemas in `schemas/room.ts`, described there) ----------
 
-/** The `type` of a room message. */
-export const MESSAGE_TYPES = {
-  text: 'sendTextToRoom',
-  luckyMoney: 'sendLuckyMoneyToRoom',
-  taken: 'takedLuckyMoney',
-  bestWorst: 'maxMinPackageNotify',
-  roomWarning: 'roomWarningMessage',
-  userWarning: 'userWarningMessage',
-} as const
-export type MessageType = (typeof MESSAGE_TYPES)[keyof typeof MESSAGE_TYPES]
-
-/** The games a room type can hold lucky money of (its config's `luckyMoneyType`). */
-export const LUCKY_MONEY_TYPES = ['bomb', 'minPackageAutoSend', 'niuniu'] as const
-export type LuckyMoneyType = (typeof LUCKY_MONEY_TYPES)[number]
-
-// ---- client → server --------------------------------------------------------------------------
-
-export interface LoginPayload {
-  /** the REST session token */
-  token: string
-  /** a room id, as a number or its decimal text */
-  roomId: number | string
-  /** a password room: the password as typed (the server compares its MD5 digest) */
-  password?: string
-  /** ISO 8601 in UTC: the newest message the client holds; the backlog then starts after it */
-  messageUpdateTime?: string
-}
-
+export type LoginPayload = Static<typeof S.LoginPayload>
 /** What the send dialog asks for; which fields count depends on the room's game. */
-export interface SendContent {
-  type?: LuckyMoneyType
-  /** cents */
-  amount: number
-  packageCount?: number
-  /** bomb: the digits 0–9 a share's last digit hits */
-  bombs?: number[]
-  /** niuniu: the stake in whole coins */
-  dizhu?: number
-  /** niuniu: the multiple */
-  beishu?: number
-}
-
-export type SendToRoomPayload =
-  | { type?: typeof MESSAGE_TYPES.text; content: string }
-  | { type: typeof MESSAGE_TYPES.luckyMoney; content: SendContent }
-
-/** Longest text a player may post, in characters (code points, so an emoji counts once). */
-export const TEXT_MAX = 200
-
-// ---- server → client --------------------------------------------------------------------------
-
+export type SendContent = Static<typeof S.SendContent>
+export type SendToRoomPayload = Static<typeof S.SendToRoomPayload>
 /** The player's record in a successful login_result; `/api/users/myUserInfo` answers the same record. */
-export interface RoomUserRecord {
-  id: number
-  name: string
-  userName: string
-  headimg: string
-  /** cents */
-  balance: number
-  frozen: number
-  gems: number
-  code: string
-  parentCode: string
-  configs: Record<string, unknown>
-}
-
+export type RoomUserRecord = Static<typeof S.RoomUserRecord>
 /** A lucky money as its `sendLuckyMoneyToRoom` message carries it. */
-export interface LuckyMoneyContent {
-  id: number
-  type: LuckyMoneyType
-  /** cents */
-  amount: number
-  packageCount: number
-  /** ISO 8601 in UTC */
-  endTime: string
-  /** bomb only */
-  bombs?: number[]
-  /** bomb only: what a hit costs, in cents */
-  bombAmount?: number
-  /** niuniu only: what a player's take freezes */
-  packages?: { frozen: number; luckyMoneyAmount: number }[]
-}
-
-export interface TakenContent {
-  luckyMoneyId: number
-  receiverUserId: number
-}
-
-export interface BestWorstContent {
-  maxPackageUserIds: number[]
-  minPackageUserIds: number[]
-  maxAmount: number
-  minAmount: number
-}
-
-export interface UserRoomPrize {
-  title: string
-  /** cents */
-  amount: number
-  user: { name: string; userName: string }
-}
-
+export type LuckyMoneyContent = Static<typeof S.LuckyMoneyContent>
+export type TakenContent = Static<typeof S.TakenContent>
+export type BestWorstContent = Static<typeof S.BestWorstContent>
+export type UserRoomPrize = Static<typeof S.UserRoomPrize>
 /** A room message as it travels (backlog, push, older pages). */
-export interface WireMessage {
-  type: MessageType | string
-  /** author: sender of a text or lucky money, taker of a share; absent for the system */
-  userId?: number
-  /** takedLuckyMoney: the sender of the lucky money taken from */
-  toUserId?: number
-  content: unknown
-  /** ISO 8601 in UTC with milliseconds */
-  createTime: string
-}
-
+export type WireMessage = Static<typeof S.WireMessage>
 /** notify_sendToRoom: a message, and with a take that won the jackpot, the pool and the prize. */
-export type PushedMessage = WireMessage & { roomPrize?: number; userRoomPrize?: UserRoomPrize }
-
-export type LoginResult =
-  | { errcode: 0; errmsg: ''; user: RoomUserRecord; messages: WireMessage[]; roomPrize: number }
-  | { errcode: number; errmsg: string; roomPrize: number }
-
-export interface RoomPrizeChanged {
-  /** cents */
-  roomPrize: number
-}
-
+export type PushedMessage = Static<typeof S.PushedMessage>
+export type LoginResult = Static<typeof S.LoginResult>
+export type RoomPrizeChanged = Static<typeof S.RoomPrizeChanged>
 /** system_error_notify: the client toasts `msg` whenever `code` is non-zero. */
-export interface SystemError {
-  code: number
-  msg: string
-}
-
+export type SystemError = Static<typeof S.SystemError>
 /** balances_notify_push: both figures as they now stand, in cents. */
-export interface BalancesPush {
-  balance: number
-  frozen: number
-}
-
+export type BalancesPush = Static<typeof S.BalancesPush>
 /** notify_frozen_change: the change of the frozen amount, in cents (positive: more frozen). */
-export type FrozenChange = number
+export type FrozenChange = Static<typeof S.FrozenChange>
 
 /** The payload of each server event. */
-export interface ServerPayloads {
-  login_result: LoginResult
-  notify_sendToRoom: PushedMessage
-  roomPrizeChanged: RoomPrizeChanged
-  system_error_notify: SystemError
-  notify_frozen_change: FrozenChange
-  balances_notify_push: BalancesPush
-}
+export type ServerPayloads = { [E in keyof typeof S.SERVER_PAYLOADS]: Static<(typeof S.SERVER_PAYLOADS)[E]> }
 
 // ---- refusals and errors ------------------------------------------------------------------------
 
@@ -208,22 +75,13 @@ export const SEND_REFUSAL = {
 } as const
 
 /** A niuniu lucky money refused for lack of balance; the client shows its own words for it. */
-export const NIU_BALANCE_MSG = 'balance is not enough to send niuNiu package.'
+export const NIU_BALANCE_MSG = NIUNIU.texts.balance
 
 /** The answer of a take (REST `takeLuckyMoney`). */
-export interface TakeAnswer {
-  takedPackageId: number
-  luckyMoneyId: number
-  /** cents */
-  packageAmount: number
-  isBomb: 0 | 1
-  userRoomPrize?: { title: string; amount: number }
-}
+export type TakeAnswer = Static<typeof R.TakeAnswer>
 
 /** A take refused by the game: answered 200 with `err`. */
-export interface TakeRefused {
-  err: { msg: string }
-}
+export type TakeRefused = Static<typeof R.TakeRefused>
 
 /** Texts of a refused take's `err.msg`; the client shows its own text for each. */
 export const TAKE_REFUSAL = {

@@ -1,3 +1,4 @@
+import type { ServerEvent, ServerPayloads } from '../protocol/room'
 import type { Database } from './db'
 import type { RoomAccess } from './room/access'
 import type { Random } from './game/random'
@@ -14,10 +15,10 @@ import type { PaymentSettings } from './wallet/paymentSettings'
  * then rolled back.
  */
 export interface RoomHub {
-  /** Every connection logged into the room. */
-  toRoom(roomId: number, event: string, payload: unknown): void
+  /** Every connection logged into the room; the payload is the protocol's for the event. */
+  toRoom<E extends ServerEvent>(roomId: number, event: E, payload: ServerPayloads[E]): void
   /** Every connection of the player, or with `roomId` only those logged into that room. */
-  toUser(userId: number, event: string, payload: unknown, opts?: { roomId?: number }): void
+  toUser<E extends ServerEvent>(userId: number, event: E, payload: ServerPayloads[E], opts?: { roomId?: number }): void
   /** After a commit that ended sessions of the player: their room connections whose session ended are logged out. */
   sessionsEnded(userId: number): void
 }

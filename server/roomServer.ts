@@ -5,7 +5,8 @@ import { userRecord } from './accounts/users'
 import type { AppContext, RoomEventHandler, RoomHub } from './context'
 import { BusyError, md5Hex, type Sql } from './db'
 import { backlog, roomPrize, type WireMessage } from './room/messages'
-import { CLIENT_EVENTS, LOGIN_ERROR, SERVER_EVENTS, SYSTEM_ERROR, type LoginResult } from '../protocol/room'
+import { isLoginShape, loginRoomId } from './room/payloads'
+import { CLIENT_EVENTS, LOGIN_ERROR, SERVER_EVENTS, SYSTEM_ERROR, type LoginResult, type ServerEvent, type ServerPayloads } from '../protocol/room'
 import { RoomRefusal, type RoomSession } from './roomProtocol'
 import { GUARD_LIMITS, type ConnectionGuard, type GuardLimits } from './connectionGuard'
 
@@ -109,11 +110,11 @@ export class SocketRoomHub implements RoomHub {
     void this.ended?.(userId)
   }
 
-  toRoom(roomId: number, event: string, payload: unknown): void {
+  toRoom<E extends ServerEvent>(roomId: number, event: E, payload: ServerPayloads[E]): void {
     this.emit(roomChannel(roomId), event, payload)
   }
 
-  toUser(userId: number, event: string, payload: unknown, opts: { roomId?: number } = {}): void {
+  toUser<E extends ServerEvent>(userId: number, event: E, payload: ServerPayloads[E], opts: { roomId?: number } = {}): void {
     this.emit(opts.roomId === undefined ? userChannel(userId) : roomUserChannel(opts.roomId, userId), event, payload)
   }
 
@@ -247,15 +248,15 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     const refuse = (error: (typeof LOGIN_ERROR)[keyof typeof LOGIN_ERROR]): void => {
       socket.emit(SERVER_EVENTS.loginResult, { ...error, roomPrize: prize } satisfies LoginResult)
     }
-    if (!payload || typeof payload !== 'object') return refuse(LOGIN_ERROR.badRequest)
+    if (!isLoginShape(payload)) return refuse(LOGIN_ERROR.badRequest)
     const { token, roomId: rawRoomId, password, messageUpdateTime }: Record<string, unknown> = { ...payload }
     const userId = await userIdForToken(ctx.db, token, ctx.now())
     if (userId === undefined) return refuse(LOGIN_ERROR.token)
     // a player cut for flooding waits out the penalty before entering again
     if (floodedNow(userId)) return refuse(LOGIN_ERROR.throttled)
-    const roomText = typeof rawRoomId === 'number' ? String(rawRoomId) : rawRoomId
-    if (typeof roomText !== 'string' || !/^[1-9][0-9]{0,9}$/.test(roomText)) return refuse(LOGIN_ERROR.badRequest)
-    const room = await loginRoom(ctx.db, Number(roomText))
+    const wantedRoom = loginRoomId(rawRoomId)
+    if (wantedRoom === undefined) return refuse(LOGIN_ERROR.badRequest)
+    const room = await loginRoom(ctx.db, wantedRoom)
     if (!room) return refuse(LOGIN_ERROR.noRoom)
     const roomId = room.id
     prize = room.prize

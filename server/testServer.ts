@@ -1,5 +1,7 @@
 // Shared by the server test files: one server on free ports, a movable clock, and a small HTTP client.
+import { Value } from 'typebox/value'
 import { io, type Socket } from 'socket.io-client'
+import { ANSWERS } from '../protocol/schemas/rest'
 import { createSession } from './accounts/auth'
 import { createUser } from './accounts/users'
 import { transaction } from './db'
@@ -60,7 +62,9 @@ export async function startTestServer(opts: Pick<ServerOptions, 'roomEvents' | '
     const res = await fetch(base + path, { method, headers, body })
     const contentType = res.headers.get('content-type') ?? ''
     const textBody = await res.text()
-    return { status: res.status, contentType, body: contentType.startsWith('application/json') ? JSON.parse(textBody) : textBody }
+    const answer = { status: res.status, contentType, body: contentType.startsWith('application/json') ? JSON.parse(textBody) : textBody }
+    if (answer.status === 200) checkAnswer(method, path, answer.body)
+    return answer
   }
 
   const login: TestServer['login'] = async (userName, password = '123456') => {
@@ -79,6 +83,19 @@ export async function startTestServer(opts: Pick<ServerOptions, 'roomEvents' | '
   }
 
   return { server, base, call, login, register, now: () => Date.now() + offset, advance: (ms) => void (offset += ms), close }
+}
+
+const answerRoutes = Object.entries(ANSWERS).map(([route, schema]) => {
+  const [method, pattern] = route.split(' ')
+  return { method, path: new RegExp(`^${pattern.replace(/:[a-zA-Z]+/g, '[^/]+')}(\\?.*)?$`), route, schema }
+})
+
+/** A 200 answer of a route the protocol describes must fit its schema: every test that calls the route checks it. */
+export function checkAnswer(method: string, path: string, body: unknown): void {
+  const known = answerRoutes.find((r) => r.method === method && r.path.test(path))
+  if (!known || Value.Check(known.schema, body)) return
+  const errors = [...Value.Errors(known.schema, body)].slice(0, 5).map((e) => `${e.instancePath || '/'} ${e.message}`)
+  throw new Error(`${known.route} answered outside its protocol schema: ${errors.join('; ')}`)
 }
 
 export interface RoomClientOptions {

@@ -18,16 +18,18 @@ export const USER = {
 const roomType = (id: number, name = '初级场') => ({ id, name, group: 1, config: { luckyMoneyType: 'bomb', minLuckyMoney: 10, maxLuckyMoney: 30, packageCounts: [5, 7, 10], dizhu: [10, 20] } })
 const room = (id: number, roomTypeId: number) => ({ id, name: `新手${id}号房`, roomTypeId, password: null, maxUserCount: 30, onlineUserCount: 3 })
 
-const share = (id: number, receiverUserId: number, packageAmount: number) => ({
-  id, receiverUserId, name: receiverUserId === USER.id ? USER.name : '', userName: '139000000' + receiverUserId, headimg: '',
+const share = (id: number, luckyMoneyId: number, receiverUserId: number, packageAmount: number) => ({
+  id, luckyMoneyId, receiverUserId, name: receiverUserId === USER.id ? USER.name : '', userName: '139000000' + receiverUserId, headimg: '',
   packageAmount, receiveTime: ago(60_000), isBomb: 0, gems: 0,
 })
+// the whole records the server sends (the fuzz checks them against the protocol's schemas)
 const luckyMoney = (id: number) => ({
-  id, userId: 20, name: '阿花', userName: '13900000020', headimg: '', type: 'bomb', amount: 1000, packageCount: 5,
-  bombRate: 1.5, bombs: '3,', isPayBacked: 0, taxAmount: 50, createTime: ago(120_000),
-  packages: [share(3, USER.id, 347), share(2, 21, 125)],
+  id, roomId: 7, userId: 20, name: '阿花', userName: '13900000020', headimg: '', type: 'bomb', amount: 1000, packageCount: 5,
+  takedPackageCount: 2, bombRate: 1.5, bombAmount: 1500, bombs: '3,', niu: null, isPayBacked: 0, taxAmount: 50, state: 'open',
+  createTime: ago(120_000), endTime: ago(60_000),
+  packages: [share(3, id, USER.id, 347), share(2, id, 21, 125)],
 })
-const history = (id: number) => ({ id, roomId: 7, createTime: ago(3_600_000), amount: 1000, type: 'bomb', packageCount: 5, bombs: '3,' })
+const history = (id: number) => ({ ...luckyMoney(id), createTime: ago(3_600_000), packages: [], takedPackageCount: 0 })
 const downline = (id: number, name: string) => ({ id, name, headimg: '', createTime: ago(3_600_000), isDaili: 0 })
 
 /** the first page holds the records, any further one none: a list of one page */

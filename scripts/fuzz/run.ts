@@ -1,5 +1,6 @@
 // npm run fuzz [-- --seed N] [--cases N] [--client|--server]: malformed input against the client's
 // handlers and the development server; prints cases and failures, exits 1 on any failure.
+import { checkGoodAnswers } from './answerShapes'
 import { fuzzClient } from './client'
 
 const args = process.argv.slice(2)
@@ -16,6 +17,10 @@ const only = args.includes('--client') ? 'client' : args.includes('--server') ? 
 
 let failed = false
 const started = Date.now()
+const shapes = checkGoodAnswers()
+for (const f of shapes.failures) console.log('  FAIL answers ' + f)
+console.log(`answers: ${shapes.checked} good answers checked against the protocol's schemas, ${shapes.failures.length} failures`)
+failed ||= shapes.failures.length > 0
 if (only !== 'server') {
   const t0 = Date.now()
   const r = await fuzzClient(seed, cases, t0 + seconds * 1000)

@@ -11,6 +11,7 @@ import {
   bindInviter, lockNetwork, loginRow, NAME_INDEXES, replacePassword, setPasswordHash, setPhone, setUserNameOnce, standsBelow, userAuthRow,
   userIdByCode, userIdByPhone, userIdByWechat, WECHAT_INDEX,
 } from './store'
+import { ANSWERS, Refusal } from '../../protocol/schemas/rest'
 import { createUser, isPhone, nameTaken, userRecord } from './users'
 
 const MIN_PASSWORD = 6
@@ -134,7 +135,7 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
     },
   )
 
-  app.get('/users/myUserInfo', auth, async (req, reply) => {
+  app.get('/users/myUserInfo', { ...auth, schema: { response: { 200: ANSWERS['GET /api/users/myUserInfo'], '4xx': Refusal } } }, async (req, reply) => {
     return (await userRecord(db, req.userId)) ?? refuse(reply, 401, 'unauthorized')
   })
 

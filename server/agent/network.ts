@@ -1,11 +1,12 @@
 // The agent network's figures: commissions by level and kind, downlines, settlements and agent
 // levels. Everything is read from the commission rows the game writes and from the ledger.
 import { transaction, type Db, type Sql } from '../db'
+import { kinds } from '../game/kinds'
 import { COMMISSION_RATES } from '../game/rules'
 import { readGameLocalTime } from '../gameTime'
 import {
   agentLevelRows, commissionByPlayer, commissionSums, COMMISSION_KINDS, downlineCount, downlineRows, holdingsInOut, isAgent,
-  isOwnDownline, lockAgent, makeAgent, movementsOfCodes, movementsOfGame, playersByDepth, relaysSent, turnoverSums, type CommissionKind,
+  isOwnDownline, lockAgent, makeAgent, movementsOfCodes, movementsOfGame, playersByDepth, turnoverSums, type CommissionKind,
 } from './store'
 
 export { COMMISSION_KINDS, type CommissionKind }
@@ -115,8 +116,6 @@ export function settlement(db: Db, userId: number, p: Period): Promise<Record<st
 async function settlementOf(sql: Sql, userId: number, p: Period): Promise<Record<string, number>> {
   const holdings = await holdingsInOut(sql, userId, p)
   const byCodes = (codes: string[]) => movementsOfCodes(sql, userId, p, codes)
-  const ofGame = (code: string, kind: 'share' | 'luckyMoney', type: string) => movementsOfGame(sql, userId, p, code, kind, type)
-  const relays = await relaysSent(sql, userId, p)
   const orders = await byCodes(['order'])
   const withdrawals = await byCodes(['withdraw', 'adminWithdraw'])
   const wheel = await byCodes(['luckyWheelWin'])
@@ -124,11 +123,12 @@ async function settlementOf(sql: Sql, userId: number, p: Period): Promise<Record
   const sendCommission = await commission('dailiBouns')
   const takeCommission = await commission('dailiPackageBouns')
   const bombCommission = await commission('dailiBombBouns')
-  const bombTake = await ofGame('takeLuckyMoneyPackage', 'share', 'bomb')
-  const bombPay = await ofGame('payLuckyMoneyBomb', 'share', 'bomb')
-  const bombSend = await ofGame('createLuckyMoney', 'luckyMoney', 'bomb')
-  const relayTake = await ofGame('takeLuckyMoneyPackage', 'share', 'minPackageAutoSend')
-  const relaySend = await ofGame('createLuckyMoney', 'luckyMoney', 'minPackageAutoSend')
+  // each game's own figures, in the lobby's order
+  const games: Record<string, number> = {}
+  for (const kind of kinds()) {
+    const movements = (code: string, on: 'share' | 'luckyMoney') => movementsOfGame(sql, userId, p, code, on, kind.type)
+    Object.assign(games, await kind.settlement?.({ sql, userId, start: p.start, until: p.until, movements }))
+  }
   return {
     allIn: holdings.allIn,
     allOut: holdings.allOut,
@@ -140,18 +140,7 @@ async function settlementOf(sql: Sql, userId: number, p: Period): Promise<Record
     dailiBouns_sendTotalTotal: sendCommission,
     dailiBouns_takeTotalTotal: takeCommission,
     dailiBouns_bombTotalTotal: bombCommission,
-    bomb_takeCountTotal: bombTake.n,
-    bomb_takeTotalTotal: bombTake.total,
-    bomb_payBombCountTotal: bombPay.n,
-    bomb_payBombTotalTotal: bombPay.total,
-    bomb_sendCountTotal: bombSend.n,
-    bomb_sendTotalTotal: bombSend.total,
-    minSend_takeCountTotal: relayTake.n,
-    minSend_takeTotalTotal: relayTake.total,
-    minSend_sendCountTotal: relaySend.n,
-    minSend_sendTotalTotal: relaySend.total,
-    minSend_sendBombWinCountTotal: relays.n,
-    minSend_sendBombWinTotalTotal: relays.total,
+    ...games,
     luckyWheelWinCountTotal: wheel.n,
     luckyWheelWinTotalTotal: wheel.total,
   }

@@ -109,13 +109,3 @@ export async function movementsOfGame(sql: Sql, userId: number, p: Span, code: s
     `SELECT COUNT(*) AS n, -COALESCE(SUM(amount), 0) AS total ${MOVES} AND code = $4 AND ref_kind = $5 AND ref_id IN (${money})`,
     [userId, p.start, p.until, code, kind, type])) ?? { n: 0, total: 0 }
 }
-
-/** The relays the player had to send: a taker of the smallest share (the first such on a tie) sends the next one. */
-export const relaysSent = async (sql: Sql, userId: number, p: Span): Promise<CountAndTotal> =>
-  (await sql.get<CountAndTotal>(`
-    SELECT COUNT(*) AS n, COALESCE(SUM(m.amount), 0) AS total FROM lucky_moneys m
-    JOIN lucky_money_takes t ON t.package_id = (
-      SELECT p.id FROM lucky_money_takes t2 JOIN lucky_money_packages p ON p.id = t2.package_id
-      WHERE t2.lucky_money_id = m.id ORDER BY p.amount, p.id LIMIT 1)
-    WHERE t.user_id = $1 AND t.taken_at >= $2 AND t.taken_at < $3 AND m.type = 'minPackageAutoSend' AND m.state = 'done'`,
-  [userId, p.start, p.until])) ?? { n: 0, total: 0 }

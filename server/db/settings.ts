@@ -1,3 +1,4 @@
+import { BOMB } from '../../protocol/games'
 import type { Sql } from './pg'
 
 // Settings live in the database so the test-mode route (and an operator with psql) can change them.
@@ -14,7 +15,7 @@ export const SETTING_DEFAULTS = {
   /** The house's fee on every lucky money, as a part of its amount (half of it feeds the room's jackpot). */
   taxRate: 0.03 as number,
   /** Bomb game: what a hit costs, as a multiple of the amount, by share count. */
-  bombRates: { 5: 1.5, 7: 1.2, 10: 1 } as Record<string, number>,
+  bombRates: BOMB.bombRates as Record<string, number>,
 }
 export type Settings = typeof SETTING_DEFAULTS
 export type SettingKey = keyof Settings

@@ -1,5 +1,8 @@
 import type { Socket } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { TSchema } from 'typebox'
+import { Value } from 'typebox/value'
+import { SERVER_PAYLOADS } from '../../protocol/schemas/room'
 import { transaction } from '../db'
 import { closeRoomClients, freshPlayers, roomClient, setTestBalance, startTestServer, type TestPlayer, type TestServer } from '../testServer'
 import { countMoney, moveHouse, movePool } from './house'
@@ -8,7 +11,12 @@ import { fee, jackpotLine, niuHand, settleNiu, split } from './rules'
 
 let t: TestServer
 beforeAll(async () => { t = await startTestServer() })
-afterEach(() => closeRoomClients())
+// every push the game makes fits the protocol's schema of its event
+const badPushes: string[] = []
+afterEach(() => {
+  closeRoomClients()
+  expect(badPushes.splice(0)).toEqual([])
+})
 afterAll(() => t.close())
 
 // Rooms as seeded: 1–16 bomb, 17–32 relay, 33–48 niuniu; the first four of each are 初级场.
@@ -56,6 +64,9 @@ function recorder(socket: Socket): { events: [string, any][]; next(event: string
   const waiters: { event: string; match: (p: any) => boolean; done: (p: any) => void }[] = []
   socket.onAny((event: string, payload: unknown) => {
     events.push([event, payload])
+    const schema = (SERVER_PAYLOADS as Record<string, TSchema>)[event]
+    if (!schema) badPushes.push(`${event}: no such event`)
+    else if (!Value.Check(schema, payload)) badPushes.push(`${event}: ${JSON.stringify(payload)}`)
     for (const w of [...waiters]) {
       if (w.event === event && w.match(payload)) {
         waiters.splice(waiters.indexOf(w), 1)

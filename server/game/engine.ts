@@ -208,9 +208,9 @@ export class Game {
     const c = content as Record<string, unknown>
     if (!kind) throw refusal('该房间不能发红包')
     if (c.type !== undefined && c.type !== kind.type) throw refusal('红包类型与房间不符')
-    const amount = c.amount
+    const amount = kind.ownAmount ? kind.ownAmount(c) : c.amount
     if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) throw refusal('红包金额有误')
-    if (!kind.ownAmountRule && (amount < config.minLuckyMoney * 100 || amount > config.maxLuckyMoney * 100)) {
+    if (!kind.ownAmount && (amount < config.minLuckyMoney * 100 || amount > config.maxLuckyMoney * 100)) {
       throw refusal(`${config.name}红包金额必须为${config.minLuckyMoney}-${config.maxLuckyMoney}金币`)
     }
     return { type: kind.type, kind, order: kind.readOrder(c, config, amount, (msg) => refusal(msg)) }

@@ -1,10 +1,12 @@
 // The game's outcome rules as pure functions of cents, so each is written once and tested by table.
 import type { Random } from './random'
 
-export { LUCKY_MONEY_TYPES, type LuckyMoneyType } from '../../protocol/room'
+import { FIXED_SHARES, NIUNIU, niuniuBankerFreeze, niuniuPlayerFreeze } from '../../protocol/games'
+
+export { LUCKY_MONEY_TYPES, type LuckyMoneyType } from '../../protocol/games'
 
 /** Shares of a relay or niuniu lucky money. */
-export const FIXED_PACKAGE_COUNT = 5
+export const FIXED_PACKAGE_COUNT = FIXED_SHARES
 /** A lucky money is open this long after its creation. */
 export const LIFETIME_MS = 60_000
 
@@ -84,7 +86,7 @@ export function handMultiplier(hand: number, multiple: number): number {
   return 1
 }
 
-export const NIU_MULTIPLES = [4, 10] as const
+export const NIU_MULTIPLES: readonly number[] = NIUNIU.multiples
 
 /**
  * One player against the banker: the higher hand wins, a tie goes to the banker; the winner gets
@@ -98,9 +100,9 @@ export function settleNiu(playerShare: number, bankerShare: number, stake: numbe
 }
 
 /** The banker's freeze: stake × multiple × 4, enough to pay four players at the highest multiplier. */
-export const bankerFrozen = (stake: number, multiple: number) => stake * multiple * 4
+export const bankerFrozen = niuniuBankerFreeze
 /** A niuniu player's freeze: what the player can lose at most. */
-export const playerFrozen = (stake: number, multiple: number) => stake * multiple
+export const playerFrozen = niuniuPlayerFreeze
 
 export interface JackpotLine {
   title: string

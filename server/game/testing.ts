@@ -59,8 +59,8 @@ export function recordingHub(): RoomHub & { pushed: Pushed[] } {
   const pushed: Pushed[] = []
   return {
     pushed,
-    toRoom: (id, event, payload) => void pushed.push({ to: 'room', id, event, payload }),
-    toUser: (id, event, payload) => void pushed.push({ to: 'user', id, event, payload }),
+    toRoom: (id: number, event: string, payload: unknown) => void pushed.push({ to: 'room', id, event, payload }),
+    toUser: (id: number, event: string, payload: unknown) => void pushed.push({ to: 'user', id, event, payload }),
     sessionsEnded: () => undefined,
   }
 }

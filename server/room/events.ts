@@ -3,11 +3,9 @@ import { RoomRefusal } from '../roomProtocol'
 import type { RoomEventHandler } from '../context'
 import type { Game } from '../game/engine'
 import { postMessage } from './messages'
+import { sendToRoomFields, textOf } from './payloads'
 
 export { TEXT_MAX }
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** Texts one player may post, over all their connections (figures in server/README.md). */
 export interface TextLimits {
@@ -54,16 +52,13 @@ export function textRate(limits: TextLimits = TEXT_LIMITS, now: () => number = D
  * `{ type: 'sendLuckyMoneyToRoom', content }` creates a lucky money there (the game announces it).
  */
 export const sendToRoom = (game: Game, allowed = textRate()): RoomEventHandler => async (session, payload, ctx) => {
-  if (!isObject(payload)) throw new RoomRefusal(SYSTEM_ERROR.badRequest)
-  const { type, content } = payload
-  if (type === MESSAGE_TYPES.luckyMoney) {
-    await game.send(session.userId, session.roomId, content)
+  const fields = sendToRoomFields(payload)
+  if (fields.type === MESSAGE_TYPES.luckyMoney) {
+    // the game checks its own form, each field with its own refusal
+    await game.send(session.userId, session.roomId, fields.content)
     return
   }
-  if (type !== undefined && type !== MESSAGE_TYPES.text) throw new RoomRefusal(SYSTEM_ERROR.unsupported)
-  if (typeof content !== 'string') throw new RoomRefusal(SYSTEM_ERROR.badRequest)
-  if (content.length === 0) throw new RoomRefusal(SYSTEM_ERROR.emptyText)
-  if ([...content].length > TEXT_MAX) throw new RoomRefusal(SYSTEM_ERROR.longText)
+  const content = textOf(fields)
   if (!allowed(session.userId)) throw new RoomRefusal(SYSTEM_ERROR.tooFast)
   await postMessage(ctx, { roomId: session.roomId, type: MESSAGE_TYPES.text, userId: session.userId, content })
 }

@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { requireUser } from '../accounts/auth'
 import type { AppContext } from '../context'
 import { TakeRefusal, type Game } from '../game/engine'
-import { luckyMoneyRecord, niuniuData, sentHistory, takenHistory } from '../game/records'
+import { kindOf } from '../game/kinds'
+import { luckyMoneyRecord, roundData, sentHistory, takenHistory } from '../game/records'
+import { ANSWERS, Refusal } from '../../protocol/schemas/rest'
 import { roomGate } from './roomGate'
 import { bodyCount, bodyId, idValue, Type, typed } from './schemas'
 
@@ -15,10 +17,12 @@ const noAccess = (reply: FastifyReply) => reply.code(403).send({ error: 'noAcces
 
 const HISTORY_LIMIT_MAX = 50
 
+const hasRoundData = (lm: { type: string }) => Boolean(kindOf(lm.type)?.roundData)
+
 // Input that does not fit answers 410 like an id that names nothing: the screens know no other refusal.
 const takeBody = Type.Object({ roomId: bodyId, luckyMoneyId: bodyId })
 const detailsParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) })
-const niuniuBody = Type.Object({ luckyMoneyId: bodyId })
+const roundBody = Type.Object({ luckyMoneyId: bodyId })
 const historyBody = Type.Object({
   roomId: bodyId,
   userId: bodyId,
@@ -32,7 +36,7 @@ export function gameRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
   const { db } = ctx
   const onRequest = requireUser(db, ctx.now)
 
-  app.post('/users/takeLuckyMoney', { onRequest, attachValidation: true, schema: { body: takeBody } }, async (req, reply) => {
+  app.post('/users/takeLuckyMoney', { onRequest, attachValidation: true, schema: { body: takeBody, response: { 200: ANSWERS['POST /api/users/takeLuckyMoney'], '4xx': Refusal } } }, async (req, reply) => {
     if (req.validationError) return badParameter(reply)
     const roomId = idValue(req.body.roomId)
     const luckyMoneyId = idValue(req.body.luckyMoneyId)
@@ -50,11 +54,11 @@ export function gameRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
   })
 
   for (const path of ['/users/iTakedLuckyMoney/:id', '/users/luckyMoneys/:id']) {
-    app.get(path, { onRequest, attachValidation: true, schema: { params: detailsParams } }, async (req, reply) => {
+    app.get(path, { onRequest, attachValidation: true, schema: { params: detailsParams, response: { 200: ANSWERS['GET /api/users/luckyMoneys/:id'], '4xx': Refusal } } }, async (req, reply) => {
       if (req.validationError) return badParameter(reply)
       const lm = await game.luckyMoney(idValue(req.params.id))
       if (lm && (await roomGate(ctx, req.userId, lm.room_id)) === 'noAccess') return noAccess(reply)
-      let record: Record<string, unknown> | undefined
+      let record: Awaited<ReturnType<typeof luckyMoneyRecord>>
       try {
         record = await luckyMoneyRecord(db, idValue(req.params.id))
       } catch (err) {
@@ -65,15 +69,16 @@ export function gameRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
     })
   }
 
-  app.post('/users/getOnePackagesData', { onRequest, attachValidation: true, schema: { body: niuniuBody } }, async (req, reply) => {
+  // a game's own answer about one lucky money (niuniu's results); of a game that has none, 410
+  app.post('/users/getOnePackagesData', { onRequest, attachValidation: true, schema: { body: roundBody, response: { 200: ANSWERS['POST /api/users/getOnePackagesData'], '4xx': Refusal } } }, async (req, reply) => {
     const lm = req.validationError ? undefined : await game.luckyMoney(idValue(req.body.luckyMoneyId))
-    if (!lm || lm.type !== 'niuniu') return badParameter(reply)
+    if (!lm || !hasRoundData(lm)) return badParameter(reply)
     if ((await roomGate(ctx, req.userId, lm.room_id)) === 'noAccess') return noAccess(reply)
-    return niuniuData(db, lm)
+    return roundData(db, lm)
   })
 
-  const history = (path: string, list: typeof sentHistory) =>
-    app.post(path, { onRequest, attachValidation: true, schema: { body: historyBody } }, async (req, reply) => {
+  const history = (path: '/users/getSendPackagesAccounts' | '/users/getTakePackagesAccounts', list: typeof sentHistory | typeof takenHistory) =>
+    app.post(path, { onRequest, attachValidation: true, schema: { body: historyBody, response: { 200: ANSWERS[`POST /api${path}`], '4xx': Refusal } } }, async (req, reply) => {
       if (req.validationError) return badParameter(reply)
       const { roomId, userId, skip, limit } = req.body
       // Only the player's own history, and of a password room only once its password was given.

@@ -5,6 +5,7 @@ import type { AppContext } from '../context'
 import { olderMessages } from '../room/messages'
 import { readGameLocalTime } from '../gameTime'
 import { roomGate } from './roomGate'
+import { ANSWERS, Refusal } from '../../protocol/schemas/rest'
 import { id, Type, typed } from './schemas'
 
 /**
@@ -25,7 +26,7 @@ export function roomRoutes(plain: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/rooms/previousMessages/:roomId/:cursor/:count',
-    { onRequest: requireUser(db, ctx.now), schema: { params: previousParams } },
+    { onRequest: requireUser(db, ctx.now), schema: { params: previousParams, response: { 200: ANSWERS['GET /api/rooms/previousMessages/:roomId/:cursor/:count'], '4xx': Refusal } } },
     async (req, reply) => {
       const before = readCursor(req.params.cursor)
       if (before === undefined) return reply.code(400).send({ error: 'badCursor' })
@@ -37,7 +38,7 @@ export function roomRoutes(plain: FastifyInstance, ctx: AppContext): void {
     },
   )
 
-  app.get('/users/userChatInfo/:id', { schema: { params: Type.Object({ id }) } }, async (req, reply) => {
+  app.get('/users/userChatInfo/:id', { schema: { params: Type.Object({ id }), response: { 200: ANSWERS['GET /api/users/userChatInfo/:id'], '4xx': Refusal } } }, async (req, reply) => {
     const row = await chatUserRow(db, Number(req.params.id))
     if (!row) return reply.code(404).send({ error: 'noUser' })
     return { id: row.id, name: row.name, userName: row.user_name ?? '', headimg: row.headimg }

@@ -128,7 +128,9 @@ export function testRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
     '/test/push',
     { schema: { body: pushBody } },
     async (req, reply) => {
-      const { event, payload, roomId, userId } = req.body
+      const { event, roomId, userId } = req.body
+      // as the test gives it, malformed on purpose too: the journeys check that the client drops it
+      const payload = req.body.payload as never
       if (roomId === undefined && userId === undefined) return reply.code(400).send({ error: 'noTarget' })
       if (roomId !== undefined && !(await roomExists(roomId))) return reply.code(404).send({ error: 'noRoom' })
       if (roomId !== undefined && userId === undefined) {

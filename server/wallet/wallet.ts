@@ -5,7 +5,7 @@
 import { userExists } from '../accounts/store'
 import { transaction, type Db, type Sql, type Tx } from '../db'
 import { isoTime } from '../room/messages'
-import { withOwnFields, type LuckyMoneyRow } from '../game/kinds'
+import { gameFields, withOwnFields } from '../game/kinds'
 import { move } from '../game/ledger'
 import type { Confirmation } from './confirmations'
 import {
@@ -256,9 +256,6 @@ export async function statementPage(sql: Sql, userId: number, type: string, skip
   }
 }
 
-/** The bomb digits the records show, '' for the other games. */
-const bombsOf = (lm: LuckyMoneyRow) => ('bombs' in lm ? lm.bombs : '')
-
 /** The player's lucky money across all rooms, newest first, with the shares taken so far. */
 export async function sentLuckyMoneys(sql: Sql, userId: number, skip: number, limit: number) {
   const rows = await withOwnFields(sql, await sentRows(sql, userId, skip, limit))
@@ -276,9 +273,9 @@ export async function sentLuckyMoneys(sql: Sql, userId: number, skip: number, li
       packageCount: lm.package_count,
       packages: sharesOf.get(lm.id)!.map((s) => ({ id: s.id, receiverUserId: s.receiverUserId, packageAmount: s.packageAmount, receiveTime: isoTime(s.taken_at) })),
       isPayBacked: lm.is_pay_backed,
-      bombs: bombsOf(lm),
-      // the niuniu stake is the lucky money's amount, as the details screen reads it
-      niu: lm.type === 'niuniu' ? { beishu: lm.beishu ?? 0, dizhu: lm.amount } : null,
+      // of the games' fields, the two these lists show
+      bombs: gameFields(lm).bombs,
+      niu: gameFields(lm).niu,
       createTime: isoTime(lm.created_at),
     })),
   }
@@ -299,7 +296,7 @@ export async function takenPackages(sql: Sql, userId: number, skip: number, limi
       userId: r.user_id,
       type: r.type,
       packageCount: r.package_count,
-      bombs: bombsOf(luckyMoneys[i]!),
+      bombs: gameFields(luckyMoneys[i]!).bombs,
     })),
   }
 }

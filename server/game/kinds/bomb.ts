@@ -1,4 +1,5 @@
 // 扫雷: the sender names bomb digits; a player whose share ends in one pays the sender the bomb amount.
+import { BOMB, shareCountText, TAKER_CAN_PAY } from '../../../protocol/games'
 import type { Sql, Tx } from '../../db'
 import { bombAmount, hitsBomb, readBombs } from '../rules'
 import type { LuckyMoneyBase } from '../store'
@@ -35,23 +36,23 @@ export const bombStore = {
 }
 
 const bomb: GameKind<BombRow, BombConfig> = {
-  type: 'bomb',
+  type: BOMB.type,
   readConfig: (config) => ({ packageCounts: numbers(config.packageCounts) }),
   readOrder(c, config, amount, refuse) {
     const packageCount = c.packageCount
     if (typeof packageCount !== 'number' || !config.packageCounts.includes(packageCount)) {
-      throw refuse(`红包包数必须为：${config.packageCounts.join(',')}`)
+      throw refuse(shareCountText(config.packageCounts))
     }
     const bombs = readBombs(c.bombs)
-    if (bombs === undefined) throw refuse('请填写雷点')
-    if (bombs === 'bad') throw refuse('雷点只能输入0-9的数字')
+    if (bombs === undefined) throw refuse(BOMB.texts.noBombs)
+    if (bombs === 'bad') throw refuse(BOMB.texts.badBombs)
     return { amount, packageCount, bombs }
   },
   balanceText: '没有足够的金币，请充值',
   senderFrozen: () => ({ amount: 0, code: 'frozen' }),
   senderCanPay: (balance, order) => balance >= order.amount,
   async fields(order, setting) {
-    const rate = (await setting('bombRates'))[String(order.packageCount)] ?? 1
+    const rate = (await setting('bombRates'))[String(order.packageCount)] ?? BOMB.fallbackRate
     return { bombs: (order.bombs ?? []).join(','), bomb_rate: rate, bomb_amount: bombAmount(order.amount, rate) }
   },
   store: bombStore,
@@ -59,7 +60,7 @@ const bomb: GameKind<BombRow, BombConfig> = {
 
   takeHold: () => ({ amount: 0, code: 'frozen' }),
   // enough to pay a hit
-  takerCanPay: (lm, balance) => balance > lm.bomb_amount,
+  takerCanPay: (lm, balance) => TAKER_CAN_PAY.bomb(balance, lm.bomb_amount),
   async afterShare(tx, lm, userId, share) {
     const hit = userId !== lm.user_id && hitsBomb(share.amount, lm.bombs.split(',').map(Number))
     await bombStore.insertTake(tx.tx, share.id, hit)
@@ -76,8 +77,22 @@ const bomb: GameKind<BombRow, BombConfig> = {
   botContent: (config, coins, draw) => ({ amount: coins * 100, packageCount: draw.pick(config.packageCounts.length ? config.packageCounts : [5]), bombs: [Math.floor(draw.random() * 10)] }),
 
   record: (lm) => ({ bombs: lm.bombs, bombRate: lm.bomb_rate, bombAmount: lm.bomb_amount }),
+  blankRecord: { bombs: '', bombRate: null, bombAmount: null },
   async shareRecords(sql, lm) {
     return new Map((await bombStore.hits(sql, lm.id)).map((id) => [id, { isBomb: 1 }]))
+  },
+  async settlement(q) {
+    const take = await q.movements('takeLuckyMoneyPackage', 'share')
+    const pay = await q.movements('payLuckyMoneyBomb', 'share')
+    const send = await q.movements('createLuckyMoney', 'luckyMoney')
+    return {
+      bomb_takeCountTotal: take.n,
+      bomb_takeTotalTotal: take.total,
+      bomb_payBombCountTotal: pay.n,
+      bomb_payBombTotalTotal: pay.total,
+      bomb_sendCountTotal: send.n,
+      bomb_sendTotalTotal: send.total,
+    }
   },
 }
 

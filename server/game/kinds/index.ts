@@ -1,11 +1,16 @@
 // The games the server plays, by the room type's `luckyMoneyType`. A new game is one file beside
 // these, its kind in the list and its row in the union here.
+import type { Static } from 'typebox'
+import type { gameFields as GameFieldSchemas } from '../../../protocol/schemas/rest'
 import type { Sql } from '../../db'
 import type { LuckyMoneyBase } from '../store'
 import bomb, { type BombRow } from './bomb'
 import type { GameKind } from './kind'
 import niuniu, { type NiuniuRow } from './niuniu'
 import relay, { type RelayRow } from './relay'
+
+/** The fields every game adds to every record (each blank but for its own game's). */
+export type GameFields = { [K in keyof typeof GameFieldSchemas]: Static<(typeof GameFieldSchemas)[K]> }
 
 /** A lucky money with its game's own fields. */
 export type LuckyMoneyRow = BombRow | RelayRow | NiuniuRow
@@ -17,6 +22,15 @@ const registered = <R extends LuckyMoneyRow, C extends object>(kind: GameKind<R,
 const KINDS: readonly AnyKind[] = [registered(bomb), registered(relay), registered(niuniu)]
 
 const byType = new Map<string, AnyKind>(KINDS.map((k) => [k.type, k]))
+
+/** Every game the server plays, in the lobby's order. */
+export const kinds = (): readonly AnyKind[] => KINDS
+
+/** The fields of a lucky money every game adds to the records, blank but for its own game's. */
+export function gameFields(lm: LuckyMoneyBase): GameFields {
+  const blank = Object.assign({}, ...KINDS.map((k) => k.blankRecord))
+  return { ...blank, ...byType.get(lm.type)?.record?.(lm as LuckyMoneyRow) } as GameFields
+}
 
 /** The game of a room type's `luckyMoneyType`, undefined for a room that holds none. */
 export const kindOf = (type: string): AnyKind | undefined => byType.get(type)
@@ -45,4 +59,4 @@ export async function withOwnFields(sql: Sql, rows: readonly LuckyMoneyBase[]): 
 
 export { RELAY_REFUSED } from './relay'
 export type { BombRow, NiuniuRow, RelayRow }
-export type { BotDraw, GameKind, GameTx, OwnFields, RoomTypeConfig, SendOrder } from './kind'
+export type { BotDraw, CountAndTotal, GameKind, GameTx, OwnFields, RoomTypeConfig, SendOrder, SettlementReader } from './kind'

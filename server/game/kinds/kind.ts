@@ -71,8 +71,11 @@ export interface GameKind<Row extends LuckyMoneyBase = LuckyMoneyBase, Config ex
   readonly type: Row['type']
   /** Its own part of the room type's config, each field read with a fallback. */
   readConfig(config: Record<string, unknown>): Config
-  /** The amount is fixed by the game's own fields (niuniu's stake), so the room type's range does not apply. */
-  readonly ownAmountRule?: boolean
+  /**
+   * The amount is fixed by the game's own fields (niuniu's stake): the amount the send stands for,
+   * read from its content in place of `amount`; the room type's range then does not apply.
+   */
+  ownAmount?(content: Record<string, unknown>): unknown
   /** The send form's own fields, after the engine checked the room's game and the amount. */
   readOrder(content: Record<string, unknown>, config: RoomTypeConfig & Config, amount: number, refuse: Refuse): SendOrder
   /** The text of a send refused for lack of balance. */
@@ -105,8 +108,14 @@ export interface GameKind<Row extends LuckyMoneyBase = LuckyMoneyBase, Config ex
   /** What a bot sends in a room of this game; `coins` is drawn within the room type's range. */
   botContent(config: RoomTypeConfig & Config, coins: number, draw: BotDraw): Record<string, unknown>
 
-  /** What this game adds to a lucky money's record (details, history). */
+  /** What this game adds to a lucky money's record (details, history, the wallet's lists). */
   record?(lm: Row): Record<string, unknown>
+  /** The same fields as a lucky money of another game shows them (every record carries every game's). */
+  readonly blankRecord?: Record<string, unknown>
+  /** The game's own answer about one lucky money (niuniu's `getOnePackagesData`); a game without one answers 410 there. */
+  roundData?(sql: Sql, lm: Row): Promise<unknown>
+  /** The game's figures in an agent's settlement record of one player's period. */
+  settlement?(q: SettlementReader): Promise<Record<string, number>>
   /** What this game adds to the records of the shares taken, by share id. */
   shareRecords?(sql: Sql, lm: Row): Promise<Map<number, Record<string, unknown>>>
   /** What this game adds to a taken-history record of `userId`'s share. */
@@ -130,6 +139,19 @@ export function ownFieldsTable<F extends object>(table: string, columns: readonl
       return new Map(rows.map(({ lucky_money_id, ...f }) => [lucky_money_id, f as unknown as OwnFields<LuckyMoneyBase & F>]))
     },
   }
+}
+
+/** A count of movements or lucky money and their total, in cents. */
+export interface CountAndTotal { n: number; total: number }
+
+/** What a game reads for the settlement record of a player's period (`start` ≤ time < `until`, ms). */
+export interface SettlementReader {
+  readonly sql: Sql
+  readonly userId: number
+  readonly start: number
+  readonly until: number
+  /** The player's movements of `code` on this game's shares or lucky money, from the house's side. */
+  movements(code: Movement['code'], on: 'share' | 'luckyMoney'): Promise<CountAndTotal>
 }
 
 /** The bots' chance. */

@@ -44,3 +44,31 @@ describe("each game's own fields", () => {
     expect(rows[2]).toEqual(sent[1])
   })
 })
+
+describe('the niuniu stake, sent once', () => {
+  const t = testDatabase()
+  let db: Database
+  let room: number
+  let game: ReturnType<typeof testGame>['game']
+  beforeAll(async () => {
+    db = databaseOf(t.pool)
+    game = testGame(db, { now: Date.UTC(2030, 5, 1) }).game
+    room = await addRoom(db, 'niuniu')
+  })
+
+  it.each([
+    ['as coins alone', { dizhu: 20, beishu: 4 }, { amount: 2000, dizhu: 20 }],
+    ['as cents alone', { amount: 2000, beishu: 10 }, { amount: 2000, dizhu: 20 }],
+    ['both, agreeing (as today\'s client sends it)', { amount: 3000, packageCount: 5, dizhu: 30, beishu: 4 }, { amount: 3000, dizhu: 30 }],
+    ['both, disagreeing', { amount: 900, dizhu: 10, beishu: 4 }, '红包金额必须为底注'],
+    ['cents that are no offered stake', { amount: 1500, beishu: 4 }, '发包请选择底注，倍数！'],
+    ['cents that are no whole coin', { amount: 1050, beishu: 4 }, '发包请选择底注，倍数！'],
+    ['coins that are no offered stake', { dizhu: 15, beishu: 4 }, '发包请选择底注，倍数！'],
+    ['a multiple not offered', { dizhu: 10, beishu: 5 }, '发包请选择底注，倍数！'],
+    ['neither', { beishu: 4 }, '红包金额有误'],
+  ])('%s', async (_case, content, expected) => {
+    const read = game.readOrder(room, content).then(({ order }) => order, (err: Error) => err.message)
+    if (typeof expected === 'string') expect(await read).toBe(expected)
+    else expect(await read).toMatchObject({ ...expected, packageCount: 5 })
+  })
+})

@@ -1,9 +1,10 @@
 // 牛牛: the sender is the banker and keeps the fifth share; each player's hand is settled against
 // the banker's when the four player shares are gone or at expiry. Both sides freeze what they
 // may have to pay.
-import { NIU_BALANCE_MSG, TAKE_REFUSAL } from '../../../protocol/room'
+import { NIUNIU, shareCountText, TAKER_CAN_PAY } from '../../../protocol/games'
+import { TAKE_REFUSAL } from '../../../protocol/room'
 import type { Sql, Tx } from '../../db'
-import { bankerFrozen, FIXED_PACKAGE_COUNT, NIU_MULTIPLES, playerFrozen, settleNiu } from '../rules'
+import { bankerFrozen, playerFrozen, settleNiu } from '../rules'
 import type { LuckyMoneyBase } from '../store'
 import { numbers, ownFieldsTable, type GameKind, type GameTx } from './kind'
 
@@ -84,19 +85,22 @@ async function settle(tx: GameTx, lm: NiuniuRow, code: 'backNiuFrozen' | 'payBac
 }
 
 const niuniu: GameKind<NiuniuRow, NiuniuConfig> = {
-  type: 'niuniu',
+  type: NIUNIU.type,
   readConfig: (config) => ({ dizhu: numbers(config.dizhu) }),
+  // The stake is sent once, as `dizhu` (coins) or as `amount` (cents), the other derived; a send
+  // carrying both (as older clients do) must have them agree.
+  ownAmount: (c) => (c.amount === undefined && typeof c.dizhu === 'number' ? c.dizhu * NIUNIU.centsPerCoin : c.amount),
   readOrder(c, config, amount, refuse) {
-    const { dizhu, beishu } = c
-    if (typeof dizhu !== 'number' || !config.dizhu.includes(dizhu) || typeof beishu !== 'number' || !(NIU_MULTIPLES as readonly number[]).includes(beishu)) {
-      throw refuse('发包请选择底注，倍数！')
+    const dizhu = c.dizhu === undefined ? amount / NIUNIU.centsPerCoin : c.dizhu
+    const { beishu } = c
+    if (typeof dizhu !== 'number' || !config.dizhu.includes(dizhu) || typeof beishu !== 'number' || !(NIUNIU.multiples as readonly number[]).includes(beishu)) {
+      throw refuse(NIUNIU.texts.pickStake)
     }
-    if (amount !== dizhu * 100) throw refuse('红包金额必须为底注')
-    if (c.packageCount !== undefined && c.packageCount !== FIXED_PACKAGE_COUNT) throw refuse(`红包包数必须为：${FIXED_PACKAGE_COUNT}`)
-    return { amount, packageCount: FIXED_PACKAGE_COUNT, dizhu, beishu }
+    if (amount !== dizhu * NIUNIU.centsPerCoin) throw refuse(NIUNIU.texts.stakeAmount)
+    if (c.packageCount !== undefined && c.packageCount !== NIUNIU.shares) throw refuse(shareCountText([NIUNIU.shares]))
+    return { amount, packageCount: NIUNIU.shares, dizhu, beishu }
   },
-  ownAmountRule: true,
-  balanceText: NIU_BALANCE_MSG,
+  balanceText: NIUNIU.texts.balance,
   senderFrozen: (order) => ({ amount: bankerFrozen(order.amount, order.beishu!), code: 'niuSendFrozen' }),
   // The banker pays the lucky money and freezes enough to pay four winners.
   senderCanPay: (balance, order, frozen) => balance > frozen && balance >= frozen + order.amount,
@@ -106,7 +110,7 @@ const niuniu: GameKind<NiuniuRow, NiuniuConfig> = {
 
   refuseTake: (lm, userId) => (userId === lm.user_id ? TAKE_REFUSAL.banker : undefined),
   takeHold: (lm) => ({ amount: playerFrozen(lm.amount, lm.beishu), code: 'takeFrozen' }),
-  takerCanPay: (_lm, balance, hold) => balance > hold,
+  takerCanPay: (_lm, balance, hold) => TAKER_CAN_PAY.niuniu(balance, hold),
   senderKeepsLast: true,
   async finish(tx, lm) {
     await bankerTakes(tx, lm)
@@ -120,10 +124,16 @@ const niuniu: GameKind<NiuniuRow, NiuniuConfig> = {
 
   botContent(config, _coins, draw) {
     const dizhu = draw.pick(config.dizhu.length ? config.dizhu : [config.minLuckyMoney])
-    return { amount: dizhu * 100, packageCount: FIXED_PACKAGE_COUNT, dizhu, beishu: draw.pick(NIU_MULTIPLES) }
+    return { amount: dizhu * NIUNIU.centsPerCoin, packageCount: NIUNIU.shares, dizhu, beishu: draw.pick(NIUNIU.multiples) }
   },
 
-  record: (lm) => ({ niu: { dizhu: lm.amount, beishu: lm.beishu } }),
+  // the stake as the details screen reads it: the lucky money's amount, in cents
+  record: (lm) => ({ niu: { dizhu: lm.amount, beishu: lm.beishu ?? 0 } }),
+  blankRecord: { niu: null },
+  /** `getOnePackagesData`: each settled player's result and the banker's per player; stake in cents. */
+  async roundData(sql, lm) {
+    return { winlost: await niuniuStore.results(sql, lm.id), data: { dizhu: lm.amount, beishu: lm.beishu ?? 0 } }
+  },
   async takenRecord(sql, lm, take) {
     const extra: Record<string, unknown> = {}
     const count = await niuniuStore.count(sql, take.shareId)
