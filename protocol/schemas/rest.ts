@@ -100,7 +100,7 @@ export const UserChatInfo = Type.Object({ id, name: Type.String(), userName: Typ
 
 // ---- lobby ------------------------------------------------------------------------------------
 
-export const LobbyNotice = Type.Object({ index: Type.Integer(), windowsNotice: Type.String(), marqueeNotice: Type.String() })
+export const LobbyNotice = Type.Object({ index: Type.Union([Type.Integer(), Type.Null()]), windowsNotice: Type.String(), marqueeNotice: Type.String() })
 /** A room type; its `config` is the operator's, kept whole whatever it holds. */
 export const RoomTypeRecord = Type.Object({
   id,
