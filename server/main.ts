@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { Server as SocketServer } from 'socket.io'
+import { checkDeclaredAnswers } from './answerCheck'
 import { Bots, type BotOptions } from './bots'
 import type { AppContext } from './context'
 import { corsOriginsFromEnv, originCallback } from './cors'
@@ -255,6 +256,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     await serveClient(app, clientDir)
   }
   await app.register(fastifyStatic, { root: avatarDir, prefix: '/client/userAvatar/', decorateReply: false })
+  if (test) checkDeclaredAnswers(app)
   await app.register(
     async (api) => {
       accountsRoutes(api, ctx, { throttleRegistrations: opts.throttleRegistrations })

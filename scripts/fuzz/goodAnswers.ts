@@ -67,7 +67,11 @@ export const GOOD_ANSWERS: Record<string, Good> = {
   'POST /api/users/queryDailiBounsLevelUserInfos': [{ userId: 43, name: '小张', headimg: '', bouns: -120 }],
   'POST /api/users/queryMyChildren': (r: Request) => ({ users: firstPage(skipOf(r.body), [downline(43, '小张'), downline(44, '')]), count: 2 }),
   'POST /api/users/setMyChildrenToDaili': {},
-  'POST /api/users/userAccounts': [{ allIn: -12345, allOut: 500, amountTotal: -11845, orderCountTotal: 2, orderTotalTotal: -10000, bomb_takeCountTotal: 4, bomb_takeTotalTotal: -1234 }],
+  'POST /api/users/userAccounts': [{
+    allIn: -12345, allOut: 500, amountTotal: -11845, orderCountTotal: 2, orderTotalTotal: -10000, withdrawCountTotal: 1, withdrawTotalTotal: 5000,
+    dailiBouns_sendTotalTotal: -30, dailiBouns_takeTotalTotal: -20, dailiBouns_bombTotalTotal: -10, bomb_takeCountTotal: 4, bomb_takeTotalTotal: -1234,
+    luckyWheelWinCountTotal: 1, luckyWheelWinTotalTotal: -500,
+  }],
   'POST /api/users/daiLiAccounts': {
     levelRate: 3,
     list: [
@@ -111,13 +115,13 @@ export const GOOD_ANSWERS: Record<string, Good> = {
   },
   'GET /api/admin/configs/offlinepayeeChannels': { bankID: '6222020200112233', bankName: '工商银行', name: '李收款' },
   'PUT /api/orders/offline': { orderNum: 'C20240301001', orderScore: 10000, addedScore: 0, paidMoney: 0, payType: 'offline', state: 'noPay', createTime: ago(0) },
-  'PUT /api/withdraws/': {},
+  'PUT /api/withdraws/': { orderNum: 'W20240301001', requestScore: 5000, cutScore: 5000, paidMoney: 0, state: 'noPay', createTime: ago(0) },
   'GET /api/orders/myOrders/:state/:skip/:limit': (r: Request) => ({
     orders: firstPage(r.params[1], [{ orderNum: 'C20240301001', orderScore: 10000, addedScore: 10000, paidMoney: 10000, payType: 'offline', state: 'paid', createTime: ago(60_000) }]),
     count: 1,
   }),
   'GET /api/withdraws/myWithdraws/:state/:skip/:limit': (r: Request) => ({
-    withdraws: firstPage(r.params[1], [{ requestScore: 5000, cutScore: 5000, paidMoney: 0, state: 'noPay', createTime: ago(60_000) }]),
+    withdraws: firstPage(r.params[1], [{ orderNum: 'W20240301001', requestScore: 5000, cutScore: 5000, paidMoney: 0, state: 'noPay', createTime: ago(60_000) }]),
     count: 1,
   }),
   'POST /api/users/queryMyBalances': (r: Request) => ({
@@ -125,10 +129,15 @@ export const GOOD_ANSWERS: Record<string, Good> = {
     totalIn: -50000, totalOut: 1200, total: -48800,
   }),
   'GET /api/users/myLuckyMoneys/:skip/:limit': (r: Request) => ({
-    luckyMoneys: firstPage(r.params[0], [{ createTime: ago(60_000), amount: 1000, taxAmount: 50, packageCount: 5, packages: [{ packageAmount: 100 }], type: 'bomb', bombs: '3,5' }]),
+    count: 1,
+    luckyMoneys: firstPage(r.params[0], [{
+      id: 7, userId: 10, createTime: ago(60_000), amount: 1000, taxAmount: 50, packageCount: 5,
+      packages: [{ id: 31, receiverUserId: 20, packageAmount: 100, receiveTime: ago(30_000) }], isPayBacked: false, type: 'bomb', bombs: '3,5', niu: null,
+    }]),
   }),
   'GET /api/users/myLuckyMoneyPackages/:skip/:limit': (r: Request) => ({
-    luckyMoneyPackages: firstPage(r.params[0], [{ receiveTime: ago(60_000), packageAmount: 107, amount: 1000, userId: 20, type: 'bomb', packageCount: 5, bombs: '3' }]),
+    count: 1,
+    luckyMoneyPackages: firstPage(r.params[0], [{ id: 31, luckyMoneyId: 7, receiveTime: ago(60_000), packageAmount: 107, amount: 1000, userId: 20, type: 'bomb', packageCount: 5, bombs: '3' }]),
   }),
 }
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context'
 import { getSetting, isUniqueViolation, transaction } from '../db'
 import { moveBalance } from '../game/ledger'
-import { text, Type, typed } from '../routes/schemas'
+import { answers, text, Type, typed } from '../routes/schemas'
 import { Throttle, TOO_MANY_ATTEMPTS, type ThrottlePolicy } from '../security'
 import { createSession, endSession, endSessionsOf, hashPassword, requireUser, verifyPassword } from './auth'
 import { checkCode, CODE_THROTTLE, sendCode, useCode } from './sms'
@@ -11,7 +11,6 @@ import {
   bindInviter, lockNetwork, loginRow, NAME_INDEXES, replacePassword, setPasswordHash, setPhone, setUserNameOnce, standsBelow, userAuthRow,
   userIdByCode, userIdByPhone, userIdByWechat, WECHAT_INDEX,
 } from './store'
-import { ANSWERS, Refusal } from '../../protocol/schemas/rest'
 import { createUser, isPhone, nameTaken, userRecord } from './users'
 
 const MIN_PASSWORD = 6
@@ -63,11 +62,11 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
     return row
   }
 
-  app.get('/users/loginConfigs', async () => ({ phone: true, wechat: await getSetting(db, 'wechatLogin') }))
+  app.get('/users/loginConfigs', { schema: { response: answers('GET /api/users/loginConfigs') } }, async () => ({ phone: true, wechat: await getSetting(db, 'wechatLogin') }))
 
   app.post(
     '/users/login',
-    { schema: { body: credentials } },
+    { schema: { body: credentials, response: answers('POST /api/users/login') } },
     async (req, reply) => {
       const { userName, password } = req.body
       const wait = Math.max(loginByAccount.wait(userName), loginByAddress.wait(req.ip))
@@ -89,7 +88,7 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
 
   app.get(
     '/users/wechatAuth/:platform/:code',
-    { schema: { params: Type.Object({ platform: text(32), code: text(128) }) } },
+    { schema: { params: Type.Object({ platform: text(32), code: text(128) }), response: answers('GET /api/users/wechatAuth/:platform/:code') } },
     async (req, reply) => {
       const { code } = req.params
       // Without WeChat credentials the dev server accepts only the codes its settings list;
@@ -112,7 +111,7 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
 
   app.post(
     '/users/register',
-    { schema: { body: Type.Object({ userName: text(), code: text(16), password: text(), rePassword: text() }) } },
+    { schema: { body: Type.Object({ userName: text(), code: text(16), password: text(), rePassword: text() }), response: answers('POST /api/users/register') } },
     async (req, reply) => {
       const { userName, password, rePassword } = req.body
       const wait = registrations?.wait(req.ip) ?? 0
@@ -135,11 +134,11 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
     },
   )
 
-  app.get('/users/myUserInfo', { ...auth, schema: { response: { 200: ANSWERS['GET /api/users/myUserInfo'], '4xx': Refusal } } }, async (req, reply) => {
+  app.get('/users/myUserInfo', { ...auth, schema: { response: answers('GET /api/users/myUserInfo') } }, async (req, reply) => {
     return (await userRecord(db, req.userId)) ?? refuse(reply, 401, 'unauthorized')
   })
 
-  app.get('/users/logout', auth, async (req) => {
+  app.get('/users/logout', { ...auth, schema: { response: answers('GET /api/users/logout') } }, async (req) => {
     await endSession(db, req.headers.authorization as string)
     ctx.hub.sessionsEnded(req.userId)
     return {}
@@ -147,7 +146,7 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
 
   app.post(
     '/users/setUserName',
-    { ...auth, schema: { body: credentials } },
+    { ...auth, schema: { body: credentials, response: answers('POST /api/users/setUserName') } },
     async (req, reply) => {
       const { userName, password } = req.body
       if ((await authRow(req.userId)).user_name) return refuse(reply, 413, 'nameAlreadySet')
@@ -167,7 +166,7 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
 
   app.post(
     '/users/setPassword',
-    { ...auth, schema: { body: Type.Object({ oPassword: text(), password: text() }) } },
+    { ...auth, schema: { body: Type.Object({ oPassword: text(), password: text() }), response: answers('POST /api/users/setPassword') } },
     async (req, reply) => {
       const { oPassword, password } = req.body
       const stored = (await authRow(req.userId)).password_hash
@@ -190,7 +189,7 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
 
   app.post(
     '/users/myDailiCode',
-    { ...auth, schema: { body: Type.Object({ myDailiCode: text() }) } },
+    { ...auth, schema: { body: Type.Object({ myDailiCode: text() }), response: answers('POST /api/users/myDailiCode') } },
     async (req, reply) => {
       const code = req.body.myDailiCode
       if (!INVITATION_CODE.test(code)) return refuse(reply, 410, 'badCode')
@@ -222,6 +221,7 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
       ...auth,
       schema: {
         body: Type.Object({ userId: Type.Integer(), cellPhone: text(), code: Type.Union([Type.Number(), Type.String({ maxLength: 16 }), Type.Null()]) }),
+        response: answers('POST /api/users/rechangeTel'),
       },
     },
     async (req, reply) => {
@@ -257,7 +257,7 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
 
   app.get(
     '/note/findPassword/:phone',
-    { schema: { params: Type.Object({ phone: text() }) } },
+    { schema: { params: Type.Object({ phone: text() }), response: answers('GET /api/note/findPassword/:phone') } },
     async (req) => {
       const { phone } = req.params
       // Same answer whether or not the phone is a player's, so the route reveals no numbers.
@@ -268,7 +268,7 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
 
   app.get(
     '/note/findPasswordCompare/:phone/:code',
-    { schema: { params: Type.Object({ phone: text(), code: text(16) }) } },
+    { schema: { params: Type.Object({ phone: text(), code: text(16) }), response: answers('GET /api/note/findPasswordCompare/:phone/:code') } },
     async (req, reply) => {
       const { phone, code } = req.params
       const userId = isPhone(phone) ? await userIdByPhone(db, phone) : undefined
@@ -296,7 +296,7 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
 
   app.get(
     '/note/phoneLoginRegister/:phone',
-    { schema: { params: Type.Object({ phone: text() }) } },
+    { schema: { params: Type.Object({ phone: text() }), response: answers('GET /api/note/phoneLoginRegister/:phone') } },
     async (req, reply) => {
       const { phone } = req.params
       if (!isPhone(phone)) return refuse(reply, 411, 'notPhone')

@@ -1,5 +1,7 @@
 // The agent network's figures: commissions by level and kind, downlines, settlements and agent
 // levels. Everything is read from the commission rows the game writes and from the ledger.
+import type { Static } from 'typebox'
+import type { Settlement } from '../../protocol/schemas/rest'
 import { transaction, type Db, type Sql } from '../db'
 import { kinds } from '../game/kinds'
 import { COMMISSION_RATES } from '../game/rules'
@@ -82,7 +84,7 @@ export interface Downline {
   name: string
   headimg: string
   createTime: string
-  isDaili: number
+  isDaili: 0 | 1
 }
 
 /** The player's direct downlines, newest first, and how many there are. */
@@ -108,12 +110,14 @@ export function promoteDownline(db: Db, agentId: number, userId: number): Promis
 }
 
 /** The settlement record of the period; amounts from the house's side (income negative), like the statement. */
-export function settlement(db: Db, userId: number, p: Period): Promise<Record<string, number>> {
+export type SettlementRecord = Static<typeof Settlement>[number]
+
+export function settlement(db: Db, userId: number, p: Period): Promise<SettlementRecord> {
   // every figure from one snapshot: a movement committed between two of the reads would count in one sum and not another
   return readSnapshot(db, (tx) => settlementOf(tx, userId, p))
 }
 
-async function settlementOf(sql: Sql, userId: number, p: Period): Promise<Record<string, number>> {
+async function settlementOf(sql: Sql, userId: number, p: Period): Promise<SettlementRecord> {
   const holdings = await holdingsInOut(sql, userId, p)
   const byCodes = (codes: string[]) => movementsOfCodes(sql, userId, p, codes)
   const orders = await byCodes(['order'])

@@ -10,7 +10,7 @@ export type CommissionKind = (typeof COMMISSION_KINDS)[number]
 
 export interface CommissionSumRow { code: CommissionKind; level: number; bouns: number }
 export interface LevelUserRow { userId: number; name: string; headimg: string; bouns: number }
-export interface DownlineRow { id: number; name: string; headimg: string; createTime: string; isDaili: number }
+export interface DownlineRow { id: number; name: string; headimg: string; createTime: string; isDaili: 0 | 1 }
 export interface TurnoverRow { level: number; code: CommissionKind; sumtotal: number; bouns: number }
 export interface AgentLevelRow { idx: number; required: number }
 export interface CountAndTotal { n: number; total: number }

@@ -7,7 +7,7 @@ import {
   agentAccounts, agentLevels, bounsSummary, directDownlines, isCommissionKind, levelUsers, promoteDownline, readLevelText,
   readPeriod, settlement, type Period,
 } from '../agent/network'
-import { periodFields, text, Type, typed } from './schemas'
+import { answers, periodFields, text, Type, typed } from './schemas'
 
 const periodBody = Type.Object(periodFields)
 const CHILDREN_LIMIT_MAX = 50
@@ -37,14 +37,14 @@ export function agentRoutes(plain: FastifyInstance, ctx: AppContext): void {
     return p
   }
 
-  app.post('/users/dailiBounsSummary', { ...auth, schema: { body: periodBody } }, async (req, reply) => {
+  app.post('/users/dailiBounsSummary', { ...auth, schema: { body: periodBody, response: answers('POST /api/users/dailiBounsSummary') } }, async (req, reply) => {
     const p = period(req.body, reply)
     if (p) return { levels: await bounsSummary(db, req.userId, p) }
   })
 
   app.post(
     '/users/queryDailiBounsLevelUserInfos',
-    { ...auth, schema: { body: Type.Object({ ...periodFields, level: text(128), type: text(32) }) } },
+    { ...auth, schema: { body: Type.Object({ ...periodFields, level: text(128), type: text(32) }), response: answers('POST /api/users/queryDailiBounsLevelUserInfos') } },
     async (req, reply) => {
       const level = readLevelText(req.body.level)
       const kind = req.body.type
@@ -56,13 +56,13 @@ export function agentRoutes(plain: FastifyInstance, ctx: AppContext): void {
 
   app.post(
     '/users/queryMyChildren',
-    { ...auth, schema: { body: Type.Object({ skip: count(0), limit: count(1) }) } },
+    { ...auth, schema: { body: Type.Object({ skip: count(0), limit: count(1) }), response: answers('POST /api/users/queryMyChildren') } },
     async (req) => directDownlines(db, req.userId, req.body.skip, Math.min(req.body.limit, CHILDREN_LIMIT_MAX)),
   )
 
   app.post(
     '/users/setMyChildrenToDaili',
-    { ...auth, schema: { body: Type.Object({ userId: Type.Union([Type.Integer(), Type.String({ maxLength: 16 })]) }) } },
+    { ...auth, schema: { body: Type.Object({ userId: Type.Union([Type.Integer(), Type.String({ maxLength: 16 })]) }), response: answers('POST /api/users/setMyChildrenToDaili') } },
     async (req, reply) => {
       const userId = downlineId(req.body.userId)
       // A stranger, oneself or one further down: all the same refusal, telling nothing about them.
@@ -72,17 +72,17 @@ export function agentRoutes(plain: FastifyInstance, ctx: AppContext): void {
     },
   )
 
-  app.post('/users/userAccounts', { ...auth, schema: { body: periodBody } }, async (req, reply) => {
+  app.post('/users/userAccounts', { ...auth, schema: { body: periodBody, response: answers('POST /api/users/userAccounts') } }, async (req, reply) => {
     const p = period(req.body, reply)
     if (p) return [await settlement(db, req.userId, p)]
   })
 
-  app.post('/users/daiLiAccounts', { ...auth, schema: { body: periodBody } }, async (req, reply) => {
+  app.post('/users/daiLiAccounts', { ...auth, schema: { body: periodBody, response: answers('POST /api/users/daiLiAccounts') } }, async (req, reply) => {
     const p = period(req.body, reply)
     if (p) return await agentAccounts(db, req.userId, p)
   })
 
-  app.get('/users/dailiLevelsSummary', auth, async (req, reply) => {
+  app.get('/users/dailiLevelsSummary', { ...auth, schema: { response: answers('GET /api/users/dailiLevelsSummary') } }, async (req, reply) => {
     if (!(await userExists(db, req.userId))) return reply.code(402).send({ error: 'noUser' })
     const levels = await agentLevels(db, req.userId)
     if (!levels) return reply.code(410).send({ error: 'notAgent' })

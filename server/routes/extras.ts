@@ -3,7 +3,7 @@ import { requireUser } from '../accounts/auth'
 import type { AppContext } from '../context'
 import { coinWinners, contactQrText, contacts, insertSiteNotice, newestSiteNotice, prizesOf, setPrize, setTickets } from '../extras/store'
 import { spinWheel, WHEEL_COSTS } from '../extras/wheel'
-import { id, text, Type, typed } from './schemas'
+import { answers, id, text, Type, typed } from './schemas'
 
 export { drawPrize, WHEEL_COSTS, type SpinResult } from '../extras/wheel'
 
@@ -16,7 +16,7 @@ export function extrasRoutes(plain: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const auth = requireUser(db, ctx.now)
 
-  app.get('/users/luckyWheelConfig', { onRequest: auth }, async () => {
+  app.get('/users/luckyWheelConfig', { onRequest: auth, schema: { response: answers('GET /api/users/luckyWheelConfig') } }, async () => {
     const luckyWheelGifts = await Promise.all(WHEEL_COSTS.map(async (_, level) => (await prizesOf(db, level)).map((p) => p.label)))
     const rows = await coinWinners(db, WINNERS_SHOWN)
     // the statement's sign: the wheel's side of the movement, so a win reads negative
@@ -26,7 +26,7 @@ export function extrasRoutes(plain: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/users/luckyWheelPlay/:level',
-    { onRequest: auth, schema: { params: Type.Object({ level: wheelLevel }) } },
+    { onRequest: auth, schema: { params: Type.Object({ level: wheelLevel }), response: answers('GET /api/users/luckyWheelPlay/:level') } },
     async (req, reply) => {
       const userId = req.userId
       const outcome = await spinWheel(db, userId, Number(req.params.level), ctx.random, ctx.now())
@@ -38,12 +38,12 @@ export function extrasRoutes(plain: FastifyInstance, ctx: AppContext): void {
     },
   )
 
-  app.get('/users/notice', async () => {
+  app.get('/users/notice', { schema: { response: answers('GET /api/users/notice') } }, async () => {
     const row = await newestSiteNotice(db)
     return row ? { title: row.title, content: row.content, enabled: row.enabled } : { title: '', content: '', enabled: false }
   })
 
-  app.get('/users/kfdisplay', { onRequest: auth }, async () => {
+  app.get('/users/kfdisplay', { onRequest: auth, schema: { response: answers('GET /api/users/kfdisplay') } }, async () => {
     const rows = await contacts(db)
     // the address is below the api root, so a client served from elsewhere finds it beside its apiRoot
     return rows.map((r) => ({ name: r.name, account: r.account, qrCodeUrl: r.qr_text ? `/api/kf/qrcode/${r.id}.png` : '' }))

@@ -183,6 +183,32 @@ describe('history', () => {
   })
 })
 
+describe("the wallet's lists across rooms", () => {
+  it("show the player's sent lucky money with their shares and games' fields, and the shares the player took", async () => {
+    const [sender, taker] = await freshPlayers(t, 2)
+    const bombId = await send(sender, 1, bomb)
+    const niuId = await send(sender, 33, niuniu)
+    const take = await t.call('POST', '/api/users/takeLuckyMoney', { token: taker.token, body: { roomId: '1', luckyMoneyId: bombId } })
+    expect(take.body).toMatchObject({ luckyMoneyId: bombId })
+    const sent = await t.call('GET', '/api/users/myLuckyMoneys/0/10', { token: sender.token })
+    expect(sent.body).toMatchObject({
+      count: 2,
+      luckyMoneys: [
+        { id: niuId, userId: sender.id, type: 'niuniu', bombs: '', niu: { dizhu: 1000, beishu: 4 }, packages: [], isPayBacked: false },
+        { id: bombId, userId: sender.id, type: 'bomb', amount: 1000, packageCount: 5, bombs: '3', niu: null, packages: [{ receiverUserId: taker.id, packageAmount: take.body.packageAmount }] },
+      ],
+    })
+    const taken = await t.call('GET', '/api/users/myLuckyMoneyPackages/0/10', { token: taker.token })
+    expect(taken.body).toEqual({
+      count: 1,
+      luckyMoneyPackages: [{
+        id: take.body.takedPackageId, luckyMoneyId: bombId, receiveTime: expect.any(String), packageAmount: take.body.packageAmount,
+        amount: 1000, userId: sender.id, type: 'bomb', packageCount: 5, bombs: '3',
+      }],
+    })
+  })
+})
+
 describe('restart', () => {
   it('should pay back a lucky money that expired while the server was down, at start', async () => {
     // both starts on one database, as a restarted process would be

@@ -4,7 +4,7 @@ import type { AppContext } from '../context'
 import type { Sql } from '../db'
 import { onlineUserCount } from '../roomServer'
 import { newestNotice, roomRow, roomRowsOfType, roomTypeRow, roomTypeRowsOfGroup, signIn, type RoomRow, type RoomTypeRow } from '../lobby/store'
-import { id, Type, typed } from './schemas'
+import { answers, id, Type, typed } from './schemas'
 
 export const SIGN_IN_TEXT = {
   done: '签到成功，获得1张奖券！',
@@ -52,7 +52,7 @@ export function lobbyRoutes(plain: FastifyInstance, ctx: AppContext): void {
     onlineUserCount: onlineUserCount(ctx, row.id, row.seated),
   })
 
-  app.get('/users/getNotice', async (_req, reply) => {
+  app.get('/users/getNotice', { schema: { response: answers('GET /api/users/getNotice') } }, async (_req, reply) => {
     const row = await newestNotice(db)
     if (!row) return reply.code(404).send({ error: 'noNotice' })
     return { index: row.idx, windowsNotice: row.windows_notice, marqueeNotice: row.marquee_notice }
@@ -71,19 +71,19 @@ export function lobbyRoutes(plain: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/rooms/roomTypes/group/:groud',
-    { schema: { params: Type.Object({ groud: id }) } },
+    { schema: { params: Type.Object({ groud: id }), response: answers('GET /api/rooms/roomTypes/group/:groud') } },
     async (req) => (await roomTypeRowsOfGroup(db, Number(req.params.groud))).map(toRoomType),
   )
 
   app.get(
     '/rooms/roomTypes/:roomTypeId',
-    { schema: { params: Type.Object({ roomTypeId: id }) } },
+    { schema: { params: Type.Object({ roomTypeId: id }), response: answers('GET /api/rooms/roomTypes/:roomTypeId') } },
     async (req, reply) => (await roomTypeById(db, Number(req.params.roomTypeId))) ?? reply.code(404).send({ error: 'noRoomType' }),
   )
 
   app.get(
     '/rooms/getRoomsByType/:roomTypeId',
-    { schema: { params: Type.Object({ roomTypeId: id }) } },
+    { schema: { params: Type.Object({ roomTypeId: id }), response: answers('GET /api/rooms/getRoomsByType/:roomTypeId') } },
     async (req, reply) => {
       const roomTypeId = Number(req.params.roomTypeId)
       if (!(await roomTypeById(db, roomTypeId))) return reply.code(404).send({ error: 'noRoomType' })
@@ -93,7 +93,7 @@ export function lobbyRoutes(plain: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/rooms/getRoom/:roomId',
-    { schema: { params: Type.Object({ roomId: id }) } },
+    { schema: { params: Type.Object({ roomId: id }), response: answers('GET /api/rooms/getRoom/:roomId') } },
     async (req, reply) => {
       const row = await roomRow(db, Number(req.params.roomId))
       if (!row) return reply.code(404).send({ error: 'noRoom' })

@@ -4,6 +4,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
+import { ANSWERS, Refusal } from '../../protocol/schemas/rest'
 
 export { Type }
 
@@ -28,3 +29,6 @@ export const idValue = (value: number | string): number => Number(value)
 
 /** The period of the agent screens, as local times of the game ("YYYY-MM-DD HH:mm:ss"). */
 export const periodFields = { startTime: text(32), endTime: text(32) }
+
+/** A route's declared answers: its 200 answer from the protocol, any refusal as `Refusal`. */
+export const answers = <R extends keyof typeof ANSWERS>(route: R) => ({ 200: ANSWERS[route], '4xx': Refusal })

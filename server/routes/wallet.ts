@@ -10,7 +10,7 @@ import {
   requestWithdrawal, sentLuckyMoneys, statementPage, takenPackages, withdrawalRecord, withdrawalRecordPage, WithdrawRefusal, ORDER_MAX,
   type Holdings,
 } from '../wallet/wallet'
-import { text, Type, typed } from './schemas'
+import { answers, text, Type, typed } from './schemas'
 
 /** The page addresses of the lists: skip and a limit of at most 50. */
 const paging = {
@@ -49,9 +49,9 @@ export function walletRoutes(plain: FastifyInstance, ctx: AppContext): void {
     const png = await ctx.qr.png(await walletSetting(db, 'kfContact'), { width: 480, margin: 2 })
     return reply.type('image/png').header('Cache-Control', 'no-cache').send(png)
   })
-  app.get('/users/banks', auth, async () => walletSetting(db, 'banks'))
-  app.get('/admin/configs/offlinepayeeChannels', auth, async () => walletSetting(db, 'offlinePayee'))
-  app.get('/orders/onlinePaymentConfig', auth, async (req) => {
+  app.get('/users/banks', { ...auth, schema: { response: answers('GET /api/users/banks') } }, async () => walletSetting(db, 'banks'))
+  app.get('/admin/configs/offlinepayeeChannels', { ...auth, schema: { response: answers('GET /api/admin/configs/offlinepayeeChannels') } }, async () => walletSetting(db, 'offlinePayee'))
+  app.get('/orders/onlinePaymentConfig', { ...auth, schema: { response: answers('GET /api/orders/onlinePaymentConfig') } }, async (req) => {
     const types = await walletSetting(db, 'onlinePaymentTypes')
     const { mode, pageUrl } = ctx.payments
     // Production: every channel opens the provider's page (the client's own paymentUrl is the
@@ -80,6 +80,7 @@ export function walletRoutes(plain: FastifyInstance, ctx: AppContext): void {
           time: Type.Integer({ minimum: 0, maximum: 2 ** 53 - 1 }),
           sign: Type.String({ maxLength: 128 }),
         }),
+        response: answers('POST /api/payment/confirm'),
       },
     },
     async (req, reply) => {
@@ -111,6 +112,7 @@ export function walletRoutes(plain: FastifyInstance, ctx: AppContext): void {
           payType,
           account: text(64),
         }),
+        response: answers('PUT /api/orders/offline'),
       },
     },
     async (req) => {
@@ -133,6 +135,7 @@ export function walletRoutes(plain: FastifyInstance, ctx: AppContext): void {
           bank: Type.Union([Type.String({ maxLength: 32 }), Type.Null()]),
           name: Type.String({ minLength: 1, maxLength: 32 }),
         }),
+        response: answers('PUT /api/withdraws/'),
       },
     },
     async (req, reply) => {
@@ -150,12 +153,12 @@ export function walletRoutes(plain: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/orders/myOrders/:state/:skip/:limit',
-    { ...auth, schema: { params: recordParams } },
+    { ...auth, schema: { params: recordParams, response: answers('GET /api/orders/myOrders/:state/:skip/:limit') } },
     async (req) => orderRecordPage(db, req.userId, req.params.state, Number(req.params.skip), Number(req.params.limit)),
   )
   app.get(
     '/withdraws/myWithdraws/:state/:skip/:limit',
-    { ...auth, schema: { params: recordParams } },
+    { ...auth, schema: { params: recordParams, response: answers('GET /api/withdraws/myWithdraws/:state/:skip/:limit') } },
     async (req) => withdrawalRecordPage(db, req.userId, req.params.state, Number(req.params.skip), Number(req.params.limit)),
   )
 
@@ -169,6 +172,7 @@ export function walletRoutes(plain: FastifyInstance, ctx: AppContext): void {
           limit: Type.Integer({ minimum: 1, maximum: 50 }),
           type: Type.Optional(Type.String({ pattern: '^[A-Za-z]{1,40}$' })),
         }),
+        response: answers('POST /api/users/queryMyBalances'),
       },
     },
     async (req) => statementPage(db, req.userId, req.body.type ?? 'all', req.body.skip, req.body.limit),
@@ -176,12 +180,12 @@ export function walletRoutes(plain: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/users/myLuckyMoneys/:skip/:limit',
-    { ...auth, schema: { params: Type.Object(paging) } },
+    { ...auth, schema: { params: Type.Object(paging), response: answers('GET /api/users/myLuckyMoneys/:skip/:limit') } },
     async (req) => sentLuckyMoneys(db, req.userId, Number(req.params.skip), Number(req.params.limit)),
   )
   app.get(
     '/users/myLuckyMoneyPackages/:skip/:limit',
-    { ...auth, schema: { params: Type.Object(paging) } },
+    { ...auth, schema: { params: Type.Object(paging), response: answers('GET /api/users/myLuckyMoneyPackages/:skip/:limit') } },
     async (req) => takenPackages(db, req.userId, Number(req.params.skip), Number(req.params.limit)),
   )
 
