@@ -21,6 +21,8 @@ export const SERVER_EVENTS = {
   systemError: 'system_error_notify',
   frozenChange: 'notify_frozen_change',
   balances: 'balances_notify_push',
+  /** the commitment (SHA-256 of the server seed) of the player's next lucky money, after each send */
+  fairCommitment: 'fair_commitment',
 } as const
 export type ServerEvent = (typeof SERVER_EVENTS)[keyof typeof SERVER_EVENTS]
 
@@ -64,6 +66,8 @@ export interface SendContent {
   dizhu?: number
   /** niuniu: the multiple */
   beishu?: number
+  /** the sender's own seed of the split (1–64 printable characters); absent, the server draws one */
+  clientSeed?: string
 }
 
 export type SendToRoomPayload =
@@ -142,7 +146,7 @@ export interface WireMessage {
 export type PushedMessage = WireMessage & { roomPrize?: number; userRoomPrize?: UserRoomPrize }
 
 export type LoginResult =
-  | { errcode: 0; errmsg: ''; user: RoomUserRecord; messages: WireMessage[]; roomPrize: number }
+  | { errcode: 0; errmsg: ''; user: RoomUserRecord; messages: WireMessage[]; roomPrize: number; fairCommitment?: string }
   | { errcode: number; errmsg: string; roomPrize: number }
 
 export interface RoomPrizeChanged {
@@ -162,6 +166,11 @@ export interface BalancesPush {
   frozen: number
 }
 
+/** fair_commitment: what the player's next lucky money will be split from, committed. */
+export interface FairCommitment {
+  commitment: string
+}
+
 /** notify_frozen_change: the change of the frozen amount, in cents (positive: more frozen). */
 export type FrozenChange = number
 
@@ -173,6 +182,7 @@ export interface ServerPayloads {
   system_error_notify: SystemError
   notify_frozen_change: FrozenChange
   balances_notify_push: BalancesPush
+  fair_commitment: FairCommitment
 }
 
 // ---- refusals and errors ------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // Lucky money and share records as the details and history screens read them back.
 import type { Sql } from '../db'
 import { isoTime } from '../room/messages'
+import { fairRecord } from './fairness'
 import { kindOf, withOwnFields, type LuckyMoneyRow, type NiuniuRow } from './kinds'
 import { niuniuStore } from './kinds/niuniu'
 import { GameStore } from './store'
@@ -48,6 +49,8 @@ export async function luckyMoneyRecord(sql: Sql, id: number): Promise<Record<str
 async function recordOf(sql: Sql, lm: LuckyMoneyRow): Promise<Record<string, unknown>> {
   const sender = (await new GameStore(sql).playerName(lm.user_id))!
   const packages = await shareRecords(sql, lm)
+  // the seeds of its split; the server seed only once it has ended
+  const fair = await fairRecord(sql, lm)
   return {
     id: lm.id,
     roomId: lm.room_id,
@@ -72,6 +75,7 @@ async function recordOf(sql: Sql, lm: LuckyMoneyRow): Promise<Record<string, unk
     endTime: isoTime(lm.end_time),
     // a row of a game this server does not play (an old or hand-made one) still reads back
     ...kindOf(lm.type)?.record?.(lm),
+    ...(fair ? { fair } : {}),
   }
 }
 
