@@ -20,7 +20,7 @@ export async function verify(id: string, base: string, token: string | undefined
     return { code: 2, lines: [`no answer from ${base}: ${(err as Error).message}`] }
   }
   if (!answer.ok) return { code: 2, lines: [`the server answered ${answer.status}${answer.status === 401 ? ' (give a token: --token or LUCKYMONEY_TOKEN)' : ''}`] }
-  const record = (await answer.json()) as Partial<CheckedLuckyMoney> & { fair?: FairRecord; state?: string }
+  const record = (await answer.json()) as Partial<CheckedLuckyMoney> & { fair?: FairRecord; state?: string; type?: string }
   const { fair } = record
   if (!fair || typeof fair.commitment !== 'string') return { code: 2, lines: [`lucky money ${id} carries no seeds (made before them, or an older server)`] }
   lines.push(`lucky money ${record.id}: ${record.type ?? ''}, ${yuan(record.amount)} less the fee ${yuan(record.taxAmount)} in ${record.packageCount} shares, ${record.state}`)

@@ -39,7 +39,7 @@ async function enter(player: TestPlayer, roomId: number): Promise<Connection> {
   const socket = await roomClient(t)
   const events: [string, unknown][] = []
   socket.onAny((event: string, payload: unknown) => void events.push([event, payload]))
-  const next = async (event: string, match: (p: any) => boolean = () => true) => {
+  const next = async (event: string, match: (p: any) => boolean = () => true): Promise<any> => {
     for (let waited = 0; waited < 3000; waited += 10) {
       const seen = events.find(([e, p]) => e === event && match(p))
       if (seen) return seen[1]
