@@ -52,8 +52,8 @@ describe('the fair check of the details screen', () => {
   it('passes an honest ended one, with the seeds and the algorithm a tap away', async () => {
     const { screen, view } = await fairOf(answer(true))
     expect(view).toMatchObject({ line: '公平验证：通过', tone: 'pass', differences: [] })
-    expect(view!.seeds).toContainEqual({ label: FAIR_TEXTS.serverSeed, value: serverSeed })
-    expect(view!.seeds).toContainEqual({ label: FAIR_TEXTS.algorithm, value: 'HMAC-SHA256-SPLIT-1' })
+    expect(view!.seeds).toContainEqual(expect.objectContaining({ label: FAIR_TEXTS.serverSeed, value: serverSeed, groups: serverSeed.match(/.{8}/g) }))
+    expect(view!.seeds).toContainEqual(expect.objectContaining({ label: FAIR_TEXTS.algorithm, value: 'HMAC-SHA256-SPLIT-1' }))
     expect(screen.fair.state.open).toBe(false)
     screen.fair.toggle()
     expect(screen.fair.state.open).toBe(true)

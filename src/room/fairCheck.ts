@@ -51,6 +51,9 @@ export function readFair(v: unknown): FairRecord | undefined {
   return fair
 }
 
+/** a long seed or digest in runs of 8, each kept on one line, so a narrow screen breaks between runs */
+export const hexGroups = (text: string): string[] => text.match(/.{1,8}/gsu) ?? []
+
 const coins = (cents: number | undefined) => (cents === undefined ? FAIR_TEXTS.none : fixedNumber(cents))
 
 export function differenceText(d: FairDifference): string {
@@ -72,8 +75,8 @@ export interface FairView {
   commitment: string
   /** what differs, one text each */
   differences: string[]
-  /** the seeds and the algorithm, as label and value */
-  seeds: { label: string; value: string }[]
+  /** the seeds and the algorithm, as label and value (in runs of 8) with a note on its origin */
+  seeds: { label: string; value: string; groups: string[]; note?: string }[]
 }
 
 /** The check of one record; undefined when the server sent no seeds (an older server). */
@@ -81,13 +84,14 @@ export function fairView(raw: unknown, lm: LuckyMoneyRecord): FairView | undefin
   const fair = isObject(raw) ? readFair(raw.fair) : undefined
   if (!fair) return undefined
   const from = fair.clientSeedFrom === 'server' ? FAIR_TEXTS.fromServer : fair.clientSeedFrom === 'relay' ? FAIR_TEXTS.fromRelay : ''
-  const seeds: { label: string; value: string }[] = [
-    { label: FAIR_TEXTS.algorithm, value: fair.algorithm },
-    { label: FAIR_TEXTS.commitment, value: fair.commitment },
-    { label: FAIR_TEXTS.clientSeed, value: fair.clientSeed + from },
+  const row = (label: string, value: string, note?: string) => ({ label, value, groups: hexGroups(value), ...(note ? { note } : {}) })
+  const seeds: FairView['seeds'] = [
+    { label: FAIR_TEXTS.algorithm, value: fair.algorithm, groups: [fair.algorithm] },
+    row(FAIR_TEXTS.commitment, fair.commitment),
+    row(FAIR_TEXTS.clientSeed, fair.clientSeed, from),
   ]
   if (fair.serverSeed === undefined) return { line: FAIR_TEXTS.pending, tone: 'pending', commitment: fair.commitment, differences: [], seeds }
-  seeds.push({ label: FAIR_TEXTS.serverSeed, value: fair.serverSeed })
+  seeds.push(row(FAIR_TEXTS.serverSeed, fair.serverSeed))
   const verdict = lm.amount === undefined || lm.taxAmount === undefined || lm.packageCount === undefined
     ? { status: 'fail' as const, differences: [{ what: 'seed' as const }] }
     : checkLuckyMoney({ id: lm.id, amount: lm.amount, taxAmount: lm.taxAmount, packageCount: lm.packageCount, packages: lm.packages, fair })
