@@ -107,6 +107,16 @@ describe('the commitment before the send and the seed after the end', () => {
     expect(expired.fair.serverSeed).toBe(server_seed)
   })
 
+  it('should give logins of one player at once the one commitment', async () => {
+    for (let round = 0; round < 5; round++) {
+      const [player] = await freshPlayers(t, 1)
+      const rooms = await Promise.all([BOMB_ROOM, BOMB_ROOM + 1, RELAY_ROOM].map((roomId) => enter(player, roomId)))
+      const given = await Promise.all(rooms.map(async (c) => (await c.next('login_result')).fairCommitment))
+      expect(new Set(given)).toEqual(new Set([(await pendingSeed(player.id)).commitment]))
+      closeRoomClients()
+    }
+  })
+
   it('should refuse a malformed client seed and store nothing', async () => {
     const [sender] = await freshPlayers(t, 1, 100_000)
     const room = await enter(sender, BOMB_ROOM)

@@ -39,7 +39,10 @@ export async function pendingCommitment(sql: Sql, userId: number, random: Random
       ON CONFLICT (user_id) DO NOTHING RETURNING commitment)
     SELECT commitment FROM made UNION ALL SELECT commitment FROM fair_seeds WHERE user_id = $1 LIMIT 1`,
   [userId, seed.serverSeed, seed.commitment, at])
-  return row!.commitment
+  if (row) return row.commitment
+  // Another login of the player inserted it meanwhile: this statement waited for it but read
+  // before it, so a statement of its own reads it.
+  return (await sql.get<{ commitment: string }>('SELECT commitment FROM fair_seeds WHERE user_id = $1', [userId]))!.commitment
 }
 
 /**
