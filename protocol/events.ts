@@ -16,6 +16,8 @@ export const SERVER_EVENTS = {
   systemError: 'system_error_notify',
   frozenChange: 'notify_frozen_change',
   balances: 'balances_notify_push',
+  /** the commitment (SHA-256 of the server seed) of the player's next lucky money, after each send */
+  fairCommitment: 'fair_commitment',
 } as const
 export type ServerEvent = (typeof SERVER_EVENTS)[keyof typeof SERVER_EVENTS]
 

@@ -36,6 +36,7 @@ export type RoomPrizeChanged = Static<typeof S.RoomPrizeChanged>
 export type SystemError = Static<typeof S.SystemError>
 /** balances_notify_push: both figures as they now stand, in cents. */
 export type BalancesPush = Static<typeof S.BalancesPush>
+export type FairCommitment = Static<typeof S.FairCommitment>
 /** notify_frozen_change: the change of the frozen amount, in cents (positive: more frozen). */
 export type FrozenChange = Static<typeof S.FrozenChange>
 

@@ -4,6 +4,7 @@ import { userIdForToken } from './accounts/auth'
 import { userRecord } from './accounts/users'
 import type { AppContext, RoomEventHandler, RoomHub } from './context'
 import { BusyError, md5Hex, type Sql } from './db'
+import { pendingCommitment } from './game/fairness'
 import { backlog, roomPrize, type WireMessage } from './room/messages'
 import { isLoginShape, loginRoomId } from './room/payloads'
 import { CLIENT_EVENTS, LOGIN_ERROR, SERVER_EVENTS, SYSTEM_ERROR, type LoginResult, type ServerEvent, type ServerPayloads } from '../protocol/room'
@@ -293,8 +294,12 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
       ctx.presence.add(roomId, userId, socket.id)
       void socket.join(channels)
       let messages: WireMessage[]
+      let fairCommitment: string
       try {
-        ;[messages, prize] = await Promise.all([backlog(ctx.db, roomId, userId, readUpdateTime(messageUpdateTime)), roomPrize(ctx.db, roomId)])
+        // the commitment of the player's next lucky money, before any send from this room
+        ;[messages, prize, fairCommitment] = await Promise.all([
+          backlog(ctx.db, roomId, userId, readUpdateTime(messageUpdateTime)), roomPrize(ctx.db, roomId), pendingCommitment(ctx.db, userId, ctx.random, ctx.now()),
+        ])
       } catch (err) {
         // not answered, so not in the room
         if (sessions.get(socket.id) === session) leave(socket)
@@ -302,7 +307,7 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
       }
       // it left meanwhile (closed, replaced by a newer connection, logged out): its answer was given
       if (sessions.get(socket.id) !== session) return
-      socket.emit(SERVER_EVENTS.loginResult, { errcode: 0, errmsg: '', user, messages, roomPrize: prize } satisfies LoginResult)
+      socket.emit(SERVER_EVENTS.loginResult, { errcode: 0, errmsg: '', user, messages, roomPrize: prize, fairCommitment } satisfies LoginResult)
       for (const push of afterBacklog(messages, holds.release(socket.id))) socket.emit(push.event, push.payload)
     } finally {
       holds.release(socket.id)

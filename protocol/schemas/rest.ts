@@ -53,6 +53,16 @@ export const gameFields = {
 }
 
 /** A lucky money with its sender and the shares taken so far (details, the room's histories). */
+/** `fair` of a lucky money record (the check reads it with `protocol/fairSplit.ts`). */
+export const FairRecord = Type.Object({
+  algorithm: Type.String(),
+  commitment: Type.String(),
+  clientSeed: Type.String(),
+  clientSeedFrom: Type.Optional(Type.String()),
+  serverSeed: Type.Optional(Type.String()),
+  shares: Type.Optional(Type.Array(Type.Object({ id, amount: cents }))),
+})
+
 export const LuckyMoneyRecord = Type.Object({
   id,
   roomId: id,
@@ -72,6 +82,8 @@ export const LuckyMoneyRecord = Type.Object({
   createTime: isoTime,
   endTime: isoTime,
   ...gameFields,
+  /** what its split came from: the commitment and the client seed from the start, the server seed and every share once it has ended; absent for a lucky money made before the seeds */
+  fair: Type.Optional(FairRecord),
 })
 
 /** A taken-history record: the record with the player's share and what its game adds. */

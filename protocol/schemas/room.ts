@@ -39,6 +39,8 @@ export const SendContent = Type.Object({
   dizhu: Type.Optional(Type.Number()),
   /** niuniu: the multiple */
   beishu: Type.Optional(Type.Number()),
+  /** the sender's own seed of the split (1–64 printable characters); absent, the server draws one */
+  clientSeed: Type.Optional(Type.String()),
 })
 
 /** Any object: the first check of every payload. */
@@ -123,7 +125,11 @@ export const WireMessage = Type.Object(wireFields)
 export const PushedMessage = Type.Object({ ...wireFields, roomPrize: Type.Optional(cents()), userRoomPrize: Type.Optional(UserRoomPrize) })
 
 export const LoginResult = Type.Union([
-  Type.Object({ errcode: Type.Literal(0), errmsg: Type.Literal(''), user: RoomUserRecord, messages: Type.Array(WireMessage), roomPrize: cents() }),
+  Type.Object({
+    errcode: Type.Literal(0), errmsg: Type.Literal(''), user: RoomUserRecord, messages: Type.Array(WireMessage), roomPrize: cents(),
+    /** the commitment of the player's next lucky money */
+    fairCommitment: Type.Optional(Type.String()),
+  }),
   Type.Object({ errcode: Type.Integer(), errmsg: Type.String(), roomPrize: cents() }),
 ])
 
@@ -138,6 +144,9 @@ export const BalancesPush = Type.Object({ balance: cents(), frozen: cents() })
 /** notify_frozen_change: the change of the frozen amount, in cents (positive: more frozen). */
 export const FrozenChange = cents()
 
+/** fair_commitment: what the player's next lucky money will be split from, committed. */
+export const FairCommitment = Type.Object({ commitment: Type.String() })
+
 /** The payload of each server event. */
 export const SERVER_PAYLOADS = {
   [SERVER_EVENTS.loginResult]: LoginResult,
@@ -146,4 +155,5 @@ export const SERVER_PAYLOADS = {
   [SERVER_EVENTS.systemError]: SystemError,
   [SERVER_EVENTS.frozenChange]: FrozenChange,
   [SERVER_EVENTS.balances]: BalancesPush,
+  [SERVER_EVENTS.fairCommitment]: FairCommitment,
 } as const satisfies Record<string, TSchema>

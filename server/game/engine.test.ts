@@ -6,8 +6,8 @@ import { SERVER_PAYLOADS } from '../../protocol/schemas/room'
 import { transaction } from '../db'
 import { closeRoomClients, freshPlayers, roomClient, setTestBalance, startTestServer, type TestPlayer, type TestServer } from '../testServer'
 import { countMoney, moveHouse, movePool } from './house'
-import { seededRandom } from './random'
-import { fee, jackpotLine, niuHand, settleNiu, split } from './rules'
+import { fairSplit } from '../../protocol/fairSplit'
+import { fee, jackpotLine, niuHand, settleNiu } from './rules'
 
 let t: TestServer
 beforeAll(async () => { t = await startTestServer() })
@@ -383,15 +383,21 @@ describe('niuniu', () => {
 
 describe('jackpot', () => {
   it('should pay a share that matches a line from the pool, with the prize on the answer and the notice', async () => {
-    // Find a seed whose first share of 1000 − 30 in 5 matches a line, and give the server that seed.
-    const seed = Array.from({ length: 5000 }, (_, i) => i + 1).find((s) => jackpotLine(split(970, 5, seededRandom(s))[0]))!
-    const first = split(970, 5, seededRandom(seed))[0]
-    const line = jackpotLine(first)!
     const [sender, winner] = await players(2)
     const pool = 100000
     expect((await t.call('POST', `/api/test/room/${RELAY_ROOM + 1}/pool`, { body: { amount: pool } })).status).toBe(200)
-    await t.call('PUT', '/api/test/random', { body: { seed } })
-    const { lm, rec } = await send(sender, RELAY_ROOM + 1, { amount: 1000, packageCount: 5 })
+    // The split follows from the committed server seed and the sender's own seed: with the first
+    // known here, find a seed of the sender's whose first share of 1000 − 30 in 5 matches a line.
+    const { socket, rec } = await enter(sender, RELAY_ROOM + 1)
+    const serverSeed = (await db().get<{ server_seed: string }>('SELECT server_seed FROM fair_seeds WHERE user_id = $1', [sender.id]))!.server_seed
+    const nextId = (await db().get<{ id: number }>("SELECT COALESCE(last_value, 0) + 1 AS id FROM pg_sequences WHERE sequencename = 'lucky_moneys_id_seq'"))!.id
+    const firstOf = (clientSeed: string) => fairSplit({ serverSeed, clientSeed, luckyMoneyId: nextId, total: 970, count: 5 })[0]
+    const clientSeed = Array.from({ length: 5000 }, (_, i) => `jackpot-${i}`).find((c) => jackpotLine(firstOf(c)))!
+    const first = firstOf(clientSeed)
+    const line = jackpotLine(first)!
+    socket.emit('sendToRoom', { type: 'sendLuckyMoneyToRoom', content: { amount: 1000, packageCount: 5, clientSeed } })
+    const lm = (await rec.next('notify_sendToRoom', (m) => m.type === 'sendLuckyMoneyToRoom' && m.userId === sender.id)).content
+    expect(lm.id).toBe(nextId)
     const poolAfterFee = pool + 15
     const answer = (await take(winner, RELAY_ROOM + 1, lm.id)).body
     const prize = Math.floor(first * line.rate) - first

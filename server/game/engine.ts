@@ -3,11 +3,12 @@ import type { AppContext } from '../context'
 import { getSetting, transaction, type Db, type Tx } from '../db'
 import { isoTime, pushMessage, storeMessage, type TimedMessage, type WireMessage } from '../room/messages'
 import { RoomRefusal } from '../roomProtocol'
+import { clientSeedOf, drawSeed, readClientSeed, splitFairly, useSeed, type ClientSeedFrom } from './fairness'
 import { moveHouse, movePool, type HouseCode } from './house'
 import { kindOf, kindOfRow, withOwnFields, type AnyKind, type GameTx, type LuckyMoneyRow, type RoomTypeConfig, type SendOrder } from './kinds'
 import { LedgerError, move, type Movement } from './ledger'
 import type { Random } from './random'
-import { commissions, fee, houseShare, jackpotLine, jackpotPrize, LIFETIME_MS, poolShare, split, type LuckyMoneyType } from './rules'
+import { commissions, fee, houseShare, jackpotLine, jackpotPrize, LIFETIME_MS, poolShare, type LuckyMoneyType } from './rules'
 import { GameStore, TxStore, type CommissionCode, type Holdings, type LuckyMoneyBase, type NewCommission, type RoomTypeRow, type Share, type TakeRow } from './store'
 
 export type { LuckyMoneyRow } from './kinds'
@@ -35,6 +36,8 @@ class Outbox {
   /** Each pool this transaction moved, as it left it. */
   readonly pools = new Map<number, number>()
   readonly created: LuckyMoneyRow[] = []
+  /** Each sender's commitment of the next lucky money, told after the commit. */
+  readonly commitments = new Map<number, string>()
   /** The pools' day this transaction cleared or found cleared, believed only once it commits. */
   poolDay: string | undefined
 
@@ -45,6 +48,7 @@ class Outbox {
     for (const [userId, change] of other.frozen) this.frozen.set(userId, (this.frozen.get(userId) ?? 0) + change)
     for (const [roomId, prize] of other.pools) this.pools.set(roomId, prize)
     this.created.push(...other.created)
+    for (const [userId, commitment] of other.commitments) this.commitments.set(userId, commitment)
   }
 }
 
@@ -191,6 +195,7 @@ export class Game {
     // The change first: balances_notify_push then sets both figures to what they are.
     for (const [userId, change] of box.frozen) if (change !== 0) ctx.hub.toUser(userId, SERVER_EVENTS.frozenChange, change)
     for (const [userId, holdings] of box.holdings) ctx.hub.toUser(userId, SERVER_EVENTS.balances, { balance: holdings.balance, frozen: holdings.frozen })
+    for (const [userId, commitment] of box.commitments) ctx.hub.toUser(userId, SERVER_EVENTS.fairCommitment, { commitment })
     for (const luckyMoney of box.created) for (const listener of this.listeners) listener(luckyMoney)
   }
 
@@ -219,15 +224,18 @@ export class Game {
   /** The lucky money form of sendToRoom. */
   async send(userId: number, roomId: number, content: unknown): Promise<LuckyMoneyRow> {
     const { kind, order } = await this.readOrder(roomId, content)
+    // an older client sends no seed of its own: the server draws one, stored and shown as such
+    const clientSeed = readClientSeed((content as Record<string, unknown>).clientSeed)
+    if (clientSeed === 'bad') throw refusal('红包参数有误')
     try {
-      return await this.run((play) => this.create(play, userId, roomId, kind, order))
+      return await this.run((play) => this.create(play, userId, roomId, kind, order, clientSeed ? { clientSeed, from: 'player' } : undefined))
     } catch (err) {
       if (err instanceof LedgerError && err.reason === 'insufficient') throw refusal(kind.balanceText, SEND_REFUSAL.balance)
       throw err
     }
   }
 
-  private async create(play: Play, userId: number, roomId: number, kind: AnyKind, order: SendOrder): Promise<LuckyMoneyRow> {
+  private async create(play: Play, userId: number, roomId: number, kind: AnyKind, order: SendOrder, given?: { clientSeed: string; from: ClientSeedFrom }): Promise<LuckyMoneyRow> {
     const { store, at, tx } = play
     const { amount, packageCount } = order
     const player = await store.holdings(userId)
@@ -249,7 +257,11 @@ export class Game {
     const pool = poolShare(taxAmount)
     if (taxAmount - pool) await play.moveHouse('fee', taxAmount - pool, ref)
     if (pool) play.creditPool(roomId, 'fee', pool, ref)
-    await store.insertShares(id, split(amount - taxAmount, packageCount, play.random))
+    // the seed committed before this send; the sender is told the next one's commitment
+    const { seed, next } = await useSeed(tx, userId, play.random, at)
+    play.box.commitments.set(userId, next)
+    const client = given ?? { clientSeed: drawSeed(play.random).slice(0, 32), from: 'server' as const }
+    await store.insertShares(id, await splitFairly(tx, { luckyMoneyId: id, seed, ...client, total: amount - taxAmount, count: packageCount }))
     await play.payCommissions(userId, amount, 'dailiBouns', id, null)
 
     const content: LuckyMoneyContent = { id, type: kind.type, amount, packageCount, endTime: isoTime(at + LIFETIME_MS), ...kind.content(order, fields) }
@@ -278,11 +290,13 @@ export class Game {
    * so a refused one leaves nothing); refused, the player is told `refusedText` instead. Any other
    * failure fails the transaction whole: the take that called for it does not stay without it.
    */
-  async sendWithin(play: Play, userId: number, roomId: number, kind: AnyKind, order: SendOrder, refusedText: string): Promise<void> {
+  async sendWithin(play: Play, userId: number, roomId: number, kind: AnyKind, order: SendOrder, refusedText: string, causedBy: number): Promise<void> {
+    // the seed of the lucky money that called for it, fixed before that one's round began
+    const clientSeed = await clientSeedOf(play.tx, causedBy)
     try {
       const step = await play.tx.savepoint(async (sp) => {
         const step = new Play(this, sp, new Outbox(), play.at, play.random)
-        await this.create(step, userId, roomId, kind, order)
+        await this.create(step, userId, roomId, kind, order, clientSeed ? { clientSeed, from: 'relay' } : undefined)
         return step
       })
       play.adopt(step)
@@ -551,6 +565,6 @@ class Play implements GameTx {
   }
 
   sendNext(lm: LuckyMoneyBase, userId: number, order: SendOrder, refusedText: string): Promise<void> {
-    return this.game.sendWithin(this, userId, lm.room_id, kindOfRow(lm), order, refusedText)
+    return this.game.sendWithin(this, userId, lm.room_id, kindOfRow(lm), order, refusedText, lm.id)
   }
 }

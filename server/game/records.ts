@@ -3,6 +3,7 @@ import type { Static } from 'typebox'
 import type * as R from '../../protocol/schemas/rest'
 import type { Sql } from '../db'
 import { isoTime } from '../room/messages'
+import { fairRecord } from './fairness'
 import { gameFields, kindOf, withOwnFields, type LuckyMoneyRow } from './kinds'
 import { GameStore } from './store'
 
@@ -40,6 +41,8 @@ export async function luckyMoneyRecord(sql: Sql, id: number): Promise<LuckyMoney
 async function recordOf(sql: Sql, lm: LuckyMoneyRow): Promise<LuckyMoneyRecord> {
   const sender = (await new GameStore(sql).playerName(lm.user_id))!
   const packages = await shareRecords(sql, lm)
+  // the seeds of its split; the server seed only once it has ended
+  const fair = await fairRecord(sql, lm)
   return {
     id: lm.id,
     roomId: lm.room_id,
@@ -60,6 +63,7 @@ async function recordOf(sql: Sql, lm: LuckyMoneyRow): Promise<LuckyMoneyRecord> 
     // every game's fields, blank but for this one's; a row of a game this server does not play
     // (an old or hand-made one) still reads back, with all of them blank
     ...gameFields(lm),
+    ...(fair ? { fair } : {}),
   }
 }
 

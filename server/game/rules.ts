@@ -1,4 +1,5 @@
 // The game's outcome rules as pure functions of cents, so each is written once and tested by table.
+import { splitBy } from '../../protocol/fairSplit'
 import type { Random } from './random'
 
 import { FIXED_SHARES, NIUNIU, niuniuBankerFreeze, niuniuPlayerFreeze } from '../../protocol/games'
@@ -20,24 +21,11 @@ export const poolShare = (taxAmount: number) => Math.floor(taxAmount / 2)
 
 /**
  * Cuts `total` cents into `count` random shares of at least 1 cent each, summing exactly to
- * `total`. Each share but the last is drawn from 1 to twice the mean of what is left (never so
- * much that a later share would get less than a cent), so shares vary without one taking nearly all.
+ * `total`, by the one rule of the fair split (`splitBy`): each share but the last is drawn from 1
+ * to twice the mean of what is left (never so much that a later share would get less than a cent).
+ * The game splits from its seeds (`fairSplit`); this form draws from a plain random source.
  */
-export function split(total: number, count: number, random: Random): number[] {
-  if (!Number.isSafeInteger(total) || !Number.isSafeInteger(count) || count < 1 || total < count) {
-    throw new RangeError(`cannot split ${total} into ${count} shares`)
-  }
-  const shares: number[] = []
-  let rest = total
-  for (let left = count; left > 1; left--) {
-    const most = Math.min(rest - (left - 1), Math.floor((2 * rest) / left))
-    const share = 1 + Math.floor(random() * most)
-    shares.push(share)
-    rest -= share
-  }
-  shares.push(rest)
-  return shares
-}
+export const split = (total: number, count: number, random: Random): number[] => splitBy(total, count, (n) => Math.floor(random() * n))
 
 /**
  * Bomb digits from what the client sends: a list with one value, a number such as 35 or a text

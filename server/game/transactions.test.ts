@@ -6,8 +6,10 @@ import { databaseOf, sqlState, transaction, type Database, type Pool } from '../
 import { testDatabase } from '../db/testing'
 import { Game, TakeRefusal } from './engine'
 import { countMoney, moveHouse, movePool } from './house'
+import { fairSplit } from '../../protocol/fairSplit'
+import { drawSeed } from './fairness'
 import { seededRandom } from './random'
-import { fee, split } from './rules'
+import { fee } from './rules'
 import { GameStore } from './store'
 import { addPlayer, addRoom, testGame } from './testing'
 
@@ -99,16 +101,24 @@ describe('an attempt retried after a lost race', () => {
       throw Object.assign(new Error('could not serialize access'), { code: '40001' })
     })
     const lm = await game.send(sender, rooms.bomb, { amount: 1000, packageCount: 5, bombs: [0] })
-    const shares = (await db.all<{ amount: number }>('SELECT amount FROM lucky_money_packages WHERE lucky_money_id = $1 ORDER BY id', [lm.id])).map((r) => r.amount)
+    const sharesOf = async (id: number) => (await db.all<{ amount: number }>('SELECT amount FROM lucky_money_packages WHERE lucky_money_id = $1 ORDER BY id', [id])).map((r) => r.amount)
+    const seedsOf = (id: number) => db.get<{ server_seed: string; client_seed: string }>('SELECT server_seed, client_seed FROM lucky_money_fairness WHERE lucky_money_id = $1', [id])
+    // the request's draws: the seed made for a sender who had none, the next one's, the client seed
     const draws = seededRandom(3)
-    expect(shares).toEqual(split(1000 - fee(1000, 0.03), 5, draws))
+    const serverSeed = drawSeed(draws)
+    const committed = drawSeed(draws)
+    const clientSeed = drawSeed(draws).slice(0, 32)
+    expect(await seedsOf(lm.id)).toEqual({ server_seed: serverSeed, client_seed: clientSeed })
+    expect(await sharesOf(lm.id)).toEqual(fairSplit({ serverSeed, clientSeed, luckyMoneyId: lm.id, total: 1000 - fee(1000, 0.03), count: 5 }))
     expect(await luckyMoneysOf(rooms.bomb)).toContain(lm.id)
     expect((await holdings(sender)).balance).toBe(100000 - 1000)
     expect(hub.pushed.filter((p) => p.event === 'notify_sendToRoom')).toHaveLength(1)
-    // the next send goes on with the draws after them, not after a second set
+    // the next send goes on with the draws after them, not after a second set, on the seed committed by the first
     const next = await game.send(sender, rooms.bomb, { amount: 1000, packageCount: 5, bombs: [0] })
-    const nextShares = (await db.all<{ amount: number }>('SELECT amount FROM lucky_money_packages WHERE lucky_money_id = $1 ORDER BY id', [next.id])).map((r) => r.amount)
-    expect(nextShares).toEqual(split(1000 - fee(1000, 0.03), 5, draws))
+    drawSeed(draws)
+    const nextClientSeed = drawSeed(draws).slice(0, 32)
+    expect(await seedsOf(next.id)).toEqual({ server_seed: committed, client_seed: nextClientSeed })
+    expect(await sharesOf(next.id)).toEqual(fairSplit({ serverSeed: committed, clientSeed: nextClientSeed, luckyMoneyId: next.id, total: 1000 - fee(1000, 0.03), count: 5 }))
     await expectConserved()
   })
 })

@@ -31,7 +31,10 @@ describe('signIn', () => {
   it("leaves another player's day and tickets alone", async () => {
     const db = databaseOf(t.pool)
     const [a, b] = [await newPlayer(), await newPlayer()]
-    expect(await Promise.all([signIn(db, a, '2030-03-11', 0), signIn(db, b, '2030-03-11', 0), signIn(db, a, '2030-03-11', 0)])).toEqual([true, true, false])
+    const [a1, b1, a2] = await Promise.all([signIn(db, a, '2030-03-11', 0), signIn(db, b, '2030-03-11', 0), signIn(db, a, '2030-03-11', 0)])
+    // which of a's two gets in first is the database's to decide; one of them does
+    expect(b1).toBe(true)
+    expect([a1, a2].filter(Boolean)).toHaveLength(1)
     expect(await db.all('SELECT id, gems FROM users WHERE id = ANY($1) ORDER BY id', [[a, b]])).toEqual([{ id: a, gems: 1 }, { id: b, gems: 1 }])
   })
 })

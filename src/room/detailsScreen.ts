@@ -30,6 +30,7 @@ import {
   type NiuniuResult,
   type Share,
 } from './details'
+import { fairPart } from './fairCheck'
 import type { ChatUser } from './records'
 import { useChineseCalendar } from '../services/time'
 
@@ -48,6 +49,7 @@ export function detailsScreen(ctx: ScreenContext, options: DetailsOptions) {
   const token = readToken(ctx)
   const yinxiao = isOn(ctx.store.get('yinxiao'))
   const luckyMoneyId = ctx.params.luckyMoneyId ?? ''
+  const fair = fairPart()
   const state = reactive({
     user: undefined as ChatUser | undefined,
     luckyMoney: undefined as LuckyMoneyRecord | undefined,
@@ -106,6 +108,7 @@ export function detailsScreen(ctx: ScreenContext, options: DetailsOptions) {
     const read = readLuckyMoneyRecord(answer.data)
     if (!read) return
     sortShares(read.packages)
+    fair.read(answer.data, read)
     state.luckyMoney = read
     // the reactive copies, so what is added to a share later shows
     const lm = state.luckyMoney
@@ -124,6 +127,8 @@ export function detailsScreen(ctx: ScreenContext, options: DetailsOptions) {
 
   return {
     state,
+    /** the split's check, below the shares */
+    fair,
     /** the player's share heads the screen (the screen opened after a grab) */
     showsMyShare: options.effects,
     /** the player's share in large type, before its "金币" */

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { CLIENT_EVENTS, MESSAGE_TYPES } from '../../protocol/room'
 import type { RoomType, RoomUser } from './records'
 import { checkSend, MULTIPLES, sendRows, showFrozenTips, summaryAmount, type SendForm } from './sendLuckyMoney'
+import { newClientSeed } from './clientSeed'
 
 export interface SendDialogState extends SendForm {
   open: boolean
@@ -53,7 +54,7 @@ export function createSendDialog(deps: SendDialogDeps) {
     const check = checkSend(state, roomType, user)
     if (!check.ok) return deps.toast(check.toast)
     // a send the channel could not take is not reported as sent: the dialog stays
-    if (!deps.emit(CLIENT_EVENTS.sendToRoom, { type: MESSAGE_TYPES.luckyMoney, content: check.content })) return deps.toast(deps.notSent)
+    if (!deps.emit(CLIENT_EVENTS.sendToRoom, { type: MESSAGE_TYPES.luckyMoney, content: { ...check.content, clientSeed: newClientSeed() } })) return deps.toast(deps.notSent)
     state.open = false
   }
 

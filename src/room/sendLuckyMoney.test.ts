@@ -26,7 +26,19 @@ function fill(r: Room, f: Form) {
   if (f.beishu !== undefined) r.screen.send.selectRate(f.beishu)
 }
 
-const sends = (r: Room) => r.t.socket.emits.filter((e) => e.event === 'sendToRoom').map((e) => e.payload)
+/** the sendToRoom payloads, each checked for a fresh seed of the player's own, which is then left out */
+const sends = (r: Room) => r.t.socket.emits.filter((e) => e.event === 'sendToRoom').map((e) => {
+  const { content, ...rest } = e.payload as { content: { clientSeed?: unknown } }
+  const { clientSeed, ...form } = content
+  expect(clientSeed).toMatch(/^[0-9a-f]{32}$/)
+  return { ...rest, content: form }
+})
+
+it('gives every send a seed of its own', async () => {
+  const { newClientSeed } = await import('./clientSeed')
+  const seeds = new Set(Array.from({ length: 100 }, newClientSeed))
+  expect(seeds.size).toBe(100)
+})
 
 /** fills the dialog, taps "塞钱进红包" and answers the toasts and the sendToRoom payloads */
 async function send(roomType: unknown, f: Form, balance = me.balance) {

@@ -26,6 +26,8 @@ const MOVED: Record<string, string> = {
 // columns the steps after the baseline changed on purpose
 const NULLABLE_LATER = ['house_ledger.after'] // step 3: the house's movements carry no balance after them
 const GAME_TABLES = ['bomb_lucky_moneys', 'bomb_takes', 'niuniu_lucky_moneys', 'niuniu_takes']
+/** Tables of later steps, which the SQLite server never had. */
+const LATER_TABLES = ['fair_seeds', 'lucky_money_fairness']
 // SQLite INTEGER columns that are not cents, ms or ids: flags and small counts
 const FLAGS = ['users.is_agent', 'users.is_bot', 'sms_codes.used', 'lucky_moneys.is_pay_backed', 'lucky_money_takes.is_bomb', 'site_notices.enabled']
 const COUNTS = [
@@ -48,7 +50,7 @@ async function pgColumns(table: string) {
 describe('the PostgreSQL baseline', () => {
   it('holds every SQLite table, and each game\'s own table besides', async () => {
     const tables = (await pg().all<{ name: string }>("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'")).map((r) => r.name)
-    expect(tables.sort()).toEqual([...liteTables(), ...GAME_TABLES, 'schema_version'].sort())
+    expect(tables.sort()).toEqual([...liteTables(), ...GAME_TABLES, ...LATER_TABLES, 'schema_version'].sort())
   })
 
   it('holds every column where it was (or in its game\'s table), with its type and its NOT NULL', async () => {
