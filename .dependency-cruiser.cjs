@@ -23,6 +23,13 @@ module.exports = {
       to: { path: SCREEN_FOLDERS },
     },
     {
+      name: 'services-import-no-shell',
+      comment: 'The services and the platform adapters sit below the shell: what they need of a screen they declare themselves.',
+      severity: 'error',
+      from: { path: '^src/(services|platform)/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^src/shell/' },
+    },
+    {
       name: 'db-imports-no-subsystem',
       comment: 'The database layer is below every subsystem: the connection, the migration runner, settings.',
       severity: 'error',

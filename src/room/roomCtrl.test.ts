@@ -5,7 +5,7 @@ import { createTestContext, fail, ok, settle } from '../testing'
 import { ROOM_EVENTS } from './connection'
 import { PRIZE_BANNER_MS } from './roomCtrl'
 import { BACKLOG_SCROLL_MS } from './roomStream'
-import { channelDrop, channelRestore, channelUp, inRoom, iso, ME, me, room, roomScreen, roomType, T0, text } from './roomTestScreen'
+import { channelDrop, channelRestore, channelUp, inRoom, iso, ME, me, room, roomScreen, roomType, T0, text } from '../testing/roomScreen'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const localText = (ms: number) => {

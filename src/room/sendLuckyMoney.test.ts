@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle } from '../testing'
 import { sendRows, showFrozenTips } from './sendLuckyMoney'
-import { channelDrop, channelUp, inRoom, me, roomScreen, T0 } from './roomTestScreen'
+import { channelDrop, channelUp, inRoom, me, roomScreen, T0 } from '../testing/roomScreen'
 
 const bombType = { id: 1, name: '初级场', group: 1, config: { luckyMoneyType: 'bomb', minLuckyMoney: 10, maxLuckyMoney: 30, packageCounts: [5, 7, 10] } }
 const relayType = { id: 1, name: '接龙场', group: 2, config: { luckyMoneyType: 'minPackageAutoSend', minLuckyMoney: 0, maxLuckyMoney: 30, packageCounts: [5, 7, 10] } }
