@@ -113,12 +113,8 @@ function roomShown(f: Fuzz, s: RoomCtrl): unknown[] {
   const out: unknown[] = [s.state, st.state, s.send.state, s.grab.state, s.connection.state]
   f.run('room display', () => {
     out.push(s.headerTitle(), s.connection.statusLine(), st.topLine(), s.userBalance(), s.jackpotMoney(), s.send.frozenTips(), s.send.summaryAmount(), s.send.rows())
-    st.state.messages.forEach((m: RoomMessage, i: number) => {
-      out.push(st.placement(m), st.getTime(m), st.getUserName(m), st.isShowTimeAfter(m, st.state.messages[i - 1]))
-      if (m.kind === 'luckyMoney') out.push(st.getLuckyMoneyTitle(m), st.remainingLine(m), st.ownerLine(m), st.envelope(m, 'left'))
-      if (m.kind === 'taken') out.push(st.takenNames(m), st.getTakedLuckyMoneyMessage(m))
-      if (m.kind === 'bestWorst') out.push(st.getMaxMinPackageNotifyHtml(m))
-    })
+    // what each item draws is its view, worked out by the stream
+    st.state.messages.forEach((m: RoomMessage) => out.push(m.view))
   })
   return out
 }
