@@ -6,7 +6,7 @@ import { roomCtrl, type RoomCtrl } from '../../src/room/roomCtrl'
 import type { RoomMessage } from '../../src/room/records'
 import { createRng, type Rng } from './random'
 import { malformedAnswerBody, mutate, sendNanText } from './values'
-import * as accounts from './screenList'
+import { fuzzedScreens } from './screenList'
 import { goodAnswer } from './goodAnswers'
 import { checkGoodInput } from './goodInput'
 import { SHOWN_FAULT, texts } from './shown'
@@ -255,7 +255,7 @@ async function screenSession(f: Fuzz, name: string, ctrl: (ctx: ScreenContext) =
 
 export async function fuzzClient(seed: number, total: number, deadline: number): Promise<Report> {
   const f = new Fuzz(createRng(seed))
-  const screens = accounts.SCREENS
+  const screens = await fuzzedScreens()
   let session = 0
   const onError = (err: unknown) => f.fail(`uncaught ${String(err instanceof Error ? err.stack?.split('\n').slice(0, 3).join(' | ') : err)}`)
   process.on('uncaughtException', onError)
