@@ -1,15 +1,15 @@
 // The areas of screens and where each state's code comes from. main.ts hands
 // the states to the shell, which so never imports a screen folder.
-import { config } from './config'
-import type { ScreenModule } from './shell/screen'
-import { loadIconFont } from './shell/iconFont'
-import type { NavState } from './shell/navigator'
 import { ACCOUNT_SCREENS } from './accounts/screens'
 import { AGENT_SCREENS } from './agent/screens'
+import { config } from './config'
 import { EXTRAS_SCREENS } from './extras/screens'
 import { LOBBY_SCREENS } from './lobby/screens'
 import { ROOM_SCREENS } from './room/screens'
+import { loadIconFont } from './shell/iconFont'
 import type { LazyScreen } from './shell/lazyScreen'
+import type { NavState } from './shell/navigator'
+import type { ScreenModule } from './shell/screen'
 import { STATE_ROWS, type StateName } from './stateNames'
 import { WALLET_SCREENS } from './wallet/screens'
 
@@ -23,9 +23,10 @@ interface Area {
 }
 
 /**
- * The areas' tables of screens, each loaded with the first screen of its area:
- * the first screen then carries neither the loaders nor the file lists of
- * every other screen. The accounts table travels in the first screen's chunk.
+ * The areas, by their folders' names: each area's rows, and its loaders,
+ * loaded with the first screen of the area, so the first screen carries
+ * neither the loaders nor the file lists of every other screen. The accounts'
+ * and the lobby's loaders travel in the first screen's chunk.
  */
 export const AREAS: readonly Area[] = [
   { rows: ACCOUNT_SCREENS, table: () => import('./accounts/loaders').then((m) => m.accountLoaders) },
