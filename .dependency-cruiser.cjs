@@ -26,6 +26,20 @@ module.exports = {
       to: { path: SCREEN_FOLDERS },
     },
     {
+      name: 'games-import-no-screen',
+      comment: 'A game module is asked by the screens of several areas, so it imports none of them: what it reads it declares itself.',
+      severity: 'error',
+      from: { path: '^src/games/', pathNot: '\\.test\\.ts$' },
+      to: { path: `${SCREEN_FOLDERS}|^src/shell/` },
+    },
+    {
+      name: 'services-import-no-shell',
+      comment: 'The services and the platform adapters sit below the shell: what they need of a screen they declare themselves.',
+      severity: 'error',
+      from: { path: '^src/(services|platform)/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^src/shell/' },
+    },
+    {
       name: 'db-imports-no-subsystem',
       comment: 'The database layer is below every subsystem: the connection, the migration runner, settings.',
       severity: 'error',

@@ -111,7 +111,7 @@ function splitIconFont(): Plugin {
 // this chunk too, and would otherwise fetch its area's table one round trip
 // before its own code. Other screens that share pieces load it too.
 const ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url))
-const FIRST_SCREEN = ['./src/accounts/screens.ts', './src/accounts/Login.vue', './src/accounts/loginCtrl.ts', './src/lobby/screens.ts'].map((f) =>
+const FIRST_SCREEN = ['./src/accounts/loaders.ts', './src/accounts/Login.vue', './src/accounts/loginCtrl.ts', './src/lobby/loaders.ts'].map((f) =>
   fileURLToPath(new URL(f, import.meta.url)),
 )
 

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readAlert, startStack, type Stack } from './harness'
+import { addressOf, type StateName } from './screens'
 
 // axe-core over every screen, dialog and overlay a player can reach, as the
 // demo agent, the demo player and a new player. Each check fails on any
@@ -54,8 +55,9 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(400)
 }
 
-async function visit(page: Page, stack: Stack, address: string, state: string, ready?: string): Promise<void> {
-  await page.goto(`${stack.baseUrl}/#${address}`)
+/** a screen by the address of its row, with the values of its address parameters */
+async function visit(page: Page, stack: Stack, state: StateName, ready?: string, params?: Record<string, string | number>): Promise<void> {
+  await page.goto(`${stack.baseUrl}/#${addressOf(state, params)}`)
   const s = screen(page, state)
   await s.waitFor()
   if (ready) await s.locator(ready).first().waitFor()
@@ -63,7 +65,7 @@ async function visit(page: Page, stack: Stack, address: string, state: string, r
 }
 
 async function enterRoom(page: Page, stack: Stack, type: number, roomId: number): Promise<void> {
-  await page.goto(`${stack.baseUrl}/#/home/room/${type}/${roomId}`)
+  await page.goto(`${stack.baseUrl}/#${addressOf('room', { roomTypeId: type, roomId })}`)
   await screen(page, 'room').locator('.room-title').filter({ hasText: /\S/ }).waitFor()
   await screen(page, 'room').locator('.status-line').waitFor({ state: 'detached' })
 }
@@ -94,11 +96,11 @@ describe('accessibility of every screen', () => {
 
   it('the login, registration and recovery', async () => {
     const page = await stack.page()
-    await visit(page, stack, '/login', 'login', 'input')
+    await visit(page, stack, 'login', 'input')
     await audit(page, 'login')
-    await visit(page, stack, '/account/register', 'register', 'input')
+    await visit(page, stack, 'register', 'input')
     await audit(page, 'register')
-    await visit(page, stack, '/account/forget', 'forget', 'input')
+    await visit(page, stack, 'forget', 'input')
     await audit(page, 'forget')
     // the shell's line for a missing network stands in a landmark of its own
     await page.context().setOffline(true)
@@ -111,7 +113,7 @@ describe('accessibility of every screen', () => {
     const answer = await stack.api<{ token: string }>('POST', '/api/users/register', { userName: NEW_PLAYER, code: '', password: '123456', rePassword: '123456' })
     expect(answer.status).toBe(200)
     const page = await stack.page({ token: answer.data.token, store: { yinyue: '0', yinxiao: '0' } })
-    await page.goto(stack.baseUrl + '/#/home')
+    await page.goto(stack.baseUrl + '/#' + addressOf('home'))
     const notice = page.getByRole('dialog', { name: '公告' })
     await notice.waitFor()
     await settled(page)
@@ -164,7 +166,7 @@ describe('accessibility of every screen', () => {
   })
 
   it('a room list and the password dialog', async () => {
-    await visit(player, stack, '/home/home2rooms/1', 'home2rooms', '.type-block')
+    await visit(player, stack, 'home2rooms', '.type-block', { groud: 1 })
     const first = player.locator('.type-block').first()
     await first.getByRole('button', { name: '详 情' }).click()
     await first.locator('.room-cell').first().waitFor()
@@ -178,7 +180,7 @@ describe('accessibility of every screen', () => {
   })
 
   it('reaches the controls by keyboard: pop-ups take the focus, keep it and give it back', async () => {
-    await visit(player, stack, '/home/home2rooms/1', 'home2rooms', '.type-block')
+    await visit(player, stack, 'home2rooms', '.type-block', { groud: 1 })
     const lists = screen(player, 'home2rooms')
     // the navigation bar's controls are buttons with a tab stop
     expect(await lists.locator('.van-nav-bar').getByRole('button').count()).toBe(2)
@@ -206,10 +208,10 @@ describe('accessibility of every screen', () => {
     await expect.poll(() => cell.evaluate((c) => c === document.activeElement || c.contains(document.activeElement))).toBe(true)
 
     // a kit alert holds the focus too, and is named by its text
-    await visit(player, stack, '/account', 'account')
+    await visit(player, stack, 'account')
     const entry = screen(player, 'account').getByRole('button', { name: '交易记录' })
     expect(await entry.count()).toBe(1)
-    await visit(player, stack, '/reward', 'reward', '.wheel-box:not(.hidden)')
+    await visit(player, stack, 'reward', '.wheel-box:not(.hidden)')
     // the wheel's prizes are there for a screen reader
     const labels = await screen(player, 'reward').locator('[data-test="prizes"] li').allInnerTexts()
     expect(labels).toHaveLength(12)
@@ -217,12 +219,12 @@ describe('accessibility of every screen', () => {
 
   // the sheets of the kit: the focus goes in, Tab and Shift+Tab go round inside, the closing gives it back
   it.each([
-    { name: 'the send dialog', address: '/home/room/1/2', state: 'room', opener: '.plus-button', sheet: '.send-dialog', close: '取消' },
-    { name: 'the payment sheet', address: '/account/recharge', state: 'recharge', opener: '.price-tile', sheet: '.van-popup:has(.pay-sheet)', close: '取消' },
-    { name: 'the share panel', address: '/account/tuiguang', state: 'tuiguang', opener: '.promote', sheet: '.share-panel', close: '关闭' },
-  ])('$name takes the focus, keeps it and gives it back', async ({ address, state, opener, sheet, close }) => {
+    { name: 'the send dialog', state: 'room', opener: '.plus-button', sheet: '.send-dialog', close: '取消' },
+    { name: 'the payment sheet', state: 'recharge', opener: '.price-tile', sheet: '.van-popup:has(.pay-sheet)', close: '取消' },
+    { name: 'the share panel', state: 'tuiguang', opener: '.promote', sheet: '.share-panel', close: '关闭' },
+  ] as const)('$name takes the focus, keeps it and gives it back', async ({ state, opener, sheet, close }) => {
     if (state === 'room') await enterRoom(agent, stack, 1, 2)
-    else await visit(agent, stack, address, state, opener)
+    else await visit(agent, stack, state, opener)
     const button = screen(agent, state).locator(opener).first()
     await button.focus()
     await agent.keyboard.press('Enter')
@@ -244,50 +246,50 @@ describe('accessibility of every screen', () => {
   })
 
   it('the account area, the wallet and the records', async () => {
-    const screens: [string, string, string, string?][] = [
-      ['account', '/account', 'account', '.van-nav-bar'],
-      ['settings', '/account/set', 'set'],
-      ['recharge', '/account/recharge', 'recharge'],
-      ['exchange', '/account/exchange', 'exchange'],
-      ['withdrawal', '/tixian', 'tixian'],
-      ['records', '/account/updown', 'updown'],
-      ['statement', '/queryMyBalances', 'queryMyBalances'],
-      ['lucky money records', '/myLuckyMoneyList', 'myLuckyMoneyList'],
+    const screens: [string, StateName, string?][] = [
+      ['account', 'account', '.van-nav-bar'],
+      ['settings', 'set'],
+      ['recharge', 'recharge'],
+      ['exchange', 'exchange'],
+      ['withdrawal', 'tixian'],
+      ['records', 'updown'],
+      ['statement', 'queryMyBalances'],
+      ['lucky money records', 'myLuckyMoneyList'],
     ]
-    for (const [name, address, state, ready] of screens) {
-      await visit(agent, stack, address, state, ready)
+    for (const [name, state, ready] of screens) {
+      await visit(agent, stack, state, ready)
       await audit(agent, name)
     }
   })
 
   it('the agent screens', async () => {
-    const screens: [string, string, string][] = [
-      ['agent summary', '/DailiList', 'DailiList'],
-      ['downlines', '/DailiNextList', 'DailiNextList'],
-      ['settlements', '/historicalSettlement', 'historicalSettlement'],
-      ['promotion', '/account/tuiguang', 'tuiguang'],
-      ['promotion records', '/account/extend', 'extend'],
-      ['login password', '/DailiList/setPassword', 'setPassword'],
+    const screens: [string, StateName][] = [
+      ['agent summary', 'DailiList'],
+      ['downlines', 'DailiNextList'],
+      ['settlements', 'historicalSettlement'],
+      ['promotion', 'tuiguang'],
+      ['promotion records', 'extend'],
+      ['login password', 'setPassword'],
     ]
-    for (const [name, address, state] of screens) {
-      await visit(agent, stack, address, state)
+    for (const [name, state] of screens) {
+      await visit(agent, stack, state)
       await audit(agent, name)
     }
   })
 
   it('the notices, customer service and rules', async () => {
     await stack.api('PUT', '/api/test/extras/notice', { title: '系统维护', content: '今晚22点维护', enabled: true })
-    await visit(player, stack, '/notice', 'notice', '.notice-title')
+    await visit(player, stack, 'notice', '.notice-title')
     await audit(player, 'notices')
-    await visit(player, stack, '/kefu', 'kefu', '.contact')
+    await visit(player, stack, 'kefu', '.contact')
     await audit(player, 'customer service')
-    await visit(player, stack, '/playWay', 'playWay', '[data-section="bomb"]')
+    await visit(player, stack, 'playWay', '[data-section="bomb"]')
     await audit(player, 'rules')
   })
 
   it('the wheel, during and after its turn', async () => {
     await stack.api('PUT', `/api/test/users/${ids[PLAYER]}/gems`, { gems: 3 })
-    await visit(player, stack, '/reward', 'reward', '.wheel-box:not(.hidden)')
+    await visit(player, stack, 'reward', '.wheel-box:not(.hidden)')
     await audit(player, 'wheel')
     await screen(player, 'reward').getByRole('button', { name: '开始抽奖' }).click()
     await player.waitForTimeout(1500)
@@ -373,7 +375,7 @@ describe('accessibility of every screen', () => {
     await settled(agent)
     await audit(agent, 'history')
 
-    await visit(agent, stack, `/home/room/jackpot/${bomb.room}/12300`, 'jackpot')
+    await visit(agent, stack, 'jackpot', undefined, { roomId: bomb.room, roomPrize: 12300 })
     await audit(agent, 'jackpot')
   })
 })

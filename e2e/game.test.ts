@@ -142,7 +142,7 @@ describe('playing lucky money with two players', () => {
       return answer.data.winlost?.length ?? 0
     }).toBeGreaterThan(0)
     await player.reload()
-    const result = screen(player, 'hongbaoMsg').locator('.share-row.mine .share-niuniu')
+    const result = screen(player, 'hongbaoMsg').locator('.share-row.mine .share-result')
     await result.waitFor()
     expect(await result.innerText()).toMatch(/^(牛牛|牛[1-9])\s*(赢|输|平)/)
     await shot(player, 'game-niuniu-details')

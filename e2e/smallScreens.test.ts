@@ -3,6 +3,7 @@ import { io } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { E2E_PORTS } from './chromium.mjs'
 import { seedStore, shot, startStack, type Stack } from './harness'
+import { addressOf, ALL_STATES, type StateName } from './screens'
 
 // Every screen at the sizes a phone may give it: 320 x 568, a 390 px phone at
 // 150% page zoom (260 CSS px at 1.5 device pixels each), and landscape in a
@@ -16,36 +17,30 @@ const SIZES = [
   { name: 'landscape', width: 844, height: 390, scale: 2 },
 ] as const
 
-const LOGGED_OUT = [
-  ['login', '/login'],
-  ['register', '/account/register'],
-  ['forget', '/account/forget'],
-] as const
+const LOGGED_OUT: readonly StateName[] = ['login', 'register', 'forget']
 
-const AGENT_SCREENS = [
-  ['home2', '/home'],
-  ['home2rooms', '/home/home2rooms/1'],
-  ['room', '/home/room/1/2'],
-  ['playWay', '/playWay'],
-  ['kefu', '/kefu'],
-  ['notice', '/notice'],
-  ['reward', '/reward'],
-  ['account', '/account'],
-  ['recharge', '/account/recharge'],
-  ['exchange', '/account/exchange'],
-  ['tixian', '/tixian'],
-  ['updown', '/account/updown'],
-  ['queryMyBalances', '/queryMyBalances'],
-  ['myLuckyMoneyList', '/myLuckyMoneyList'],
-  ['DailiList', '/DailiList'],
-  ['DailiNextList', '/DailiNextList'],
-  ['historicalSettlement', '/historicalSettlement'],
-  ['tuiguang', '/account/tuiguang'],
-  ['extend', '/account/extend'],
-  ['set', '/account/set'],
-  ['setPassword', '/DailiList/setPassword'],
-  ['tishi', '/tishi'],
-] as const
+/**
+ * The screens swept as the demo agent: every row but those below, reached by
+ * its row's address with the demo room's ids.
+ */
+const SWEPT_APART: Readonly<Partial<Record<StateName, string>>> = {
+  login: 'swept logged out',
+  register: 'swept logged out',
+  forget: 'swept logged out',
+  hongbaoMsg: 'swept on its own, with a lucky money of the run',
+  homelist: "the alternate home's",
+  rooms: "the alternate home's",
+  myHongbaoMsg: 'opened from the stream, with ids of the run',
+  roomHbhistory: 'opened from the room, with ids of the run',
+  jackpot: 'opened from the room',
+  kfEwm: 'opened from the recharge with a picture of the run',
+  LevelUserList: 'opened from the agent summary with its level',
+  dailiDetails: 'opened from a settlement',
+  setUserName: 'only for a player without an account name',
+  setPhone: 'opened from the settings',
+}
+const DEMO_IDS = { groud: 1, roomTypeId: 1, roomId: 2 }
+const AGENT_SCREENS: readonly [StateName, string][] = ALL_STATES.filter((name) => !SWEPT_APART[name]).map((name) => [name, addressOf(name, DEMO_IDS)])
 
 /** what is wrong with the screen in front, as the page measures it */
 async function faults(page: Page): Promise<string[]> {
@@ -232,7 +227,7 @@ describe('every screen at small sizes, zoomed and in landscape', () => {
     })
     socket.disconnect()
     expect((await stack.api('POST', '/api/users/takeLuckyMoney', { roomId: 2, luckyMoneyId }, token)).status).toBe(200)
-    details = `/home/room/hongbaoMsg/${luckyMoneyId}`
+    details = addressOf('hongbaoMsg', { luckyMoneyId })
   })
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => undefined)
@@ -249,7 +244,7 @@ describe('every screen at small sizes, zoomed and in landscape', () => {
 
   async function visit(page: Page, size: string, name: string, address: string): Promise<string[]> {
     await page.goto(`${stack.baseUrl}/#${address}`)
-    await page.locator(`section.app-screen[data-state="${name === 'home2' ? 'home' : name}"]`).waitFor()
+    await page.locator(`section.app-screen[data-state="${name}"]`).waitFor()
     await page.waitForTimeout(900)
     await shot(page, `size-${size}-${name}`)
     const found = await faults(page)
@@ -261,10 +256,10 @@ describe('every screen at small sizes, zoomed and in landscape', () => {
   it.each(SIZES)('$name: no screen is wider than the screen or splits a number', async (size) => {
     const found: string[] = []
     const out = await pageAt(size, { yinyue: '0' })
-    for (const [name, address] of LOGGED_OUT) found.push(...(await visit(out, size.name, name, address)))
+    for (const name of LOGGED_OUT) found.push(...(await visit(out, size.name, name, addressOf(name))))
     // the notice pop-up shows on the first home of the session
     const page = await pageAt(size, { yinyue: '0', token })
-    await page.goto(`${stack.baseUrl}/#/home`)
+    await page.goto(`${stack.baseUrl}/#${addressOf('home')}`)
     found.push(...(await dialogFits(page, '.popup-notice')).map((f) => `notice pop-up: ${f}`))
     await shot(page, `size-${size.name}-notice-popup`)
     await page.locator('.popup-notice').getByRole('button').click()
@@ -278,7 +273,7 @@ describe('every screen at small sizes, zoomed and in landscape', () => {
     for (const [name, address] of AGENT_SCREENS) found.push(...(await visit(page, size.name, name, address)))
     found.push(...(await visit(page, size.name, 'hongbaoMsg', details)))
     // the password dialog of a locked room
-    await page.goto(`${stack.baseUrl}/#/home/home2rooms/1`)
+    await page.goto(`${stack.baseUrl}/#${addressOf('home2rooms', DEMO_IDS)}`)
     const first = page.locator('[data-state="home2rooms"] .type-block').first()
     await first.getByRole('button', { name: '详 情' }).click()
     await first.locator('.room-cell').filter({ hasText: '新手4号房' }).click()
@@ -289,7 +284,7 @@ describe('every screen at small sizes, zoomed and in landscape', () => {
 
   it('draws the jackpot figure on one line at 390 px', async () => {
     const page = await stack.page({ token, store: { yinyue: '0' } })
-    await page.goto(`${stack.baseUrl}/#/home/room/1/2`)
+    await page.goto(`${stack.baseUrl}/#${addressOf('room', DEMO_IDS)}`)
     const amount = page.locator('[data-state="room"] .jackpot-amount')
     await expect.poll(() => amount.innerText()).toContain('12.36万')
     const lines = await amount.evaluate((el) => new Set([...el.querySelectorAll('.jackpot-part')].map((p) => Math.round(p.getBoundingClientRect().top))).size)

@@ -6,7 +6,7 @@ import { roomCtrl, type RoomCtrl } from '../../src/room/roomCtrl'
 import type { RoomMessage } from '../../src/room/records'
 import { createRng, type Rng } from './random'
 import { malformedAnswerBody, mutate, sendNanText } from './values'
-import * as accounts from './screenList'
+import { fuzzedScreens } from './screenList'
 import { goodAnswer } from './goodAnswers'
 import { checkGoodInput } from './goodInput'
 import { SHOWN_FAULT, texts } from './shown'
@@ -113,12 +113,8 @@ function roomShown(f: Fuzz, s: RoomCtrl): unknown[] {
   const out: unknown[] = [s.state, st.state, s.send.state, s.grab.state, s.connection.state]
   f.run('room display', () => {
     out.push(s.headerTitle(), s.connection.statusLine(), st.topLine(), s.userBalance(), s.jackpotMoney(), s.send.frozenTips(), s.send.summaryAmount(), s.send.rows())
-    st.state.messages.forEach((m: RoomMessage, i: number) => {
-      out.push(st.placement(m), st.getTime(m), st.getUserName(m), st.isShowTimeAfter(m, st.state.messages[i - 1]))
-      if (m.kind === 'luckyMoney') out.push(st.getLuckyMoneyTitle(m), st.remainingLine(m), st.ownerLine(m), st.envelope(m, 'left'))
-      if (m.kind === 'taken') out.push(st.takenNames(m), st.getTakedLuckyMoneyMessage(m))
-      if (m.kind === 'bestWorst') out.push(st.getMaxMinPackageNotifyHtml(m))
-    })
+    // what each item draws is its view, worked out by the stream
+    st.state.messages.forEach((m: RoomMessage) => out.push(m.view))
   })
   return out
 }
@@ -259,7 +255,7 @@ async function screenSession(f: Fuzz, name: string, ctrl: (ctx: ScreenContext) =
 
 export async function fuzzClient(seed: number, total: number, deadline: number): Promise<Report> {
   const f = new Fuzz(createRng(seed))
-  const screens = accounts.SCREENS
+  const screens = await fuzzedScreens()
   let session = 0
   const onError = (err: unknown) => f.fail(`uncaught ${String(err instanceof Error ? err.stack?.split('\n').slice(0, 3).join(' | ') : err)}`)
   process.on('uncaughtException', onError)

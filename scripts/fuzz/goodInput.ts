@@ -212,7 +212,7 @@ export const GOOD_INPUT: Record<string, Steps> = {
     g.logged('go:room')
   }),
   home: on<HomeFactory>((g) => homeSteps(g)),
-  home2: on<HomeFactory>((g) => homeSteps(g)),
+  homeAlt: on<HomeFactory>((g) => homeSteps(g)),
 
   hongbaoMsg: on<DetailsFactory>((g) => detailsSteps(g)),
   myHongbaoMsg: on<DetailsFactory>((g) => detailsSteps(g)),

@@ -1,14 +1,13 @@
-import type { ScreenModule } from '../shell/screen'
-import { lazyScreen as lazy } from '../shell/lazyScreen'
+import type { ScreenRow } from '../screenRow'
 
-// Screens of the accounts area, loaded when first entered.
-export const accountScreens: Record<string, () => Promise<ScreenModule>> = {
-  login: lazy(() => import('./loginCtrl'), (c) => c.LoginController, () => import('./Login.vue')),
-  register: lazy(() => import('./registerCtrl'), (c) => c.RegisterController, () => import('./Register.vue')),
-  forget: lazy(() => import('./forgetCtrl'), (c) => c.forgetCtrler, () => import('./Forget.vue')),
-  account: lazy(() => import('./accountCtrl'), (c) => c.AccountCtrl, () => import('./Account.vue')),
-  setUserName: lazy(() => import('./setUserNameCtrl'), (c) => c.SetUserNameController, () => import('./SetUserName.vue')),
-  set: lazy(() => import('./setCtrl'), (c) => c.setCtrl, () => import('./Set.vue')),
-  setPassword: lazy(() => import('./setPasswordCtrl'), (c) => c.setPasswordCtrl, () => import('./SetPassword.vue')),
-  setPhone: lazy(() => import('./setPhoneCtrl'), (c) => c.setPhoneCtrl, () => import('./SetPhone.vue')),
-}
+// The accounts area's screens; their code is in loaders.ts.
+export const ACCOUNT_SCREENS = [
+  { name: 'login', url: '/login', view: 'tab-account', cached: false, title: '登录' },
+  { name: 'register', url: '/account/register', view: 'tab-account', cached: true, title: '快速注册', keepsTyped: true },
+  { name: 'forget', url: '/account/forget', view: 'tab-account', cached: true, title: '找回密码', keepsTyped: true },
+  { name: 'account', url: '/account', view: 'tab-account', cached: false, title: '我' },
+  { name: 'setUserName', url: '/account/setUserName', view: 'tab-account', cached: true, title: '设置账号' },
+  { name: 'set', url: '/account/set', view: 'tab-account', cached: true, title: '设置', keepsTyped: true },
+  { name: 'setPassword', url: '/DailiList/setPassword', view: 'tab-account', cached: true, title: '修改登陆密码' },
+  { name: 'setPhone', url: '/account/setPhone', view: 'tab-account', cached: true, title: '绑定或修改手机号', keepsTyped: true },
+] as const satisfies readonly ScreenRow[]

@@ -1,14 +1,12 @@
-import type { ScreenModule } from '../shell/screen'
-import type { StateName } from '../stateNames'
-import { lazyScreen } from '../shell/lazyScreen'
+import type { ScreenRow } from '../screenRow'
 
-// The agent screens, each loaded with its first entry.
-export const agentScreens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {
-  DailiList: lazyScreen(() => import('./dailiListCtrl'), (c) => c.DailiListCtrl, () => import('./DailiList.vue')),
-  LevelUserList: lazyScreen(() => import('./levelUserListCtrl'), (c) => c.LevelUserListCtrl, () => import('./LevelUserList.vue')),
-  DailiNextList: lazyScreen(() => import('./dailiNextListCtrl'), (c) => c.DailiNextListCtrl, () => import('./DailiNextList.vue')),
-  historicalSettlement: lazyScreen(() => import('./historicalSettlementCtrl'), (c) => c.historicalSettlementCtrl, () => import('./HistoricalSettlement.vue')),
-  dailiDetails: lazyScreen(() => import('./dailiDetailsCtrl'), (c) => c.dailiDetailsCtrl, () => import('./DailiDetails.vue')),
-  tuiguang: lazyScreen(() => import('./tuiguangCtrl'), (c) => c.tuiguangCtrl, () => import('./Tuiguang.vue')),
-  extend: lazyScreen(() => import('./extendCtrl'), (c) => c.extendCtrl, () => import('./Extend.vue')),
-}
+// The agent's screens; their code is in loaders.ts.
+export const AGENT_SCREENS = [
+  { name: 'DailiList', url: '/DailiList', view: 'tab-account', cached: true, title: '下级代理流水' },
+  { name: 'LevelUserList', url: '/DailiList/LevelUserList/:level?startTime?endTime?type', view: 'tab-account', cached: true, title: '下级列表' },
+  { name: 'DailiNextList', url: '/DailiNextList', view: 'tab-account', cached: true, title: '直推代理列表' },
+  { name: 'historicalSettlement', url: '/historicalSettlement', view: 'tab-account', cached: true, title: '历史结算' },
+  { name: 'dailiDetails', url: '/historicalSettlement/dailiDetails/:startTime?endTime', view: 'tab-account', cached: true, title: '结算详情' },
+  { name: 'tuiguang', url: '/account/tuiguang', view: 'tab-account', cached: true, title: '推广' },
+  { name: 'extend', url: '/account/extend', view: 'tab-account', cached: true, title: '推广记录' },
+] as const satisfies readonly ScreenRow[]

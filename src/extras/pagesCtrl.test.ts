@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, fail, ok, settle } from '../testing'
 import { kefuCtrl, noticeCtrl, pictureUrl, playWayCtrl, tishiCtrl } from './pagesCtrl'
+import { ruleSections } from '../games'
 
 describe('noticeCtrl', () => {
   it.each([
@@ -84,10 +85,11 @@ describe('kefuCtrl', () => {
 })
 
 describe('playWayCtrl', () => {
-  it('opens on the bomb rules; the relay button highlights while its section shows; the bomb button never does', () => {
+  it('opens on the bomb rules; the relay button highlights while its section shows; the bomb button never does', async () => {
     const t = createTestContext()
-    const c = t.build(playWayCtrl)
-    const highlights = () => c.buttons.map((b) => c.highlighted(b.section))
+    const sections = await ruleSections()
+    const c = t.build((ctx) => playWayCtrl(ctx, sections))
+    const highlights = () => c.sections.map((b) => c.highlighted(b.section))
     expect([c.state.section, highlights()]).toEqual(['bomb', [false, false, false]])
     c.show('relay')
     expect([c.state.section, highlights()]).toEqual(['relay', [false, true, false]])
@@ -95,7 +97,11 @@ describe('playWayCtrl', () => {
     expect(highlights()).toEqual([false, false, true])
     c.show('bomb')
     expect([c.state.section, highlights()]).toEqual(['bomb', [false, false, false]])
-    expect(c.buttons.map((b) => b.label)).toEqual(['扫雷玩法', '接龙玩法', '牛牛玩法'])
+    expect(c.sections.map((b) => [b.label, b.text.heading])).toEqual([
+      ['扫雷玩法', '扫雷红包玩法说明'],
+      ['接龙玩法', '接龙红包玩法说明'],
+      ['牛牛玩法', '牛牛红包玩法说明'],
+    ])
   })
 })
 

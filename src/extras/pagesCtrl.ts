@@ -1,6 +1,7 @@
 // The small screens around the game: the notice and customer service tabs,
 // the rules page and the filed-recharge page.
 import { reactive } from 'vue'
+import type { RuleSection } from '../games'
 import { createLoad } from '../services/loading'
 import { isObject, listOf } from '../services/records'
 import { readToken } from '../services/session'
@@ -90,22 +91,16 @@ export function kefuCtrl(ctx: ScreenContext) {
   }
 }
 
-export type RuleSection = 'bomb' | 'relay' | 'niuniu'
-export const RULE_BUTTONS: readonly { section: RuleSection; label: string }[] = [
-  { section: 'bomb', label: '扫雷玩法' },
-  { section: 'relay', label: '接龙玩法' },
-  { section: 'niuniu', label: '牛牛玩法' },
-]
-
-export function playWayCtrl(ctx: ScreenContext) {
-  const state = reactive({ section: 'bomb' as RuleSection })
+/** the rules page: a button and a section a game, the first section showing; the sections come with the page's code */
+export function playWayCtrl(ctx: ScreenContext, sections: readonly RuleSection[]) {
+  const state = reactive({ section: sections[0]?.section ?? '' })
   return {
     state,
     texts: PAGE_TEXTS,
-    buttons: RULE_BUTTONS,
-    show: (section: RuleSection) => void (state.section = section),
+    sections,
+    show: (section: string) => void (state.section = section),
     /** the first button is never highlighted, the others while their section shows */
-    highlighted: (section: RuleSection) => section !== 'bomb' && state.section === section,
+    highlighted: (section: string) => section !== sections[0]?.section && state.section === section,
     back: () => ctx.nav.backOr('home'),
   }
 }

@@ -1,12 +1,10 @@
-import type { ScreenModule } from '../shell/screen'
-import type { StateName } from '../stateNames'
-import { lazyScreen } from '../shell/lazyScreen'
+import type { ScreenRow } from '../screenRow'
 
-// The extras screens, each loaded with its first entry.
-export const extrasScreens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {
-  reward: lazyScreen(() => import('./rewardCtrl'), (c) => c.rewardCtrl, () => import('./Reward.vue')),
-  notice: lazyScreen(() => import('./pagesCtrl'), (c) => c.noticeCtrl, () => import('./Notice.vue')),
-  kefu: lazyScreen(() => import('./pagesCtrl'), (c) => c.kefuCtrl, () => import('./Kefu.vue')),
-  playWay: lazyScreen(() => import('./pagesCtrl'), (c) => c.playWayCtrl, () => import('./PlayWay.vue')),
-  tishi: lazyScreen(() => import('./pagesCtrl'), (c) => c.tishiCtrl, () => import('./Tishi.vue')),
-}
+// The screens around the game; their code is in loaders.ts.
+export const EXTRAS_SCREENS = [
+  { name: 'reward', url: '/reward', view: 'tab-reward', cached: false, title: '幸运转盘' },
+  { name: 'notice', url: '/notice', view: 'tab-notice', cached: false, title: '公告' },
+  { name: 'kefu', url: '/kefu', view: 'tab-kefu', cached: false, title: '客服' },
+  { name: 'playWay', url: '/playWay', view: 'tab-home', cached: true, title: '玩法' },
+  { name: 'tishi', url: '/tishi', view: 'tab-account', cached: true, title: '提示' },
+] as const satisfies readonly ScreenRow[]

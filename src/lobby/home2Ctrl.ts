@@ -1,10 +1,10 @@
+import { GAMES } from '../games'
 import type { ScreenContext } from '../shell/screen'
 import { createHome, HOME2_GAP, type GameEntry } from './lobbyHome'
 
+/** a tile a game, then the one still to come */
 export const HOME2_ENTRIES: readonly GameEntry[] = [
-  { picture: 'img/home2/saolei.png', groud: 1, label: '扫雷' },
-  { picture: 'img/home2/jielong.png', groud: 2, label: '接龙' },
-  { picture: 'img/home2/niuniu.png', groud: 3, label: '牛牛' },
+  ...GAMES.map((g) => ({ picture: g.lobby.pictures.home2, groud: g.lobby.group, label: g.name })),
   { picture: 'img/home2/comingsoon.png', label: '敬请期待' },
 ]
 

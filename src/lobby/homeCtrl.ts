@@ -1,10 +1,10 @@
+import { GAMES } from '../games'
 import type { ScreenContext } from '../shell/screen'
 import { createHome, HOME_GAP, type GameEntry } from './lobbyHome'
 
+/** a tile a game, then the one still to come */
 export const HOME_ENTRIES: readonly GameEntry[] = [
-  { picture: 'img/t1.png', groud: 1, label: '扫雷' },
-  { picture: 'img/tu2.png', groud: 2, label: '接龙' },
-  { picture: 'img/niuniu.png', groud: 3, label: '牛牛' },
+  ...GAMES.map((g) => ({ picture: g.lobby.pictures.home, groud: g.lobby.group, label: g.name })),
   { picture: 'img/t3.png', label: '敬请期待' },
 ]
 

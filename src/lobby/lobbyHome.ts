@@ -66,7 +66,7 @@ export interface Notice {
 export interface GameEntry {
   picture: string
   /** the game group it opens; none for the entry that is still to come */
-  groud?: 1 | 2 | 3
+  groud?: number
   label: string
 }
 

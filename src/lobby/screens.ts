@@ -1,17 +1,9 @@
-import { config } from '../config'
-import type { ScreenModule } from '../shell/screen'
-import { lazyScreen as lazy } from '../shell/lazyScreen'
+import type { ScreenRow } from '../screenRow'
 
-// The home state shows the pair the build names; the room screen is the room area's.
-const home =
-  config.homeController === 'homeCtrl'
-    ? lazy(() => import('./homeCtrl'), (c) => c.homeCtrl, () => import('./Home.vue'))
-    : lazy(() => import('./home2Ctrl'), (c) => c.home2Ctrl, () => import('./Home2.vue'))
-
-// Screens of the lobby, loaded when first entered.
-export const lobbyScreens: Record<string, () => Promise<ScreenModule>> = {
-  home,
-  home2rooms: lazy(() => import('./home2RoomsCtrl'), (c) => c.home2RoomsCtrl, () => import('./Home2Rooms.vue')),
-  homelist: lazy(() => import('./homeListCtrl'), (c) => c.homeListCtrl, () => import('./HomeList.vue')),
-  rooms: lazy(() => import('./roomsCtrl'), (c) => c.roomsCtrl, () => import('./Rooms.vue')),
-}
+// The lobby's screens; their code is in loaders.ts.
+export const LOBBY_SCREENS = [
+  { name: 'home', url: '/home', view: 'tab-home', cached: false, title: '琅岳' },
+  { name: 'home2rooms', url: '/home/home2rooms/:groud', view: 'tab-home', cached: true, title: '游戏大厅' },
+  { name: 'homelist', url: '/home/homelist/:groud', view: 'tab-home', cached: true, title: '游戏大厅' },
+  { name: 'rooms', url: '/home/rooms/:roomTypeId', view: 'tab-home', cached: true, title: '房间列表' },
+] as const satisfies readonly ScreenRow[]

@@ -1,9 +1,10 @@
 // The lucky money and share records as the details screens read them back,
-// the niuniu result record, and the drawing rules of the details.
+// and the drawing rules of the details; a game adds its own lines (games/).
+import { playOf } from '../games'
+import type { ShareLine } from '../games/game'
 import { fixedNumber, plainNumber } from '../services/money'
 import { buildNameById, DEFAULT_AVATAR, maskName } from '../services/names'
 import { isObject, listOf } from '../services/records'
-import { showNiuNiuType, showWinOrLost } from './niuniu'
 import { idOf, isNumber, textOf, timeOf } from './records'
 import { calendarPhrase } from '../services/time'
 
@@ -20,8 +21,6 @@ export const DETAILS_TEXTS = {
   bombHeading: '中雷了',
   taken: '已领取：',
   takenOf: ' / ',
-  dizhu: '底注：',
-  beishu: ' 倍数：',
   gemsWon: '恭喜，获得抽奖卷',
   gemsOverlay: '恭喜您获得抽奖卷',
   sheets: '张',
@@ -49,8 +48,8 @@ export interface Share {
   receiveTime?: string
   isBomb?: number
   gems?: number
-  /** niuniu: the receiver's result in cents, once the result record is in */
-  niuniuCount?: number
+  /** the receiver's outcome in cents, once the game's result record is in */
+  result?: number
   /** a jackpot prize, from the stored take answer */
   userRoomPrize?: SharePrize
 }
@@ -70,11 +69,6 @@ export interface LuckyMoneyRecord {
   isPayBacked?: number
   taxAmount?: number
   createTime?: string
-}
-
-export interface NiuniuResult {
-  winlost: { userId: number; count: number }[]
-  data: { dizhu?: number; beishu?: number }
 }
 
 const optNumber = (v: unknown): number | undefined => (isNumber(v) ? v : undefined)
@@ -120,18 +114,6 @@ export function readLuckyMoneyRecord(v: unknown): LuckyMoneyRecord | undefined {
   }
 }
 
-export function readNiuniuResult(v: unknown): NiuniuResult | undefined {
-  if (!isObject(v)) return undefined
-  const winlost =
-    listOf(v.winlost, (e) => {
-      if (!isObject(e)) return undefined
-      const userId = idOf(e.userId)
-      return userId !== undefined && isNumber(e.count) ? { userId, count: e.count } : undefined
-    }) ?? []
-  const data = isObject(v.data) ? v.data : {}
-  return { winlost, data: { dizhu: optNumber(data.dizhu), beishu: optNumber(data.beishu) } }
-}
-
 /** shares by descending id, as the list runs */
 export function sortShares(shares: Share[]): Share[] {
   return shares.sort((a, b) => b.id - a.id)
@@ -158,19 +140,6 @@ export function storedPrizeFor(stored: string | null, shareId: number): SharePri
   return { title: textOf(prize.title), amount: prize.amount }
 }
 
-/**
- * Each share's result against the banker. The banker holds the first share of
- * the sorted list and gets the sum of its entries; every other share the first
- * entry of its receiver, or no result.
- */
-export function applyNiuniuResults(shares: Share[], result: NiuniuResult): void {
-  shares.forEach((share, i) => {
-    const entries = result.winlost.filter((e) => e.userId === share.receiverUserId)
-    if (i === 0) share.niuniuCount = entries.reduce((sum, e) => sum + e.count, 0)
-    else share.niuniuCount = entries[0]?.count
-  })
-}
-
 /** the display name; another player shown under the login name is masked */
 export function getUserName(record: { name: string; userName: string }, userId: number | undefined, myId: number | undefined): string {
   const name = record.name || record.userName || buildNameById(userId)
@@ -195,20 +164,6 @@ export function shareAmount(share: Share): string {
   return cents < 0 ? DETAILS_TEXTS.hiddenAmount : fixedNumber(cents) + DETAILS_TEXTS.coins
 }
 
-export type ResultTone = 'win' | 'draw' | 'lose'
-
-/** the niuniu line of a share: its hand, then the word and the amount of its result when it has one */
-export function niuniuLine(share: Share): { text: string; tone?: ResultTone } {
-  const hand = showNiuNiuType(share.packageAmount)
-  const count = share.niuniuCount
-  if (count === undefined) return { text: hand }
-  const word = showWinOrLost(count)
-  return {
-    text: `${hand}   ${word}   ${plainNumber(count)}${DETAILS_TEXTS.coins}`,
-    tone: word === '赢' ? 'win' : word === '平' ? 'draw' : 'lose',
-  }
-}
-
 export interface ShareRow {
   id: number
   avatar: string
@@ -216,8 +171,8 @@ export interface ShareRow {
   amount: string
   time: string
   bomb: string
-  /** niuniu only */
-  niuniu?: { text: string; tone?: ResultTone }
+  /** the game's line of the share, for a game that has one */
+  line?: ShareLine
 }
 
 export function shareRow(share: Share, lm: LuckyMoneyRecord, myId: number | undefined, now: number): ShareRow {
@@ -229,20 +184,13 @@ export function shareRow(share: Share, lm: LuckyMoneyRecord, myId: number | unde
     amount: shareAmount(share),
     time: getTime(share, now),
     bomb: isBomb(share),
-    niuniu: lm.type === 'niuniu' ? niuniuLine(share) : undefined,
+    line: playOf(lm.type).details.shareLine?.(share),
   }
 }
 
 /** "已领取：3 / 5" */
 export const takenLine = (lm: LuckyMoneyRecord): string =>
   `${DETAILS_TEXTS.taken}${lm.packages.length}${DETAILS_TEXTS.takenOf}${lm.packageCount ?? ''}`
-
-/** "底注：10 倍数：4"; without the result record the values stay empty */
-export function stakeLine(result: NiuniuResult | undefined): string {
-  const dizhu = result?.data.dizhu
-  const beishu = result?.data.beishu
-  return `${DETAILS_TEXTS.dizhu}${dizhu === undefined ? '' : plainNumber(dizhu)}${DETAILS_TEXTS.beishu}${beishu ?? ''}`
-}
 
 export const gemsLine = (gems: number): string => `${DETAILS_TEXTS.gemsWon}${gems}${DETAILS_TEXTS.sheets}`
 export const gemsOverlayLine = (gems: number): string => `${DETAILS_TEXTS.gemsOverlay}${gems}${DETAILS_TEXTS.sheets}`

@@ -132,7 +132,8 @@ describe('the shares', () => {
     ])
     expect(rows[0].time).toMatch(/^今天 \d\d:\d\d$/)
     expect(rows[4].time).toBe('')
-    expect(rows.every((r) => r.niuniu === undefined)).toBe(true)
+    expect(rows.every((r) => r.line === undefined)).toBe(true)
+    expect(screen.resultLine()).toBeUndefined()
   })
 
   it('shows the sender masked, or unmasked when the sender is the player', async () => {
@@ -215,8 +216,8 @@ describe('niuniu', () => {
     const { t, screen } = await details(niuMoney(packages))
     const post = t.api.pending('POST /api/users/getOnePackagesData')
     expect([post.body, post.headers.Authorization]).toEqual([{ luckyMoneyId: 9 }, 'tok'])
-    expect(screen.stakeLine()).toBe('底注： 倍数：')
-    expect(screen.rows()[0].niuniu).toEqual({ text: '牛牛' })
+    expect(screen.resultLine()).toBe('底注： 倍数：')
+    expect(screen.rows()[0].line).toEqual({ text: '牛牛' })
 
     const winlost = [
       { userId: banker, count: 200 },
@@ -229,8 +230,8 @@ describe('niuniu', () => {
     ]
     post.respond(ok({ winlost, data: { dizhu: 1000, beishu: 4 } }))
     await settle()
-    expect(screen.stakeLine()).toBe('底注：10 倍数：4')
-    expect(screen.rows().map((r) => [r.id, r.niuniu])).toEqual([
+    expect(screen.resultLine()).toBe('底注：10 倍数：4')
+    expect(screen.rows().map((r) => [r.id, r.line])).toEqual([
       [15, { text: '牛牛   输   -2金币', tone: 'lose' }],
       [14, { text: '牛9   平   0金币', tone: 'draw' }],
       [13, { text: '牛牛' }],
@@ -243,14 +244,14 @@ describe('niuniu', () => {
     const { t, screen } = await details(niuMoney([share(2, 31), share(5, banker)]))
     t.api.pending('POST /api/users/getOnePackagesData').respond(ok({ winlost: [], data: {} }))
     await settle()
-    expect(screen.rows()[0].niuniu).toEqual({ text: '牛1   平   0金币', tone: 'draw' })
+    expect(screen.rows()[0].line).toEqual({ text: '牛1   平   0金币', tone: 'draw' })
   })
 
   it('a failed result leaves the stake and result values empty', async () => {
     const { t, screen } = await details(niuMoney([share(5, banker)]))
     t.api.pending('POST /api/users/getOnePackagesData').respond(fail(500))
     await settle()
-    expect([screen.stakeLine(), screen.rows()[0].niuniu]).toEqual(['底注： 倍数：', { text: '牛1' }])
+    expect([screen.resultLine(), screen.rows()[0].line]).toEqual(['底注： 倍数：', { text: '牛1' }])
   })
 
   it('other games ask for no results', async () => {

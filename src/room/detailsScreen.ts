@@ -1,7 +1,8 @@
 // What the two details screens share: the loading order, the sort, the
-// player's share and the niuniu results. The screen opened after a grab adds
-// the bomb animation and sound and the prize overlay.
+// player's share and the game's own results. The screen opened after a grab
+// adds the bomb animation and sound and the prize overlay.
 import { reactive } from 'vue'
+import { playOf } from '../games'
 import { myUserInfo } from '../services/endpoints'
 import { fixedNumber } from '../services/money'
 import { isIdText } from '../services/records'
@@ -10,7 +11,6 @@ import { BOMB_SOUND } from '../services/sound'
 import { isOn } from '../services/store'
 import type { ScreenContext } from '../shell/screen'
 import {
-  applyNiuniuResults,
   bombCostLine,
   DETAILS_TEXTS,
   findMyPackage,
@@ -20,14 +20,11 @@ import {
   headimgOrDefault,
   prizeLine,
   readLuckyMoneyRecord,
-  readNiuniuResult,
   shareRow,
   sortShares,
-  stakeLine,
   storedPrizeFor,
   takenLine,
   type LuckyMoneyRecord,
-  type NiuniuResult,
   type Share,
 } from './details'
 import { fairPart } from './fairCheck'
@@ -54,7 +51,8 @@ export function detailsScreen(ctx: ScreenContext, options: DetailsOptions) {
     user: undefined as ChatUser | undefined,
     luckyMoney: undefined as LuckyMoneyRecord | undefined,
     myPackage: undefined as Share | undefined,
-    packageInfo: undefined as NiuniuResult | undefined,
+    /** the game's result record of the lucky money, for a game that has one */
+    result: undefined as unknown,
     /** the bomb animation shows */
     isBomb: false,
     /** the prize overlay shows its tickets line */
@@ -83,12 +81,15 @@ export function detailsScreen(ctx: ScreenContext, options: DetailsOptions) {
     })
   }
 
-  async function loadNiuniu(lm: LuckyMoneyRecord) {
-    const answer = await ctx.api.post(['users', 'getOnePackagesData'], { luckyMoneyId: lm.id }, { token })
-    const result = answer.ok ? readNiuniuResult(answer.data) : undefined
-    if (!result) return
-    state.packageInfo = result
-    applyNiuniuResults(lm.packages, result)
+  /** the game's result record, asked for once the lucky money is in, for a game that has one */
+  async function loadResult(lm: LuckyMoneyRecord) {
+    const results = playOf(lm.type).details.results
+    if (!results) return
+    const answer = await ctx.api.post([...results.path], { luckyMoneyId: lm.id }, { token })
+    const result = answer.ok ? results.read(answer.data) : undefined
+    if (result === undefined) return
+    state.result = result
+    results.apply(lm.packages, result)
   }
 
   async function load() {
@@ -118,7 +119,7 @@ export function detailsScreen(ctx: ScreenContext, options: DetailsOptions) {
       if (mine.isBomb === 1) showBomb()
       showPrizes(mine)
     }
-    if (lm.type === 'niuniu') await loadNiuniu(lm)
+    await loadResult(lm)
   }
   void load()
 
@@ -150,8 +151,11 @@ export function detailsScreen(ctx: ScreenContext, options: DetailsOptions) {
       const l = lm()
       return l ? takenLine(l) : ''
     },
-    isNiuniu: () => lm()?.type === 'niuniu',
-    stakeLine: () => stakeLine(state.packageInfo),
+    /** the game's line beside the taken count; undefined for a game with none */
+    resultLine: (): string | undefined => {
+      const l = lm()
+      return l ? playOf(l.type).details.results?.line(state.result) : undefined
+    },
     bombCostLine: () => {
       const l = lm()
       return l ? bombCostLine(l) : ''

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, ok, settle } from '../testing'
 import type { LuckyMoneyMessage } from './records'
 import { GRAB_DETAILS_MS } from './grab'
-import { inRoom, iso, ME, me, T0 } from './roomTestScreen'
+import { inRoom, iso, ME, me, T0 } from '../testing/roomScreen'
 
 const bombType = { id: 1, name: '初级场', group: 1, config: { luckyMoneyType: 'bomb', minLuckyMoney: 10, maxLuckyMoney: 30, packageCounts: [5, 7, 10] } }
 const relayType = { id: 1, name: '接龙场', group: 2, config: { luckyMoneyType: 'minPackageAutoSend', minLuckyMoney: 10, maxLuckyMoney: 30 } }

@@ -2,6 +2,7 @@
 // the take request behind "开".
 import { reactive } from 'vue'
 import { TAKE_DISABLED_MSG, TAKE_REFUSAL } from '../../protocol/room'
+import { playOf } from '../games'
 import type { Api } from '../services/api'
 import type { Store } from '../services/store'
 import type { Nav, Timers } from '../shell/screen'
@@ -9,12 +10,8 @@ import { isObject, textOf, type LuckyMoney, type LuckyMoneyMessage, type RoomTyp
 import { hasEnded } from './stream'
 
 export const GRAB_TEXTS = {
-  taken: '该红包已抢过',
-  noBalance: '余额不足',
-  noBalanceNiuniu: '余额不足哦',
   expired: '红包已过期',
   empty: '该红包已抢光',
-  noBalanceOpen: '余额不足！',
   disabled: '账号被禁用',
   relogin: '请重新登陆',
   tooSlow: '手慢了,没抢到!',
@@ -53,9 +50,6 @@ export interface GrabDeps {
   playCoin(): void
 }
 
-/** a niuniu player answers for the first share's frozen amount */
-const firstFrozen = (lm: LuckyMoney): number => lm.packages[0]?.frozen ?? 0
-
 /** the toast of a refused take */
 export function takeErrorText(err: unknown): string {
   const msg = isObject(err) ? textOf(err.msg) : ''
@@ -82,22 +76,24 @@ export function createGrab(deps: GrabDeps) {
     if (state.selectedLuckyMoneyMessage?.key === m.key) closeOverlay()
   }
 
-  /** a tap on a lucky money bubble */
+  /** the room's game, whose balance tests a tap and "开" pass; none before the room type */
+  const roomGame = () => {
+    const type = deps.roomType()
+    return type ? playOf(type.config.luckyMoneyType).grab : undefined
+  }
+
+  /** a tap on a lucky money bubble: the tests of the lucky money's game, then the room's, then the common ones */
   function clickLuckyMoney(m: LuckyMoneyMessage) {
     const user = deps.myUser()
     if (!user) return
     const lm = m.content
-    if (lm.type === 'niuniu') {
-      if (m.userId === user.id || lm.isTaked) return details(lm)
-    } else if (lm.isTaked) {
-      deps.toast(GRAB_TEXTS.taken)
+    const first = playOf(lm.type).grab.detailsAtOnce(lm, m.userId === user.id)
+    if (first !== undefined) {
+      if (first) deps.toast(first)
       return details(lm)
     }
-    const game = deps.roomType()?.config.luckyMoneyType
-    const balance = user.balance
-    if (game === 'minPackageAutoSend' && balance < (lm.amount ?? 0)) return deps.toast(GRAB_TEXTS.noBalance)
-    if (game === 'bomb' && balance <= (lm.bombAmount ?? 0)) return deps.toast(GRAB_TEXTS.noBalance)
-    if (game === 'niuniu' && balance <= firstFrozen(lm)) return deps.toast(GRAB_TEXTS.noBalanceNiuniu)
+    const short = roomGame()?.tapRefusal(lm, user.balance)
+    if (short) return deps.toast(short)
     if (hasEnded(lm, deps.now())) {
       deps.toast(GRAB_TEXTS.expired)
       return details(lm)
@@ -118,9 +114,8 @@ export function createGrab(deps: GrabDeps) {
     if (!m || !user) return
     const lm = m.content
     if (taking === lm.id) return
-    if (deps.roomType()?.config.luckyMoneyType === 'niuniu' && user.balance <= firstFrozen(lm)) {
-      return deps.toast(GRAB_TEXTS.noBalanceOpen)
-    }
+    const short = roomGame()?.openRefusal(lm, user.balance)
+    if (short) return deps.toast(short)
     state.kai = false
     state.kai_d = true
     taking = lm.id

@@ -10,17 +10,11 @@ import {
   type TakenContent as WireTaken,
   type UserRoomPrize,
 } from '../../protocol/room'
-import { isObject, listOf } from '../services/records'
+import { idOf, isNumber, isObject, listOf } from '../services/records'
+import type { ItemView } from './itemView'
 
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 const text = (v: unknown): string => (typeof v === 'string' ? v : isNumber(v) ? String(v) : '')
 const optNumber = (v: unknown): number | undefined => (isNumber(v) ? v : undefined)
-/** an id sent as a number or as its decimal text */
-const idOf = (v: unknown): number | undefined => {
-  if (isNumber(v)) return v
-  if (typeof v === 'string' && /^\d+$/.test(v)) return Number(v)
-  return undefined
-}
 const numbers = (v: unknown): number[] => (Array.isArray(v) ? v.filter(isNumber) : [])
 
 export type { LuckyMoneyType, UserRoomPrize }
@@ -31,7 +25,7 @@ export interface RoomTypeConfig {
   minLuckyMoney?: number
   maxLuckyMoney?: number
   packageCounts: number[]
-  /** niuniu stakes, whole coins */
+  /** the stakes a sender may choose, whole coins (a game with a stake row) */
   dizhu: number[]
 }
 
@@ -93,6 +87,8 @@ interface MessageBase {
   roomPrize?: number
   userRoomPrize?: UserRoomPrize
   userInfo?: ChatUser
+  /** what the stream draws of it, worked out by the stream (itemView.ts) */
+  view?: ItemView
 }
 
 type Types = typeof MESSAGE_TYPES

@@ -5,7 +5,7 @@ import { createTestContext, fail, ok, settle } from '../testing'
 import { ROOM_EVENTS } from './connection'
 import { PRIZE_BANNER_MS } from './roomCtrl'
 import { BACKLOG_SCROLL_MS } from './roomStream'
-import { channelDrop, channelRestore, channelUp, inRoom, iso, ME, me, room, roomScreen, roomType, T0, text } from './roomTestScreen'
+import { channelDrop, channelRestore, channelUp, inRoom, iso, ME, me, room, roomScreen, roomType, T0, text } from '../testing/roomScreen'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const localText = (ms: number) => {
@@ -249,14 +249,15 @@ describe('pushed events', () => {
     const r = await inRoom()
     r.t.socket.push('notify_sendToRoom', { type: 'sendLuckyMoneyToRoom', userId: 20, createTime: iso(T0), content: { id: 1, type: 'bomb', amount: 100, packageCount: 5, endTime: iso(T0 + 60_000) } })
     const m = r.st.messages[0]
-    if (m.kind !== 'luckyMoney') throw new Error('no lucky money listed')
-    const lines: string[] = []
-    const stop = r.screen.stream.onCountdown(() => lines.push(r.screen.stream.remainingLine(m)))
+    const remaining = () => (m.view?.kind === 'luckyMoney' ? m.view.lucky?.remaining : undefined)
+    expect(remaining()).toBe('剩:60秒 5/5个')
+    const lines: (string | undefined)[] = []
+    const stop = r.screen.stream.onCountdown(() => lines.push(remaining()))
     vi.advanceTimersByTime(2000)
     stop()
     vi.advanceTimersByTime(1000)
     expect(lines).toEqual(['剩:59秒 5/5个', '剩:58秒 5/5个'])
-    expect(r.screen.stream.remainingLine(m)).toBe('剩:57秒 5/5个')
+    expect(remaining()).toBe('剩:57秒 5/5个')
   })
 
   it('scrolls to the bottom 500 ms after every push, listed or not, and takes a non-zero roomPrize', async () => {

@@ -2,7 +2,8 @@
 // connection, the stream, the send dialog, grabbing), the header's figures,
 // the prize banner, the history button and the room's password dialog.
 import { reactive } from 'vue'
-import { NIU_BALANCE_MSG, SERVER_EVENTS } from '../../protocol/room'
+import { SERVER_EVENTS } from '../../protocol/room'
+import { playOf, sendRefusalText } from '../games'
 import { readToken } from '../services/session'
 import { isIdText } from '../services/records'
 import { COIN_SOUND } from '../services/sound'
@@ -22,7 +23,6 @@ import { useChineseCalendar } from '../services/time'
 export const ROOM_TEXTS = {
   roomTypeFailed: '获取房间类型出错!',
   roomFailed: '获取房间出错!',
-  niuniuBalance: '发包金额不够！',
   notice: '公告：',
   send: '发送',
   plus: '+',
@@ -91,7 +91,6 @@ export function roomCtrl(ctx: ScreenContext) {
 
   // the screen's use of the connection; left untouched without a token
   const socket = token ? ctx.services.roomChatSocket : undefined
-  const emit = socket ? (event: string, payload: unknown) => socket.emit(event, payload) : undefined
 
   function announcePrize(prize: UserRoomPrize) {
     state.userRoomPrize = prizeBannerText(prize)
@@ -100,24 +99,6 @@ export function roomCtrl(ctx: ScreenContext) {
       state.showNotice = false
     })
   }
-
-  const stream = createRoomStream({
-    api: ctx.api,
-    nav: ctx.nav,
-    store: ctx.store,
-    timers: ctx.timers,
-    now,
-    toast,
-    roomId,
-    token,
-    apiRoot: ctx.services.config.apiRoot,
-    roomType,
-    myUser,
-    emit,
-    notSent: CONNECTION_TEXTS.reconnecting,
-    roomPrize: (cents) => void (state.roomPrize = cents),
-    announce: announcePrize,
-  })
 
   const connection = createConnection({
     socket,
@@ -138,15 +119,15 @@ export function roomCtrl(ctx: ScreenContext) {
       state.roomPrize = isNumber(p.roomPrize) && p.roomPrize ? p.roomPrize : 0
     },
     pushes: {
-      [SERVER_EVENTS.message]: stream.onNotify,
+      [SERVER_EVENTS.message]: (p) => stream.onNotify(p),
       [SERVER_EVENTS.roomPrizeChanged](p) {
         if (isObject(p) && isNumber(p.roomPrize)) state.roomPrize = p.roomPrize
       },
       [SERVER_EVENTS.systemError](p) {
         if (!isObject(p) || p.code === undefined || p.code === null || p.code === '' || Number(p.code) === 0) return
         const msg = textOf(p.msg)
-        if (msg === NIU_BALANCE_MSG) toast(ROOM_TEXTS.niuniuBalance)
-        else if (msg !== '') toast(msg)
+        // a game's refusal of a send in the client's words, any other text as it came
+        if (msg !== '') toast(sendRefusalText(msg) ?? msg)
       },
       [SERVER_EVENTS.frozenChange](p) {
         const user = state.myUser
@@ -162,6 +143,27 @@ export function roomCtrl(ctx: ScreenContext) {
         state.balanceText = settleHeader(user)
       },
     },
+  })
+
+  // what the stream and the send dialog send goes through the connection; without a token they send nothing
+  const emit = connection.active ? connection.emit : undefined
+
+  const stream = createRoomStream({
+    api: ctx.api,
+    nav: ctx.nav,
+    store: ctx.store,
+    timers: ctx.timers,
+    now,
+    toast,
+    roomId,
+    token,
+    apiRoot: ctx.services.config.apiRoot,
+    roomType,
+    myUser,
+    emit,
+    notSent: CONNECTION_TEXTS.reconnecting,
+    roomPrize: (cents) => void (state.roomPrize = cents),
+    announce: announcePrize,
   })
 
   const send = createSendDialog({ roomType, myUser, emit, toast, notSent: CONNECTION_TEXTS.reconnecting })
@@ -198,6 +200,8 @@ export function roomCtrl(ctx: ScreenContext) {
     const type = typeAnswer.ok ? readRoomType(typeAnswer.data) : undefined
     if (!type) return toast(ROOM_TEXTS.roomTypeFailed)
     state.roomType = type
+    // its game titles the lucky money
+    stream.redraw()
     if (!isIdText(roomId)) return toast(ROOM_TEXTS.roomFailed)
     const roomAnswer = await ctx.api.get(['rooms', 'getRoom', roomId])
     const room = roomAnswer.ok ? readRoom(roomAnswer.data) : undefined
@@ -229,10 +233,11 @@ export function roomCtrl(ctx: ScreenContext) {
     banner.stop()
   }
 
-  /** "记录": a niuniu room opens the taken list at once, the others toggle the menu */
+  /** "记录" opens a menu of the sent and the taken list, or the taken list at once in a game that lists no sent ones */
+  const historyMenu = () => playOf(state.room?.roomType?.config.luckyMoneyType).sentHistory
   function toggleHistory() {
     if (!state.room || !state.myUser) return
-    if (state.room.roomType?.config.luckyMoneyType === 'niuniu') return openHistory(HISTORY_TAKEN)
+    if (!historyMenu()) return openHistory(HISTORY_TAKEN)
     state.hblist = !state.hblist
   }
   function openHistory(num: typeof HISTORY_SENT | typeof HISTORY_TAKEN) {
@@ -272,6 +277,7 @@ export function roomCtrl(ctx: ScreenContext) {
     tojackpot,
     back,
     toggleHistory,
+    historyMenu,
     openHistory,
     /** tapping the list closes the history menu */
     closeHistoryMenu: () => void (state.hblist = false),

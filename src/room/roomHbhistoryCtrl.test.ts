@@ -104,16 +104,13 @@ describe('the room history', () => {
   })
 })
 
+// each game's own line, in all its cases, is its module's (src/games/); here it goes last, under the game's name
 describe('the lines of an entry', () => {
   it.each<[string, Record<string, unknown>, boolean, string[]]>([
-    ['a bomb with one digit', { type: 'bomb', bombs: '3,' }, false, ['类型：扫雷', '红包数：5 雷数：3']],
-    ['a bomb with two digits', { type: 'bomb', bombs: '3,7' }, false, ['类型：扫雷', '红包数：5 雷数：37']],
+    ['a bomb', { type: 'bomb', bombs: '3,7' }, false, ['类型：扫雷', '红包数：5 雷数：37']],
     ['a relay', { type: 'minPackageAutoSend', amount: 1250 }, false, ['类型：接龙', '红包数：5']],
     ['a sent niuniu', { type: 'niuniu', niuAmount: 347 }, false, ['类型：牛牛']],
     ['a taken niuniu player', { type: 'niuniu', niuAmount: 347, niuCount: -200, zhuang: false }, true, ['类型：牛牛', '抢包：3.47金币   牛1  输 -2金币  闲']],
-    ['a taken niuniu banker', { type: 'niuniu', niuAmount: 200, niuCount: 150, zhuang: true }, true, ['类型：牛牛', '抢包：2金币   牛牛  赢 1.5金币  庄']],
-    ['a taken niuniu without a side', { type: 'niuniu', niuAmount: 9, niuCount: 0 }, true, ['类型：牛牛', '抢包：0.09金币   牛9  平 0金币  ']],
-    ['a taken niuniu not yet settled', { type: 'niuniu', niuAmount: 376, zhuang: false }, true, ['类型：牛牛', '抢包：3.76金币   牛3  输   闲']],
     ['another game', { type: 'gamble' }, true, ['类型：gamble']],
     ['a kind named like an object property', { type: 'constructor' }, true, ['类型：constructor']],
     ['a kind named __proto__', { type: '__proto__' }, false, ['类型：__proto__']],

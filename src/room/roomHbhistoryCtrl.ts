@@ -1,11 +1,11 @@
 // The room's lucky money history: what the player sent (num 1) or took (num 2)
 // in this room, page by page; each entry opens its details.
+import { gameOf, playOf } from '../games'
 import { plainNumber } from '../services/money'
 import { createPagedList, type PageAnswer } from '../services/paging'
 import { isObject, listOf } from '../services/records'
 import { readToken } from '../services/session'
 import type { ScreenContext } from '../shell/screen'
-import { showNiuNiuType, showWinOrLost } from './niuniu'
 import { idOf, isNumber, textOf, timeOf } from './records'
 import { calendarPhrase, useChineseCalendar } from '../services/time'
 
@@ -17,8 +17,6 @@ export const HISTORY_TEXTS = {
   noSent: '暂无发红包历史记录',
   noTaken: '暂无抢红包历史记录',
 } as const
-
-const TYPE_NAMES: Record<string, string> = { bomb: '扫雷', minPackageAutoSend: '接龙', niuniu: '牛牛' }
 
 export interface HistoryRecord {
   id: number
@@ -54,7 +52,7 @@ export function readHistoryRecord(v: unknown): HistoryRecord | undefined {
 
 const coins = (cents: number | undefined) => (cents === undefined ? '' : plainNumber(cents)) + '金币'
 
-/** the lines of one entry; the niuniu line belongs to the taken list */
+/** the lines of one entry, the game's own line last */
 export function historyLines(r: HistoryRecord, taken: boolean, now: number): string[] {
   const at = timeOf(r.createTime)
   const lines = [
@@ -62,18 +60,11 @@ export function historyLines(r: HistoryRecord, taken: boolean, now: number): str
     '房间号：' + r.roomId,
     '红包ID：' + r.id,
     '金额：' + coins(r.amount),
-    // an own-property lookup: a kind such as "constructor" is shown as it came
-    '类型：' + (Object.prototype.hasOwnProperty.call(TYPE_NAMES, r.type) ? TYPE_NAMES[r.type] : r.type),
+    // a type of no game this client knows is shown as it came
+    '类型：' + (gameOf(r.type)?.name ?? r.type),
   ]
-  const count = r.packageCount ?? ''
-  if (r.type === 'bomb') lines.push(`红包数：${count} 雷数：${r.bombs.replace(',', '')}`)
-  else if (r.type === 'minPackageAutoSend') lines.push(`红包数：${count}`)
-  else if (r.type === 'niuniu' && taken) {
-    const side = r.zhuang === true ? '庄' : r.zhuang === false ? '闲' : ''
-    // before the banker settles there is no result: the word stays, the amount is left out
-    const result = r.niuCount === undefined ? '' : coins(r.niuCount)
-    lines.push(`抢包：${coins(r.niuAmount)}   ${showNiuNiuType(r.niuAmount)}  ${showWinOrLost(r.niuCount)} ${result}  ${side}`)
-  }
+  const own = playOf(r.type).historyLine(r, taken)
+  if (own !== undefined) lines.push(own)
   return lines
 }
 

@@ -1,44 +1,14 @@
 // The stream's part of the room: the list and its records, the backlog and the
-// pushes that feed it, older pages, the countdown ticker, the footer's text,
-// the list's scrolling, and every drawing rule bound to the player and the clock.
+// pushes that feed it, older pages, the countdown ticker, the footer's text and
+// the list's scrolling. Each item carries its view (itemView.ts), which the
+// stream works out again whenever what the item shows changes.
 import { reactive } from 'vue'
 import { CLIENT_EVENTS, type SendToRoomPayload } from '../../protocol/room'
 import type { Api } from '../services/api'
 import type { Store } from '../services/store'
 import type { Nav, Timers } from '../shell/screen'
-import {
-  isObject,
-  readChatUser,
-  readList,
-  readRoomMessage,
-  type BestWorstMessage,
-  type LuckyMoneyMessage,
-  type RoomMessage,
-  type RoomType,
-  type RoomUser,
-  type TakenMessage,
-  type UserRoomPrize,
-} from './records'
-import {
-  backgroundImg,
-  countdownPass,
-  createStream,
-  envelopePicture,
-  getHeadImg,
-  getHtml,
-  getLuckyMoneyTitle,
-  getMaxMinPackageNotifyHtml,
-  getTakedLuckyMoneyMessage,
-  getTime,
-  getUserName,
-  isShowTime,
-  ownerLine,
-  placement,
-  pushedCountdown,
-  remainingLine,
-  takenNames,
-  type StreamState,
-} from './stream'
+import { isObject, readChatUser, readList, readRoomMessage, type RoomType, type RoomUser, type TakenMessage, type UserRoomPrize } from './records'
+import { createStream, pushedCountdown, type StreamState } from './stream'
 import { localStamp, readLocalStamp } from './time'
 
 export const STREAM_PART_TEXTS = {
@@ -126,14 +96,22 @@ export function createRoomStream(deps: RoomStreamDeps) {
   const stream = createStream(state, {
     now,
     me: deps.myUser,
+    roomType: deps.roomType,
+    apiRoot: deps.apiRoot,
     async lookup(id) {
       const answer = await deps.api.get(['users', 'userChatInfo', id])
       return answer.ok ? readChatUser(answer.data) : undefined
     },
   })
 
+  /** the player the items were last worked out for: a login of another one draws them all again */
+  let drawnFor: number | undefined
   /** a login's backlog, newest first: appended from the last, so the stream runs oldest first */
   function backlog(messages: unknown) {
+    if (myId() !== drawnFor) {
+      drawnFor = myId()
+      stream.redrawAll()
+    }
     const list = readList(messages, (v) => readRoomMessage(v, now()))
     if (!Array.isArray(messages) || messages.length === 0) return
     for (let i = list.length - 1; i >= 0; i--) stream.pushMessage(list[i], 'append')
@@ -156,7 +134,7 @@ export function createRoomStream(deps: RoomStreamDeps) {
   /** starts the once-a-second pass; answers its stop */
   const startTicker = () =>
     deps.timers.every(COUNTDOWN_TICK_MS, () => {
-      countdownPass(state.messages, now())
+      stream.tick()
       for (const redraw of countdownViews) redraw()
     })
 
@@ -222,23 +200,8 @@ export function createRoomStream(deps: RoomStreamDeps) {
       countdownViews.add(redraw)
       return () => void countdownViews.delete(redraw)
     },
-    // drawing rules, bound to the player and the clock
-    placement: (m: RoomMessage) => placement(m, myId()),
-    /** the same rule for a message and the one before it (none: the stream's first) */
-    isShowTimeAfter: (m: RoomMessage, before: RoomMessage | undefined) => (before ? isShowTime([before, m], 1, myId()) : isShowTime([m], 0, myId())),
-    getTime: (m: RoomMessage) => getTime(m, now()),
-    getUserName: (m: RoomMessage) => getUserName(m, myId()),
-    getHeadImg: (m: RoomMessage) => getHeadImg(m, deps.apiRoot),
-    getHtml,
-    /** the opened picture is shown */
-    opened: (m: LuckyMoneyMessage) => backgroundImg(m, myId(), now()),
-    envelope: (m: LuckyMoneyMessage, side: 'left' | 'right') => envelopePicture(backgroundImg(m, myId(), now()), side),
-    getLuckyMoneyTitle: (m: LuckyMoneyMessage) => getLuckyMoneyTitle(m.content, deps.roomType()),
-    remainingLine: (m: LuckyMoneyMessage) => remainingLine(m.content, now()),
-    ownerLine: (m: LuckyMoneyMessage) => ownerLine(m, myId()),
-    takenNames: (m: TakenMessage) => takenNames(m, myId()),
-    getTakedLuckyMoneyMessage: (m: TakenMessage) => getTakedLuckyMoneyMessage(m, myId()),
-    getMaxMinPackageNotifyHtml: (m: BestWorstMessage) => getMaxMinPackageNotifyHtml(m),
+    /** every item's view again: the room type, whose game titles the lucky money, has arrived */
+    redraw: stream.redrawAll,
   }
 }
 

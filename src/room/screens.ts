@@ -1,13 +1,11 @@
-import type { ScreenModule } from '../shell/screen'
-import type { StateName } from '../stateNames'
-import { lazyScreen } from '../shell/lazyScreen'
+import type { ScreenRow } from '../screenRow'
 
-// The room loads with its first entry, in a chunk of its own; the screens
-// opened from it load when first entered.
-export const roomScreens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {
-  room: lazyScreen(() => import('./roomCtrl'), (c) => c.roomCtrl, () => import('./Room.vue')),
-  hongbaoMsg: lazyScreen(() => import('./hongbaoMsgCtrl'), (c) => c.hongbaoMsgCtrl, () => import('./HongbaoMsg.vue')),
-  myHongbaoMsg: lazyScreen(() => import('./myHongbaoMsgCtrl'), (c) => c.myHongbaoMsgCtrl, () => import('./MyHongbaoMsg.vue')),
-  roomHbhistory: lazyScreen(() => import('./roomHbhistoryCtrl'), (c) => c.roomHbhistoryCtrl, () => import('./RoomHbhistory.vue')),
-  jackpot: lazyScreen(() => import('./jackpotCtrl'), (c) => c.jackpotCtrl, () => import('./Jackpot.vue')),
-}
+// The room and the screens opened from it; their code is in loaders.ts.
+export const ROOM_SCREENS = [
+  // the room password travels beside the navigation, never in the address
+  { name: 'room', url: '/home/room/:roomTypeId/:roomId', view: 'tab-home', cached: true, title: '房间', nonUrl: { password: '' } },
+  { name: 'hongbaoMsg', url: '/home/room/hongbaoMsg/:luckyMoneyId?userId?isTaked', view: 'tab-home', cached: true, title: '红包详情' },
+  { name: 'myHongbaoMsg', url: '/home/room/myHongbaoMsg/:luckyMoneyId', view: 'tab-home', cached: true, title: '红包详情' },
+  { name: 'roomHbhistory', url: '/home/room/roomHbhistory/:roomId/:userId/:num', view: 'tab-home', cached: true, title: '红包记录' },
+  { name: 'jackpot', url: '/home/room/jackpot/:roomId/:roomPrize', view: 'tab-home', cached: true, title: '奖池' },
+] as const satisfies readonly ScreenRow[]

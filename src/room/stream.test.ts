@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { settle } from '../testing'
-import { readRoomMessage, readRoomType, type ChatUser, type LuckyMoneyMessage, type RoomMessage, type RoomUser, type TakenMessage } from './records'
+import { useChineseCalendar } from '../services/time'
+import { readRoomMessage, readRoomType, type ChatUser, type LuckyMoneyMessage, type RoomMessage, type RoomType, type RoomUser, type TakenMessage } from './records'
+import type { ItemView, SideView } from './itemView'
 import {
   backgroundImg,
-  countdownPass,
   createStream,
   getHtml,
   getLuckyMoneyTitle,
@@ -13,11 +14,11 @@ import {
   getUserName,
   isShowTime,
   placement,
-  remainingLine,
   type StreamState,
 } from './stream'
 
 const ME = 10
+useChineseCalendar()
 const T0 = Date.parse('2024-03-01T12:00:00.000Z')
 const iso = (ms: number) => new Date(ms).toISOString()
 
@@ -32,13 +33,18 @@ const lucky = (id: number, over: Record<string, unknown> = {}, userId = 20) =>
 const taken = (luckyMoneyId: number, userId: number, toUserId: number, receiverUserId = userId) =>
   read({ type: 'takedLuckyMoney', userId, toUserId, createTime: iso(T0), content: { luckyMoneyId, receiverUserId } })
 
-/** a stream whose lookups the test answers by hand */
-function stream(myUser: RoomUser | undefined = { id: ME, name: '', userName: '13800000010', headimg: '', balance: 0, frozen: 0 }) {
+const bombRoom = readRoomType({ id: 1, name: '初级场', group: 1, config: { luckyMoneyType: 'bomb' } })
+
+/** a stream whose lookups the test answers by hand; the clock, the player and the room type can be moved */
+function stream(me: RoomUser | undefined = { id: ME, name: '', userName: '13800000010', headimg: '', balance: 0, frozen: 0 }) {
   const state = reactive<StreamState>({ messages: [], userMap: {} })
   const lookups: { id: number; answer(u: ChatUser | undefined): void }[] = []
+  const at: { now: number; myUser: RoomUser | undefined; roomType: RoomType | undefined } = { now: T0, myUser: me, roomType: bombRoom }
   const s = createStream(state, {
-    now: () => T0,
-    me: () => myUser,
+    now: () => at.now,
+    me: () => at.myUser,
+    roomType: () => at.roomType,
+    apiRoot: 'http://api.test',
     lookup: (id) => new Promise((resolve) => lookups.push({ id, answer: resolve })),
   })
   const answer = async (id: number, user: ChatUser | undefined) => {
@@ -46,10 +52,16 @@ function stream(myUser: RoomUser | undefined = { id: ME, name: '', userName: '13
     lookups.splice(at, 1)[0].answer(user)
     await settle()
   }
-  return { state, myUser, ...s, lookups, answer }
+  return { state, myUser: me, at, ...s, lookups, answer }
 }
 
 const lmOf = (m: RoomMessage) => (m as LuckyMoneyMessage).content
+/** a separator's calendar phrase, in the zone the tests run in */
+const SEPARATOR = expect.stringMatching(/^今天 \d\d:\d\d$/)
+/** what an item draws */
+const viewOf = (m: RoomMessage): ItemView | undefined => m.view
+const side = (m: RoomMessage) => m.view as SideView
+const views = (messages: readonly RoomMessage[]) => messages.map(viewOf)
 
 describe('pushMessage cuts', () => {
   it('keeps the newest 50 when an append passes 100, the new message last', () => {
@@ -130,7 +142,8 @@ describe('taken notices', () => {
     const s = stream()
     s.pushMessage(lucky(1, { type, Countdown: 9 }), 'append')
     for (let i = 0; i < notices; i++) s.pushMessage(taken(1, 30 + i, 20), 'append')
-    expect(remainingLine(lmOf(s.state.messages[0]), T0)).toBe(`剩:9秒 ${left}个`)
+    // the bubble is drawn again at each notice
+    expect(side(s.state.messages[0]).lucky?.remaining).toBe(`剩:9秒 ${left}个`)
   })
 
   it('marks the lucky money emptied once the count reaches its shares, and counts only the newest match', () => {
@@ -152,6 +165,7 @@ describe('taken notices', () => {
     s.pushMessage(taken(9, ME, 20), 'append') // not in the stream: counts nothing, still listed
     expect(s.state.messages.map((m) => m.kind)).toEqual(['luckyMoney', 'taken', 'taken'])
     expect(lmOf(s.state.messages[0])).toMatchObject({ takedPackageCount: 2, isTaked: true })
+    expect(side(s.state.messages[0]).lucky).toMatchObject({ opened: true, envelope: 'img/hongbao/opened-left.png', remaining: '剩:60秒 3/5个' })
   })
 
   it('does not mark isTaked when the receiver is someone else', () => {
@@ -183,8 +197,10 @@ describe('taken notices', () => {
     const m = s.state.messages[0] as TakenMessage
     expect(m.userInfo).toEqual(s.myUser)
     expect(s.lookups.map((l) => l.id)).toEqual([20])
+    expect(viewOf(m)).toEqual({ kind: 'taken', taker: '你', sender: '玩家000020' })
     await s.answer(20, { id: 20, name: '发包人', userName: '', headimg: '' })
     expect(m.toUserInfo?.name).toBe('发包人')
+    expect(viewOf(m)).toEqual({ kind: 'taken', taker: '你', sender: '发包人' })
   })
 })
 
@@ -195,8 +211,19 @@ describe('user lookups', () => {
     s.pushMessage(text(20), 'append')
     s.pushMessage(text(21), 'append')
     expect(s.lookups.map((l) => l.id)).toEqual([20, 21])
+    expect(s.state.messages.map((m) => [side(m).name, side(m).avatar])).toEqual([
+      ['玩家000020', 'img/meinv.png'],
+      ['玩家000020', 'img/meinv.png'],
+      ['玩家000021', 'img/meinv.png'],
+    ])
     await s.answer(20, { id: 20, name: '阿明', userName: '', headimg: 'a.png' })
     expect(s.state.messages.map((m) => m.userInfo?.name)).toEqual(['阿明', '阿明', undefined])
+    // both items of the author are drawn again with the record
+    expect(s.state.messages.map((m) => [side(m).name, side(m).avatar])).toEqual([
+      ['阿明', 'http://api.test/client/userAvatar/a.png'],
+      ['阿明', 'http://api.test/client/userAvatar/a.png'],
+      ['玩家000021', 'img/meinv.png'],
+    ])
     // a later message of the same author takes the record at once
     s.pushMessage(text(20), 'append')
     expect(s.state.messages[3].userInfo?.name).toBe('阿明')
@@ -227,13 +254,13 @@ describe('user lookups', () => {
     )
     const m = s.state.messages[0]
     if (m.kind !== 'bestWorst') throw new Error('not a best and worst notice')
-    expect(getMaxMinPackageNotifyHtml(m)).toBe('')
+    expect([getMaxMinPackageNotifyHtml(m), viewOf(m)]).toEqual(['', { kind: 'bestWorst', text: '' }])
     await s.answer(21, { id: 21, name: '乙', userName: '', headimg: '' })
-    expect(getMaxMinPackageNotifyHtml(m)).toBe('最佳手气 乙 (5.00元)')
+    expect(viewOf(m)).toEqual({ kind: 'bestWorst', text: '最佳手气 乙 (5.00元)' })
     await s.answer(22, { id: 22, name: '', userName: '13800000022', headimg: '' })
     await s.answer(20, { id: 20, name: '甲', userName: '', headimg: '' })
     // unmasked names, the best line first
-    expect(getMaxMinPackageNotifyHtml(m)).toBe('最佳手气 乙 甲 (5.00元)\n最差手气 13800000022 (0.01元)')
+    expect(viewOf(m)).toEqual({ kind: 'bestWorst', text: '最佳手气 乙 甲 (5.00元)\n最差手气 13800000022 (0.01元)' })
     expect(s.lookups).toHaveLength(0)
   })
 })
@@ -270,19 +297,13 @@ describe('drawing rules', () => {
     expect(getHtml('a  b <b>x</b>\nc')).toBe('a\u00a0\u00a0b\u00a0<b>x</b>\nc')
   })
 
-  const types = { 1: readRoomType({ id: 1, group: 1 }), 2: readRoomType({ id: 2, group: 2 }), 3: readRoomType({ id: 3, group: 3 }), 4: readRoomType({ id: 4, group: 4 }) }
+  // the title follows the room's game, whatever the lucky money says of itself
   it.each([
-    [1, { amount: 1200, bombs: [5] }, '12.00金币/雷点5'],
-    [1, { amount: 1200, bombs: [3, 7] }, '12.00金币/雷点3,7'],
-    [1, { amount: 1200, bombs: '3,7' }, '12.00金币/雷点3,7'],
-    [2, { amount: 1005 }, '10.05金币'],
-    [4, { amount: 300 }, '3.00金币'],
-    [3, { amount: 200, packages: [{ frozen: 800, luckyMoneyAmount: 200 }] }, '2.00金币x4倍'],
-    [3, { amount: 2000, packages: [{ frozen: 500, luckyMoneyAmount: 200 }] }, '20.00金币x2.5倍'],
-    [3, { amount: 200, packages: [{ frozen: 0, luckyMoneyAmount: 200 }] }, ''],
-    [3, { amount: 200, packages: [] }, ''],
-  ] as const)('titles group %i %j as %s', (group, over, expected) => {
-    expect(getLuckyMoneyTitle(lmOf(lucky(1, over)), types[group])).toBe(expected)
+    ['bomb', { amount: 1200, bombs: [5] }, '12.00金币/雷点5'],
+    ['niuniu', { amount: 200, packages: [{ frozen: 800, luckyMoneyAmount: 200 }] }, '2.00金币x4倍'],
+    ['a game this client does not know', { amount: 300 }, '3.00金币'],
+  ] as const)('titles a lucky money of a %s room', (luckyMoneyType, over, expected) => {
+    expect(getLuckyMoneyTitle(lmOf(lucky(1, over)), readRoomType({ id: 4, config: { luckyMoneyType } }))).toBe(expected)
   })
 
   it('has no title before the room type has arrived', () => {
@@ -303,24 +324,96 @@ describe('drawing rules', () => {
 })
 
 describe('countdown pass', () => {
-  it('starts a backlog lucky money at the seconds left minus one, counts down to 0 and stays there', () => {
-    const m = lucky(1, { endTime: iso(T0 + 3_400) })
-    const messages = [m]
-    countdownPass(messages, T0 + 200)
-    expect(lmOf(m).Countdown).toBe(2)
-    countdownPass(messages, T0 + 1200)
-    countdownPass(messages, T0 + 2200)
-    countdownPass(messages, T0 + 3200)
-    expect(lmOf(m).Countdown).toBe(0)
-    expect(lmOf(m).expired).toBeUndefined()
-    countdownPass(messages, T0 + 4200)
+  it('starts a backlog lucky money at the seconds left minus one, counts down to 0 and stays there; its line follows', () => {
+    const s = stream()
+    s.pushMessage(lucky(1, { endTime: iso(T0 + 3_400) }), 'append')
+    const m = s.state.messages[0]
+    const seconds = () => [lmOf(m).Countdown, side(m).lucky?.remaining]
+    s.at.now = T0 + 200
+    s.tick()
+    expect(seconds()).toEqual([2, '剩:2秒 5/5个'])
+    for (const ms of [1200, 2200, 3200]) {
+      s.at.now = T0 + ms
+      s.tick()
+    }
+    expect(seconds()).toEqual([0, '剩:0秒 5/5个'])
+    expect([lmOf(m).expired, side(m).lucky?.opened]).toEqual([undefined, false])
+    s.at.now = T0 + 4200
+    s.tick()
+    // the end has passed: the bubble is drawn again, opened
     expect([lmOf(m).Countdown, lmOf(m).expired]).toEqual([0, true])
+    expect(side(m).lucky).toMatchObject({ opened: true, envelope: 'img/hongbao/opened-left.png', remaining: '剩:0秒 5/5个' })
   })
 
   it('starts at 0 when endTime is past or unreadable', () => {
-    const messages = [lucky(1, { endTime: iso(T0 - 5000) }), lucky(2, { endTime: 'soon' })]
-    countdownPass(messages, T0)
-    expect(messages.map((m) => lmOf(m).Countdown)).toEqual([0, 0])
+    const s = stream()
+    for (const m of [lucky(1, { endTime: iso(T0 - 5000) }), lucky(2, { endTime: 'soon' })]) s.pushMessage(m, 'append')
+    s.tick()
+    expect(s.state.messages.map((m) => lmOf(m).Countdown)).toEqual([0, 0])
+  })
+
+  it('writes the line of a tick past the reactive proxy: nothing drawn again until the end passes', () => {
+    const s = stream()
+    s.pushMessage(lucky(1), 'append')
+    const before = viewOf(s.state.messages[0])
+    s.tick()
+    expect(viewOf(s.state.messages[0])).toBe(before)
+  })
+})
+
+describe('item views', () => {
+  it('draws each kind once it is listed: separators, sides, names, titles', () => {
+    const s = stream()
+    s.pushMessage(text(ME, T0, 'a  b'), 'append')
+    s.pushMessage(text(20, T0 + 10_000), 'append')
+    s.pushMessage(lucky(1, { bombs: [3, 7] }), 'append')
+    s.pushMessage(read({ type: 'roomWarningMessage', content: '注意', createTime: iso(T0) }), 'append')
+    s.pushMessage(text(20, T0 + 45_000), 'append')
+    const [own, other, lm, warning, late] = s.state.messages
+    expect([side(own).side, side(own).separator, side(own).text]).toEqual(['right', SEPARATOR, 'a\u00a0\u00a0b'])
+    expect([side(other).side, side(other).separator]).toEqual(['left', undefined])
+    expect(side(lm).lucky).toEqual({
+      id: 1,
+      title: '12.00金币/雷点3,7',
+      owner: '玩家000020的红包',
+      opened: false,
+      envelope: 'img/hongbao/closed-left.png',
+      remaining: '剩:60秒 5/5个',
+      shares: '5/5个',
+    })
+    expect(viewOf(warning)).toEqual({ kind: 'warning', text: '注意' })
+    expect(side(late).separator).toEqual(SEPARATOR)
+  })
+
+  it('gives the new first item its separator after a cut, and the old first its own after a prepend', () => {
+    const s = stream()
+    // one a second: no separator but the first's
+    for (let i = 0; i < 100; i++) s.pushMessage(text(20, T0 + i * 1000, 'm' + i), 'append')
+    expect(views(s.state.messages).filter((v) => (v as SideView).separator !== undefined)).toHaveLength(1)
+    s.pushMessage(text(20, T0 + 100_000, 'new'), 'append')
+    expect([s.state.messages[0].content, side(s.state.messages[0]).separator]).toEqual(['m51', SEPARATOR])
+    s.pushMessage(text(20, T0 + 50_000, 'older'), 'prepend')
+    expect(side(s.state.messages[0]).separator).toEqual(SEPARATOR)
+    expect(side(s.state.messages[1]).separator).toBeUndefined()
+    s.pushMessage(text(20, T0 - 60_000, 'much older'), 'prepend')
+    // more than 30 s after the one now before it
+    expect(side(s.state.messages[1]).separator).toEqual(SEPARATOR)
+  })
+
+  it('draws every item again once the player or the room type has arrived', () => {
+    const s = stream()
+    s.at.myUser = undefined
+    s.at.roomType = undefined
+    s.pushMessage(text(ME), 'append')
+    s.pushMessage(lucky(1, {}, ME), 'append')
+    // until the player is known an authored item is not drawn
+    expect(views(s.state.messages)).toEqual([{ kind: 'hidden' }, { kind: 'hidden' }])
+    s.at.myUser = { id: ME, name: '', userName: '13800000010', headimg: '', balance: 0, frozen: 0 }
+    s.redrawAll()
+    expect([side(s.state.messages[0]).side, side(s.state.messages[1]).lucky?.title]).toEqual(['right', ''])
+    s.at.roomType = bombRoom
+    s.redrawAll()
+    expect(side(s.state.messages[1]).lucky).toMatchObject({ title: '12.00金币/雷点5', envelope: 'img/hongbao/closed-right.png', owner: '玩家000010的红包' })
   })
 })
 

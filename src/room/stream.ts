@@ -1,8 +1,11 @@
 // The room's message stream: inserting by kind (with the taken-notice count),
-// the length cuts, the authors' records, and the drawing rules of each kind.
-import { reactive, toRaw } from 'vue'
+// the length cuts, the authors' records, the drawing rules of each kind, and
+// each item's view (itemView.ts), worked out again whenever what it shows changes.
+import { markRaw, reactive, toRaw } from 'vue'
+import { playOf } from '../games'
 import { fixedNumber, plainNumber } from '../services/money'
 import { avatarUrl, buildNameById, getName, maskName } from '../services/names'
+import type { ItemView, LuckyView } from './itemView'
 import type { BestWorstMessage, ChatUser, LuckyMoney, LuckyMoneyMessage, RoomMessage, RoomType, RoomUser, TakenMessage, UserRoomPrize } from './records'
 import { calendarPhrase } from '../services/time'
 import { wholeSecondsUntil } from './time'
@@ -43,6 +46,10 @@ export interface StreamDeps {
   now(): number
   /** the player's record from the room login */
   me(): RoomUser | undefined
+  /** the room type, whose game titles the lucky money; undefined until it has arrived */
+  roomType(): RoomType | undefined
+  /** the root of the server's avatars */
+  apiRoot: string
 }
 
 type Answer = (user: ChatUser | undefined) => void
@@ -53,13 +60,38 @@ type Answer = (user: ChatUser | undefined) => void
  */
 export function createStream(state: StreamState, deps: StreamDeps) {
   const pending = new Map<number, Answer[]>()
+  const draw = (): DrawContext => ({ myId: deps.me()?.id, roomType: deps.roomType(), apiRoot: deps.apiRoot, now: deps.now() })
+
+  /** works out the view of the message at `i` again, as it now stands after the one before it */
+  function redrawAt(i: number, context = draw()) {
+    const m = state.messages[i]
+    if (m) m.view = markRaw(itemView(m, state.messages[i - 1], context))
+  }
+  function redraw(m: RoomMessage) {
+    const i = state.messages.indexOf(m)
+    if (i >= 0) redrawAt(i)
+  }
+  /** every item again: the player or the room type arrived */
+  function redrawAll() {
+    const context = draw()
+    for (let i = 0; i < state.messages.length; i++) redrawAt(i, context)
+  }
 
   function attach(id: number, user: ChatUser) {
     if (!(user.id > 0)) return
-    for (const m of state.messages) {
-      if (m.userId === id && !m.userInfo && isListedKind(m)) m.userInfo = user
-      if (m.kind === 'taken' && m.toUserId === id && !m.toUserInfo) m.toUserInfo = user
-    }
+    const context = draw()
+    state.messages.forEach((m, i) => {
+      let changed = false
+      if (m.userId === id && !m.userInfo && isListedKind(m)) {
+        m.userInfo = user
+        changed = true
+      }
+      if (m.kind === 'taken' && m.toUserId === id && !m.toUserInfo) {
+        m.toUserInfo = user
+        changed = true
+      }
+      if (changed) redrawAt(i, context)
+    })
   }
 
   /** the chat user record of `id`, from userMap at once or from the server; undefined for no id or a failed request */
@@ -95,12 +127,21 @@ export function createStream(state: StreamState, deps: StreamDeps) {
 
   function insert(m: RoomMessage, mode: Mode) {
     const list = state.messages
+    const context = draw()
     if (mode === 'append') {
       list.push(m)
+      redrawAt(list.length - 1, context)
       state.messageUpdateTime = deps.now()
-      if (list.length > STREAM_LIMIT) list.splice(0, list.length - STREAM_KEEP)
+      if (list.length > STREAM_LIMIT) {
+        list.splice(0, list.length - STREAM_KEEP)
+        // the new first has no message before it
+        redrawAt(0, context)
+      }
     } else {
       list.unshift(m)
+      redrawAt(0, context)
+      // the old first now has one before it
+      redrawAt(1, context)
       if (list.length > STREAM_LIMIT) list.splice(STREAM_KEEP)
     }
   }
@@ -111,28 +152,27 @@ export function createStream(state: StreamState, deps: StreamDeps) {
     return id !== undefined && state.messages.some((held) => identity(held) === id)
   }
 
-  function findLuckyMoney(id: number | undefined): LuckyMoney | undefined {
+  function findLuckyMoney(id: number | undefined): LuckyMoneyMessage | undefined {
     if (id === undefined) return undefined
     for (let i = state.messages.length - 1; i >= 0; i--) {
       const m = state.messages[i]
-      if (m.kind === 'luckyMoney' && m.content.id === id) return m.content
+      if (m.kind === 'luckyMoney' && m.content.id === id) return m
     }
     return undefined
   }
 
   function pushTaken(m: TakenMessage, mode: Mode) {
-    const lm = findLuckyMoney(m.content.luckyMoneyId)
-    if (lm) {
+    const found = findLuckyMoney(m.content.luckyMoneyId)
+    if (found) {
+      const lm = found.content
       lm.takedPackageCount = (lm.takedPackageCount ?? 0) + 1
       if (lm.packageCount !== undefined && lm.takedPackageCount >= lm.packageCount) lm.state = 'none'
     }
     const me = deps.me()
     const isTaker = me !== undefined && m.userId === me.id
     const isSender = me !== undefined && m.toUserId === me.id
-    if ((isTaker || isSender) && m.content.receiverUserId === me?.id) {
-      const taken = findLuckyMoney(m.content.luckyMoneyId)
-      if (taken) taken.isTaked = true
-    }
+    if (found && (isTaker || isSender) && m.content.receiverUserId === me?.id) found.content.isTaked = true
+    if (found) redraw(found)
     if (!isTaker && !isSender) return
     m.userInfo = isTaker ? me : m.userId ? recordOf(m.userId) : undefined
     m.toUserInfo = isSender ? me : m.toUserId ? recordOf(m.toUserId) : undefined
@@ -141,16 +181,21 @@ export function createStream(state: StreamState, deps: StreamDeps) {
 
   function pushBestWorst(m: BestWorstMessage, mode: Mode) {
     const c = m.content
+    const named = (add: (name: string) => void) => (u: ChatUser | undefined) => {
+      if (!u) return
+      add(' ' + getName(u))
+      redraw(m)
+    }
     if (c.maxPackageUserIds.length > 0) {
       c.maxPackageNames = ''
       for (const id of c.maxPackageUserIds) {
-        if (id) getUserInfo(id, (u) => void (u && (c.maxPackageNames += ' ' + getName(u))))
+        if (id) getUserInfo(id, named((name) => void (c.maxPackageNames += name)))
       }
     }
     if (c.minPackageUserIds.length > 0) {
       c.minPackageNames = ''
       for (const id of c.minPackageUserIds) {
-        if (id) getUserInfo(id, (u) => void (u && (c.minPackageNames += ' ' + getName(u))))
+        if (id) getUserInfo(id, named((name) => void (c.minPackageNames += name)))
       }
     }
     insert(m, mode)
@@ -177,7 +222,32 @@ export function createStream(state: StreamState, deps: StreamDeps) {
     }
   }
 
-  return { pushMessage, getUserInfo }
+  /**
+   * The once-a-second pass over the stream: each lucky money's seconds and its
+   * remaining line, written past the reactive proxy, so a tick redraws no
+   * component (the lines in view rewrite their own text after the pass). A
+   * lucky money whose end has passed is drawn again: its picture turns.
+   */
+  function tick() {
+    const now = deps.now()
+    // the raw list: a pass through the proxies costs more than the pass itself
+    const raw = toRaw(state.messages)
+    for (let i = 0; i < raw.length; i++) {
+      const m = toRaw(raw[i])
+      if (m.kind !== 'luckyMoney') continue
+      const lm = toRaw(m.content)
+      countdownStep(lm, now)
+      if (!lm.expired && now > lm.endAt) {
+        reactive(lm).expired = true
+        redrawAt(i)
+        continue
+      }
+      const lucky = m.view?.kind === 'luckyMoney' ? m.view.lucky : undefined
+      if (lucky) lucky.remaining = remainingText(lm.Countdown ?? 0, lucky.shares)
+    }
+  }
+
+  return { pushMessage, getUserInfo, redrawAll, tick }
 }
 
 export type Stream = ReturnType<typeof createStream>
@@ -260,42 +330,20 @@ export function hasEnded(lm: LuckyMoney, now: number): boolean {
   return lm.expired === true || now > lm.endAt
 }
 
-/** the opened envelope shows */
+/** the opened envelope shows: taken by the player, over, or as its game has it */
 export function backgroundImg(m: LuckyMoneyMessage, myId: number | undefined, now: number): boolean {
   const lm = m.content
   if (lm.isTaked || hasEnded(lm, now)) return true
-  if (lm.type === 'niuniu') return myId !== undefined && m.userId === myId
-  return lm.state === 'none'
+  return playOf(lm.type).opened(lm, myId !== undefined && m.userId === myId)
 }
 
 export function envelopePicture(opened: boolean, side: 'left' | 'right'): string {
   return `img/hongbao/${opened ? 'opened' : 'closed'}-${side}.png`
 }
 
-function bombsText(bombs: unknown): string {
-  if (Array.isArray(bombs)) return bombs.map((b) => String(b)).join(',')
-  if (typeof bombs === 'string' || typeof bombs === 'number') return String(bombs)
-  return ''
-}
-
-/** the title by the room type's group; empty until the room type is there */
+/** the title by the room type's game; empty until the room type is there */
 export function getLuckyMoneyTitle(lm: LuckyMoney, roomType: RoomType | undefined): string {
-  if (!roomType) return ''
-  const amount = fixedNumber(lm.amount ?? 0)
-  switch (roomType.group) {
-    case 1:
-      return `${amount}金币/雷点${bombsText(lm.bombs)}`
-    case 2:
-    case 4:
-      return `${amount}金币`
-    case 3: {
-      const first = lm.packages[0]
-      if (!lm.amount || !first?.frozen || !first.luckyMoneyAmount) return ''
-      return `${amount}金币x${String(first.frozen / first.luckyMoneyAmount)}倍`
-    }
-    default:
-      return ''
-  }
+  return roomType ? playOf(roomType.config.luckyMoneyType).title(lm) : ''
 }
 
 /** seconds shown: the ticker's, or worked out from endTime before its first pass */
@@ -305,15 +353,17 @@ function countdownOf(lm: LuckyMoney, now: number): number {
   return s > 0 ? s : 0
 }
 
-/** "剩:58秒 3/5个"; niuniu keeps one share back; other types have none */
+/** "3/5个": the shares its game counts as left; undefined for a game without a remaining line */
+export function sharesText(lm: LuckyMoney): string | undefined {
+  const left = playOf(lm.type).sharesLeft(lm)
+  return left === undefined ? undefined : `${Math.max(0, left)}/${lm.packageCount ?? 0}个`
+}
+
+const remainingText = (seconds: number, shares: string | undefined): string => (shares === undefined ? '' : `剩:${seconds}秒 ${shares}`)
+
+/** "剩:58秒 3/5个"; empty for a game without one */
 export function remainingLine(lm: LuckyMoney, now: number): string {
-  const count = lm.packageCount ?? 0
-  const taken = lm.takedPackageCount ?? 0
-  let left: number
-  if (lm.type === 'bomb' || lm.type === 'minPackageAutoSend') left = count - taken
-  else if (lm.type === 'niuniu') left = count - taken - 1
-  else return ''
-  return `剩:${countdownOf(lm, now)}秒 ${Math.max(0, left)}/${count}个`
+  return remainingText(countdownOf(lm, now), sharesText(lm))
 }
 
 export const ownerLine = (m: LuckyMoneyMessage, myId: number | undefined): string => getUserName(m, myId) + STREAM_TEXTS.owner
@@ -353,25 +403,68 @@ export function pushedCountdown(lm: LuckyMoney, now: number): number {
   return s > 0 ? s : 0
 }
 
-/**
- * The once-a-second pass. The seconds are written past the reactive proxy, so a
- * tick redraws no component: the view's remaining lines listen to the pass and
- * rewrite their own text. Everything else a bubble shows still redraws as usual.
- */
-export function countdownPass(messages: readonly RoomMessage[], now: number): void {
-  // the raw list: a pass through the proxies costs more than the pass itself
-  for (const m of toRaw(messages)) {
-    if (m.kind !== 'luckyMoney') continue
-    const lm = toRaw(m.content)
-    const c = lm.Countdown
-    if (c === undefined) {
-      const s = wholeSecondsUntil(lm.endAt, now) - 1
-      lm.Countdown = s > 0 ? s : 0
-    } else if (c > 0) {
-      lm.Countdown = c - 1
+/** one second of a lucky money's countdown: from its end before the first pass, then down to 0 */
+export function countdownStep(lm: LuckyMoney, now: number): void {
+  const c = lm.Countdown
+  if (c === undefined) {
+    const s = wholeSecondsUntil(lm.endAt, now) - 1
+    lm.Countdown = s > 0 ? s : 0
+  } else if (c > 0) {
+    lm.Countdown = c - 1
+  }
+}
+
+/** what a view of the stream is worked out with */
+export interface DrawContext {
+  myId: number | undefined
+  roomType: RoomType | undefined
+  apiRoot: string
+  now: number
+}
+
+/** the view of one item, after the one before it (none: the stream's first) */
+export function itemView(m: RoomMessage, before: RoomMessage | undefined, c: DrawContext): ItemView {
+  switch (m.kind) {
+    case 'taken':
+      return { kind: 'taken', ...takenNames(m, c.myId) }
+    case 'bestWorst':
+      return { kind: 'bestWorst', text: getMaxMinPackageNotifyHtml(m) }
+    case 'warning':
+      return { kind: 'warning', text: m.content }
+    case 'text':
+    case 'luckyMoney': {
+      const side = placement(m, c.myId)
+      if (side !== 'left' && side !== 'right') return { kind: 'hidden' }
+      const shown = before ? isShowTime([before, m], 1, c.myId) : isShowTime([m], 0, c.myId)
+      const name = getUserName(m, c.myId)
+      const view: ItemView = {
+        kind: m.kind,
+        side,
+        separator: shown ? getTime(m, c.now) : undefined,
+        avatar: getHeadImg(m, c.apiRoot),
+        name,
+        text: m.kind === 'text' ? getHtml(m.content) : '',
+      }
+      if (m.kind === 'luckyMoney') view.lucky = luckyView(m, name, side, c)
+      return view
     }
-    // the picture turns: this one change does redraw its bubble
-    if (!lm.expired && now > lm.endAt) reactive(lm).expired = true
+    default:
+      return { kind: 'hidden' }
+  }
+}
+
+function luckyView(m: LuckyMoneyMessage, name: string, side: 'left' | 'right', c: DrawContext): LuckyView {
+  const lm = m.content
+  const opened = backgroundImg(m, c.myId, c.now)
+  const shares = sharesText(lm)
+  return {
+    id: lm.id,
+    title: getLuckyMoneyTitle(lm, c.roomType),
+    owner: name + STREAM_TEXTS.owner,
+    opened,
+    envelope: envelopePicture(opened, side),
+    remaining: remainingText(countdownOf(lm, c.now), shares),
+    shares,
   }
 }
 

@@ -5,6 +5,15 @@ import type { UserRecord } from './userService'
 export const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 const isAmount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+/** a finite number */
+export const isNumber = isAmount
+
+/** an id sent as a number or as its decimal text */
+export function idOf(v: unknown): number | undefined {
+  if (isAmount(v)) return v
+  if (typeof v === 'string' && /^\d+$/.test(v)) return Number(v)
+  return undefined
+}
 
 /** an id taken from an address: digits only, so it can stand as one path segment of a request */
 export const isIdText = (text: string): boolean => /^[0-9]+$/.test(text)

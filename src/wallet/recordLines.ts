@@ -1,7 +1,9 @@
 // The lines of the record rows, worked out here so tests reach them without a page.
+import { gameOf } from '../games'
+import type { RecordEntry } from '../games/game'
 import { fixedNumber, negatedPlainNumber, plainNumber } from '../services/money'
 import { calendarPhrase, useChineseCalendar } from '../services/time'
-import { gameKindText, movementText, orderPayTypeText, orderStateText, withdrawStateText, type Movement, type Order, type SentLuckyMoney, type TakenPackage, type Withdrawal } from './walletRecords'
+import { movementText, orderPayTypeText, orderStateText, withdrawStateText, type Movement, type Order, type SentLuckyMoney, type TakenPackage, type Withdrawal } from './walletRecords'
 
 export function when(ms: number, now: number): string {
   if (Number.isNaN(ms)) return ''
@@ -44,23 +46,19 @@ export function movementLines(m: Movement, now: number): MovementLine[] {
   return lines
 }
 
-/** the kind line of a lucky money row; rows of other kinds have none */
-function kindLine(r: { type: string; packageCount: number; bombs: string }, niuniu: string): string {
-  const kind = '种类：' + gameKindText(r.type)
-  if (r.type === 'bomb') return `${kind} ${r.packageCount}包（雷${r.bombs.replace(',', '')}）`
-  if (r.type === 'minPackageAutoSend') return `${kind} ${r.packageCount}包`
-  if (r.type === 'niuniu') return kind + niuniu
-  return ''
+/** the kind line of a lucky money row, as its game words it; rows of a game this client does not know have none */
+function kindLine(r: RecordEntry & { type: string }, list: 'sent' | 'taken'): string {
+  const game = gameOf(r.type)
+  return game ? '种类：' + game.recordName + game.recordKind(r, list) : ''
 }
 
 export function sentLines(r: SentLuckyMoney, now: number): string[] {
-  const stake = r.dizhu === undefined ? '' : plainNumber(r.dizhu)
   const lines = [
     '发包时间：' + when(r.createTime, now),
     '剩余金额：' + plainNumber(r.lastMoney) + '金币',
     '剩余个数：' + (r.packageCount - r.takenCount) + (r.isPayBacked ? '已退回' : ''),
     '红包金额：' + plainNumber(r.amount) + '金币',
-    kindLine(r, `  包：${r.packageCount}  倍数：${r.beishu}  底注：${stake}`),
+    kindLine(r, 'sent'),
   ]
   return lines.filter((l) => l !== '')
 }
@@ -71,7 +69,7 @@ export function takenLines(r: TakenPackage, now: number): string[] {
     '抢包金额：' + plainNumber(r.packageAmount) + '金币',
     '红包金额：' + plainNumber(r.amount) + '金币',
     '发包人：玩家' + r.userId,
-    kindLine(r, `  包：${r.packageCount}`),
+    kindLine(r, 'taken'),
   ]
   return lines.filter((l) => l !== '')
 }

@@ -1,14 +1,12 @@
-import type { ScreenModule } from '../shell/screen'
-import type { StateName } from '../stateNames'
-import { lazyScreen } from '../shell/lazyScreen'
+import type { ScreenRow } from '../screenRow'
 
-// The wallet screens, each loaded with its first entry.
-export const walletScreens: Partial<Record<StateName, () => Promise<ScreenModule>>> = {
-  recharge: lazyScreen(() => import('./rechargeCtrl'), (c) => c.rechargeCtrl, () => import('./Recharge.vue')),
-  kfEwm: lazyScreen(() => import('./kfEwmCtrl'), (c) => c.kfEwmCtrl, () => import('./KfEwm.vue')),
-  exchange: lazyScreen(() => import('./exchangeCtrl'), (c) => c.exchangeCtrl, () => import('./Exchange.vue')),
-  tixian: lazyScreen(() => import('./tixianCtrl'), (c) => c.tixianCtrl, () => import('./Tixian.vue')),
-  updown: lazyScreen(() => import('./updownCtrl'), (c) => c.UpdownCtrl, () => import('./Updown.vue')),
-  queryMyBalances: lazyScreen(() => import('./queryMyBalancesCtrl'), (c) => c.queryMyBalancesCtrl, () => import('./QueryMyBalances.vue')),
-  myLuckyMoneyList: lazyScreen(() => import('./myLuckyMoneyListCtrl'), (c) => c.myLuckyMoneyListCtrl, () => import('./MyLuckyMoneyList.vue')),
-}
+// The wallet's screens; their code is in loaders.ts.
+export const WALLET_SCREENS = [
+  { name: 'recharge', url: '/account/recharge', view: 'tab-account', cached: true, title: '充值' },
+  { name: 'kfEwm', url: '/account/recharge/kfEwm/:imgUrl', view: 'tab-account', cached: true, title: '充值' },
+  { name: 'exchange', url: '/account/exchange', view: 'tab-account', cached: true, title: '兑换' },
+  { name: 'tixian', url: '/tixian', view: 'tab-account', cached: true, title: '提现' },
+  { name: 'updown', url: '/account/updown', view: 'tab-account', cached: true, title: '交易记录', nonUrl: { state: '' } },
+  { name: 'queryMyBalances', url: '/queryMyBalances', view: 'tab-account', cached: true, title: '账单列表' },
+  { name: 'myLuckyMoneyList', url: '/myLuckyMoneyList', view: 'tab-account', cached: true, title: '红包记录' },
+] as const satisfies readonly ScreenRow[]

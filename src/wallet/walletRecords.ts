@@ -44,7 +44,6 @@ export const movementText = textFrom({
   unfrozen: '解冻',
   signIn: '签到',
 })
-export const gameKindText = textFrom({ bomb: '中雷', minPackageAutoSend: '接龙', niuniu: '牛牛', gamble: '大小单双' })
 
 export interface Order {
   orderNum: string

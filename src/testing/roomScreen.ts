@@ -2,9 +2,9 @@
 import { apiPath } from '../services/api'
 import type { RoomChatSocket } from '../services/roomChatSocket'
 import type { StoreKey } from '../services/store'
-import { createTestContext, ok, settle, type TestContext } from '../testing'
-import { roomCtrl } from './roomCtrl'
-import type { RoomScroller } from './roomStream'
+import { createTestContext, ok, settle, type TestContext } from './index'
+import { roomCtrl } from '../room/roomCtrl'
+import type { RoomScroller } from '../room/roomStream'
 
 export const T0 = Date.parse('2024-03-01T04:00:00.000Z')
 export const iso = (ms: number) => new Date(ms).toISOString()
