@@ -1,5 +1,6 @@
 // The bomb game (扫雷): the sender picks the total, the share count and the
 // bomb digits; a share whose last digit is one of them pays the sender.
+import { BOMB as BOMB_RULES } from '../../protocol/games'
 import type { Game, PlayedLuckyMoney, SendForm } from './game'
 import { coinsTitle, openedWhenEmptied, PLAY_TEXTS, takenOpensDetails, untaken } from './common'
 import { amountCents, outOfRange, overBalance, refused } from './send'
@@ -28,10 +29,10 @@ export function bombValue(typed: string): number | string {
 const typedBomb = (form: SendForm) => String(form.bomb ?? '')
 
 export const BOMB: Game = {
-  type: 'bomb',
+  type: BOMB_RULES.type,
   name: '扫雷',
   recordName: '中雷',
-  lobby: { group: 1, pictures: { home: 'img/t1.png', home2: 'img/home2/saolei.png' } },
+  lobby: { group: BOMB_RULES.group, pictures: { home: 'img/t1.png', home2: 'img/home2/saolei.png' } },
   rules: { section: 'bomb', label: '扫雷玩法', text: () => import('./rules/bomb').then((m) => m.BOMB_RULES) },
   send: {
     rows: { total: true, count: true, bomb: true, stake: false, multiple: false, fiveShares: false },

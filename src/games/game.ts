@@ -3,6 +3,7 @@
 // `type`) and asks it; no screen tests which game it is. The shapes below are
 // what a game reads, so the records of the room, the details and the wallet
 // fit them as they are, and this folder imports no screen folder.
+import type { SendContent } from '../../protocol/room'
 import type { RuleText } from './rules/parts'
 
 // ---- what a game reads ----
@@ -45,11 +46,8 @@ export interface SendForm {
 }
 
 /** the content of the lucky money form of sendToRoom */
-export type LuckyMoneyContent =
-  | { amount: number; packageCount: number; bombs: (number | string)[] }
-  | { amount: number; packageCount: number }
-  | { amount: number; packageCount: number; dizhu: number; beishu: number }
-  | { amount: number }
+/** what a send carries: the protocol's own content of a lucky money */
+export type LuckyMoneyContent = SendContent
 
 export type SendCheck = { ok: false; toast: string } | { ok: true; content: LuckyMoneyContent }
 

@@ -20,8 +20,8 @@ describe('the niuniu send, its tests in their order', () => {
     expect(NIUNIU.send.check(f, room, balance)).toEqual({ ok: false, toast })
   })
 
-  it('sends the stake in coins and in cents, in five shares, once the balance is above the freeze', () => {
-    expect(NIUNIU.send.check(staked(10, 10), room, 40_001)).toEqual({ ok: true, content: { amount: 1000, packageCount: 5, dizhu: 10, beishu: 10 } })
+  it('sends the stake once, in coins, in five shares, once the balance is above the freeze', () => {
+    expect(NIUNIU.send.check(staked(10, 10), room, 40_001)).toEqual({ ok: true, content: { packageCount: 5, dizhu: 10, beishu: 10 } })
   })
 
   it('announces the freeze once a stake and a multiple are chosen', () => {

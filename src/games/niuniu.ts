@@ -1,6 +1,7 @@
 // The niuniu game (牛牛): the banker sends five shares of the stake, four
 // players take one each and the banker keeps the last; each player's hand is
 // settled against the banker's at the multiple the banker chose.
+import { NIUNIU as NIUNIU_RULES } from '../../protocol/games'
 import { NIU_BALANCE_MSG } from '../../protocol/room'
 import { fixedNumber, plainNumber } from '../services/money'
 import { idOf, isNumber, isObject, listOf } from '../services/records'
@@ -8,7 +9,7 @@ import type { DetailsShare, Game, GameResults, PlayedLuckyMoney, SendForm } from
 import { overBalance, refused } from './send'
 
 export const NIUNIU_TEXTS = {
-  pickStake: '发包请选择底注，倍数！',
+  pickStake: NIUNIU_RULES.texts.pickStake,
   balance: '发包余额不足哦',
   frozenBefore: '你的账户将被冻结',
   frozenAfter: '金币！',
@@ -22,11 +23,11 @@ export const NIUNIU_TEXTS = {
 } as const
 
 /** the two multiples a banker may play */
-export const MULTIPLES = [4, 10] as const
+export const MULTIPLES = NIUNIU_RULES.multiples
 /** niuniu lucky money always have this many shares */
-export const NIUNIU_SHARES = 5
+export const NIUNIU_SHARES = NIUNIU_RULES.shares
 /** a banker answers for stake × multiple × this many coins */
-export const NIUNIU_FREEZE_FACTOR = 4
+export const NIUNIU_FREEZE_FACTOR = NIUNIU_RULES.bankerFreezeFactor
 
 export const NIUNIU_HANDS = ['牛牛', '牛1', '牛2', '牛3', '牛4', '牛5', '牛6', '牛7', '牛8', '牛9'] as const
 
@@ -108,10 +109,10 @@ const RESULTS: GameResults<NiuniuResult> = {
 const chosen = (form: SendForm) => form.thisDizhu !== '' && form.thisBeishu !== ''
 
 export const NIUNIU: Game = {
-  type: 'niuniu',
+  type: NIUNIU_RULES.type,
   name: '牛牛',
   recordName: '牛牛',
-  lobby: { group: 3, pictures: { home: 'img/niuniu.png', home2: 'img/home2/niuniu.png' } },
+  lobby: { group: NIUNIU_RULES.group, pictures: { home: 'img/niuniu.png', home2: 'img/home2/niuniu.png' } },
   rules: { section: 'niuniu', label: '牛牛玩法', text: () => import('./rules/niuniu').then((m) => m.NIUNIU_RULES) },
   send: {
     rows: { total: false, count: false, bomb: false, stake: true, multiple: true, fiveShares: true },
@@ -122,8 +123,8 @@ export const NIUNIU: Game = {
       const dizhu = Number(form.thisDizhu)
       const beishu = Number(form.thisBeishu)
       if (balance <= niuniuFreeze(dizhu, beishu) * 100) return refused(NIUNIU_TEXTS.balance)
-      // the stake is the total: the chosen stake's cents, whatever the total field holds
-      return { ok: true, content: { amount: Math.round(dizhu * 100), packageCount: NIUNIU_SHARES, dizhu, beishu } }
+      // the stake is the total: sent once, as the chosen stake, whatever the total field holds
+      return { ok: true, content: { packageCount: NIUNIU_SHARES, dizhu, beishu } }
     },
     tip: (form) => (form.thisDizhu !== '' && form.thisBeishu !== '' ? showFrozenTips(form.thisDizhu, form.thisBeishu) : ''),
     refusals: { [NIU_BALANCE_MSG]: NIUNIU_TEXTS.refusedBalance },

@@ -1,17 +1,18 @@
 // The relay game (接龙): five shares, and whoever takes the smallest sends the
 // next lucky money of the same total.
+import { RELAY as RELAY_RULES } from '../../protocol/games'
 import type { Game } from './game'
 import { coinsTitle, openedWhenEmptied, PLAY_TEXTS, takenOpensDetails, untaken } from './common'
 import { amountCents, outOfRange, overBalance } from './send'
 
 /** relay lucky money always have this many shares */
-export const RELAY_SHARES = 5
+export const RELAY_SHARES = RELAY_RULES.shares
 
 export const RELAY: Game = {
-  type: 'minPackageAutoSend',
+  type: RELAY_RULES.type,
   name: '接龙',
   recordName: '接龙',
-  lobby: { group: 2, pictures: { home: 'img/tu2.png', home2: 'img/home2/jielong.png' } },
+  lobby: { group: RELAY_RULES.group, pictures: { home: 'img/tu2.png', home2: 'img/home2/jielong.png' } },
   rules: { section: 'relay', label: '接龙玩法', text: () => import('./rules/relay').then((m) => m.RELAY_RULES) },
   send: {
     rows: { total: true, count: false, bomb: false, stake: false, multiple: false, fiveShares: true },

@@ -73,7 +73,7 @@ describe('"塞钱进红包" in a room of each game', () => {
   it.each([
     ['bomb', bombType, { amount: '10', packageCount: 5, bomb: '05' }, { amount: 1000, packageCount: 5, bombs: ['05'] }],
     ['relay', relayType, { amount: '0.29', packageCount: 7 }, { amount: 29, packageCount: 5 }],
-    ['niuniu', niuniuType, { dizhu: 10, beishu: 10 }, { amount: 1000, packageCount: 5, dizhu: 10, beishu: 10 }, 40001],
+    ['niuniu', niuniuType, { dizhu: 10, beishu: 10 }, { packageCount: 5, dizhu: 10, beishu: 10 }, 40001],
   ] as [string, unknown, Form, object, number?][])('sends the %s lucky money of its game and closes the dialog', async (_, roomType, form, content, balance = me.balance) => {
     const { r, toasts, sent } = await send(roomType, form, balance)
     expect(toasts).toEqual([])
