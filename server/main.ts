@@ -493,6 +493,8 @@ async function cli(): Promise<void> {
       'bots-every': { type: 'string' },
       // behind a balancer: the ports it gives the client ("rest,kf,room"), and this process's name there
       'public-ports': { type: 'string' },
+      // the address to listen on (default every one: 0.0.0.0)
+      host: { type: 'string' },
       'node-tag': { type: 'string' },
     },
   })
@@ -507,7 +509,7 @@ async function cli(): Promise<void> {
   const server = await startServer({
     reset: values.reset, test: values.test, ports, dataDir: values['data-dir'], bots, clientDir: values['client-dir'],
     // a test server of a cluster shares its Redis too (startServer's own default leaves it out)
-    redisUrl: process.env.REDIS_URL || undefined, nodeTag: values['node-tag'], publicPorts,
+    redisUrl: process.env.REDIS_URL || undefined, nodeTag: values['node-tag'], publicPorts, host: values.host,
   })
   printBanner(server, existsSync(resolve(values['client-dir'] ?? 'dist', 'index.html')))
   const oldFile = join(resolve(values['data-dir'] ?? '.data'), 'luckymoney.sqlite')
