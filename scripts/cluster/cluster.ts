@@ -43,6 +43,8 @@ export interface RunningCluster {
   ports: { rest: number; kf: number; room: number }
   nodes: Node[]
   database: string
+  /** the database's address with its password: for a test's own connections, never for the console */
+  databaseUrl: string
   redis: string
   /** what the balancer runs on */
   balancer: string
@@ -157,12 +159,14 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
     let pg: EmbeddedPostgres | undefined
     let database: string
     const outsideDb = opts.test ? undefined : process.env.DATABASE_URL
+    let databaseUrl = outsideDb ?? ''
     if (outsideDb) {
       database = 'DATABASE_URL'
     } else {
       pg = await startEmbeddedPostgres({ dataDir: join(dataDir, 'pg'), durable: !opts.test, maxConnections: 100 + 25 * n, log: () => {} })
       cleanups.push(() => pg!.stop())
       database = pg.describe
+      databaseUrl = pg.url
     }
     let redisUrl = process.env.REDIS_URL
     let redisDescribe = 'REDIS_URL'
@@ -254,6 +258,7 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
       ports: publicPorts,
       nodes,
       database,
+      databaseUrl,
       redis: redisDescribe,
       balancer: `${version}, configuration in ${conf}`,
       stderr: (tag) => errs.get(tag) ?? '',
