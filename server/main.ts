@@ -469,6 +469,12 @@ function portsFrom(text: string): { rest: number; kf: number; room: number } {
   return { rest, kf, room }
 }
 
+function msFrom(text: string, name: string): number {
+  const ms = Number(text)
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(ms)) throw new Error(`invalid --${name}: ${text} (want ms)`)
+  return ms
+}
+
 function rangeFrom(text: string, name: string): [number, number] {
   const m = /^(\d+)-(\d+)$/.exec(text)
   const range: [number, number] | undefined = m ? [Number(m[1]), Number(m[2])] : undefined
@@ -495,6 +501,8 @@ async function cli(): Promise<void> {
       'public-ports': { type: 'string' },
       // the address to listen on (default every one: 0.0.0.0)
       host: { type: 'string' },
+      // REST answers 503 while the event loop lags more than this, ms (a load run's test server)
+      'max-event-loop-delay': { type: 'string' },
       'node-tag': { type: 'string' },
     },
   })
@@ -510,6 +518,7 @@ async function cli(): Promise<void> {
     reset: values.reset, test: values.test, ports, dataDir: values['data-dir'], bots, clientDir: values['client-dir'],
     // a test server of a cluster shares its Redis too (startServer's own default leaves it out)
     redisUrl: process.env.REDIS_URL || undefined, nodeTag: values['node-tag'], publicPorts, host: values.host,
+    maxEventLoopDelayMs: values['max-event-loop-delay'] === undefined ? undefined : msFrom(values['max-event-loop-delay'], 'max-event-loop-delay'),
   })
   printBanner(server, existsSync(resolve(values['client-dir'] ?? 'dist', 'index.html')))
   const oldFile = join(resolve(values['data-dir'] ?? '.data'), 'luckymoney.sqlite')

@@ -15,6 +15,8 @@ export interface ClusterOptions {
   processes: number
   /** test mode: the test routes, a throwaway database unless `dataDir` is given, no bots unless asked */
   test?: boolean
+  /** whether the embedded database syncs to disk (default: except in test mode) */
+  durable?: boolean
   /** the database and avatars (default `.data`; in test mode a temporary folder) */
   dataDir?: string
   /** the balancer's ports (default 23210–23212; 0 picks free ones) */
@@ -51,6 +53,14 @@ export interface RunningCluster {
   /** the server process's stderr so far, by tag */
   stderr(tag: string): string
   stop(): Promise<void>
+}
+
+/** what nginx's workers may hold: this account's hard limit of open files (nginx cannot pass it) */
+function nginxFiles(): { files: number; workerConnections: number } {
+  const text = spawnSync('sh', ['-c', 'ulimit -Hn'], { encoding: 'utf8' }).stdout.trim()
+  const hard = text === 'unlimited' ? 1 << 20 : Number(text) || 20_000
+  const files = Math.min(hard, 262_144)
+  return { files, workerConnections: Math.max(1024, Math.min(65_536, files - 256)) }
 }
 
 const NGINX_CANDIDATES = ['/usr/sbin/nginx', '/usr/bin/nginx']
@@ -163,7 +173,7 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
     if (outsideDb) {
       database = 'DATABASE_URL'
     } else {
-      pg = await startEmbeddedPostgres({ dataDir: join(dataDir, 'pg'), durable: !opts.test, maxConnections: 100 + 25 * n, log: () => {} })
+      pg = await startEmbeddedPostgres({ dataDir: join(dataDir, 'pg'), durable: opts.durable ?? !opts.test, maxConnections: 100 + 25 * n, log: () => {} })
       cleanups.push(() => pg!.stop())
       database = pg.describe
       databaseUrl = pg.url
@@ -241,6 +251,7 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
       backends: nodes.map((node) => ({ tag: node.tag, host: '127.0.0.1', ports: node.ports })),
       runDir: nginxDir,
       user: root ? 'nobody nogroup' : undefined,
+      ...nginxFiles(),
     }))
     const nginx = spawn(nginxBin, ['-p', nginxDir, '-c', conf, '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] })
     let nginxErr = ''

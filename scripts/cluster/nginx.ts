@@ -26,6 +26,8 @@ export interface NginxOptions {
   user?: string
   /** connections per worker process (each proxied connection takes two) */
   workerConnections?: number
+  /** open files per worker process */
+  files?: number
 }
 
 const TAG = /^[a-z][a-z0-9]{0,15}$/
@@ -45,7 +47,7 @@ function socketServer(kind: 'room' | 'kf', o: NginxOptions): string {
     ...o.backends.map((b) => `    ~^${b.tag}\\. ${kind}_${b.tag};`),
     '  }',
     '  server {',
-    `    listen ${o.listenHost}:${o.ports[kind]} backlog=4096;`,
+    `    listen ${o.listenHost}:${o.ports[kind]} backlog=4096 reuseport;`,
     '    location / {',
     `      proxy_pass http://${pool};`,
     '      proxy_http_version 1.1;',
@@ -84,7 +86,7 @@ export function nginxConfig(o: NginxOptions): string {
     ...(o.user ? [`user ${o.user};`] : []),
     'worker_processes auto;',
     // thousands of players: each proxied connection holds two files
-    'worker_rlimit_nofile 262144;',
+    `worker_rlimit_nofile ${o.files ?? 262_144};`,
     ...paths,
     'events {',
     `  worker_connections ${o.workerConnections ?? 65536};`,
@@ -102,7 +104,7 @@ export function nginxConfig(o: NginxOptions): string {
     '  # REST and the built client: any process, the one with the fewest connections',
     upstream('rest', o.backends.map((b) => `${b.host}:${b.ports.rest} max_fails=1 fail_timeout=5s`), ['least_conn;', 'keepalive 64;']),
     '  server {',
-    `    listen ${o.listenHost}:${o.ports.rest} backlog=4096;`,
+    `    listen ${o.listenHost}:${o.ports.rest} backlog=4096 reuseport;`,
     '    location / {',
     '      proxy_pass http://rest;',
     '      proxy_http_version 1.1;',
