@@ -40,7 +40,8 @@ function socketServer(kind: 'room' | 'kf', o: NginxOptions): string {
   const pool = `$${kind}_pool`
   const lines = [
     `  # ${kind === 'room' ? 'the room server' : 'the customer-service chat'}: a session stays with the process its id names`,
-    upstream(`${kind}_new`, o.backends.map((b) => `${b.host}:${b.ports[kind]} max_fails=1 fail_timeout=5s`), ['least_conn;']),
+    // the zone shares the counts and the failures among nginx's workers
+    upstream(`${kind}_new`, o.backends.map((b) => `${b.host}:${b.ports[kind]} max_fails=1 fail_timeout=5s`), ['least_conn;', `zone ${kind}_new 64k;`]),
     ...o.backends.map((b) => upstream(`${kind}_${b.tag}`, [`${b.host}:${b.ports[kind]}`])),
     `  map $arg_sid ${pool} {`,
     `    default ${kind}_new;`,
@@ -102,7 +103,7 @@ export function nginxConfig(o: NginxOptions): string {
     '  }',
     '',
     '  # REST and the built client: any process, the one with the fewest connections',
-    upstream('rest', o.backends.map((b) => `${b.host}:${b.ports.rest} max_fails=1 fail_timeout=5s`), ['least_conn;', 'keepalive 64;']),
+    upstream('rest', o.backends.map((b) => `${b.host}:${b.ports.rest} max_fails=1 fail_timeout=5s`), ['least_conn;', 'zone rest 64k;', 'keepalive 64;']),
     '  server {',
     `    listen ${o.listenHost}:${o.ports.rest} backlog=4096 reuseport;`,
     '    location / {',
