@@ -240,7 +240,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const origin = originCallback(corsOriginsFromEnv())
 
   // one guard for both socket servers: their ceilings share the process's open files
-  const guard = new ConnectionGuard(opts.limits?.connections, now)
+  const trustedProxies = opts.trustedProxies ?? (process.env.TRUSTED_PROXIES ?? '').split(',').map((a) => a.trim()).filter(Boolean)
+  const guard = new ConnectionGuard(opts.limits?.connections, now, trustedProxies)
   const kfHttp = guard.createHttpServer()
   // Customer-service chat: configured in the client, but nothing speaks to it yet. It has no
   // login, so every connection of it is bare: capped per address and in all, without a deadline.
@@ -265,7 +266,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
 
   const requestTimeout = opts.requestTimeoutMs ?? 30_000
-  const trustedProxies = opts.trustedProxies ?? (process.env.TRUSTED_PROXIES ?? '').split(',').map((a) => a.trim()).filter(Boolean)
   const app = Fastify({
     // behind a balancer, the address the throttles count is the one it forwards, and only its
     ...(trustedProxies.length ? { trustProxy: trustedProxies } : {}),
@@ -289,7 +289,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   // REST connections are held to a first byte, and capped per address and in all, oldest closed first
   const restCeiling = ceilingsFor().rest
   const restLimits = { barePerAddress: REST_PER_ADDRESS, ceiling: restCeiling, firstByteMs: REST_FIRST_BYTE_MS, ...opts.limits?.rest }
-  const restGuard = new ConnectionGuard({ ...restLimits, bareCeiling: restLimits.ceiling }, now)
+  const restGuard = new ConnectionGuard({ ...restLimits, bareCeiling: restLimits.ceiling }, now, trustedProxies)
   restGuard.watchTcp(app.server)
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500
