@@ -435,6 +435,8 @@ interface RampTarget {
   gens: Gen[]
   /** the ramp starts no new step after this time, ms since the epoch */
   budgetEnd: number
+  /** a step's players join over this many times one process's spread */
+  joinPace: number
 }
 
 async function ramp(): Promise<RampResult> {
@@ -443,7 +445,7 @@ async function ramp(): Promise<RampResult> {
   server = await startServerProc(maxPlayers, rooms)
   gens = startWorkers(WORKERS, server.seed.ports)
   try {
-    return await rampOn({ label: 'one server process', steps: STEPS, pids: [server.proc.pid!], seed: server.seed, gens, budgetEnd: startedAt + RAMP_BUDGET_MS })
+    return await rampOn({ label: 'one server process', steps: STEPS, pids: [server.proc.pid!], seed: server.seed, gens, budgetEnd: startedAt + RAMP_BUDGET_MS, joinPace: 1 })
   } finally {
     await closeWorkers(gens)
     gens = []
@@ -467,8 +469,11 @@ async function rampOn(target: RampTarget): Promise<RampResult> {
       console.log(`   (time budget of the ramp spent: no step past ${fmt(joined)} players)`)
       break
     }
-    joinPlayers(list, seed, joined, step, Math.min(4000, (step - joined) * 2))
-    const loggedIn = await waitLoggedIn(list, step, 30_000)
+    // N processes' steps are N times one's: their players join at one's pace, so the whole (the
+    // balancer, the database, the load threads) is not measured on a storm one process never sees
+    const spreadMs = Math.min(4000, (step - joined) * 2) * target.joinPace
+    joinPlayers(list, seed, joined, step, spreadMs)
+    const loggedIn = await waitLoggedIn(list, step, 30_000 + spreadMs)
     joined = step
     await sleep(SETTLE_MS)
     const rooms = Math.ceil(step / ROOM_PLAYERS)
@@ -529,7 +534,7 @@ async function clusterRamp(n: number): Promise<RampResult> {
     const seeded = await seedLoad(databaseOf(pool), maxPlayers, rooms, ROOM_SIZE)
     const seed: Seed = { ports: running.ports, ...seeded }
     gens = startWorkers(WORKERS, seed.ports, true)
-    return await rampOn({ label: `${n} server process${n > 1 ? 'es' : ''} behind the balancer`, steps, pids: running.nodes.map((x) => x.pid), seed, gens, budgetEnd: Date.now() + RAMP_BUDGET_MS * 1.5 })
+    return await rampOn({ label: `${n} server process${n > 1 ? 'es' : ''} behind the balancer`, steps, pids: running.nodes.map((x) => x.pid), seed, gens, budgetEnd: Date.now() + RAMP_BUDGET_MS * 2, joinPace: n })
   } finally {
     await closeWorkers(gens)
     gens = []
