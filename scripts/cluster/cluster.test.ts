@@ -234,6 +234,29 @@ describe('limits over every process', () => {
     for (const x of conns) x.close()
   })
 
+  it('a player\'s texts count on every process, and a flooder cut on one waits out the penalty on the others', async () => {
+    const roomId = await room()
+    const [talker, flooder] = await players(2)
+    const conns = [client(nodePort(0)), client(nodePort(1))]
+    for (const x of conns) expect((await x.enter(roomId, talker.token)).errcode).toBe(0)
+    // four texts within a second over two processes: three pass, the fourth is refused
+    for (let k = 0; k < 4; k++) conns[k % 2].socket.emit('sendToRoom', { content: `say-${k}` })
+    await until('the refusal', () => conns.some((x) => x.got.some((g) => g.event === 'system_error_notify')))
+    await sleep(300)
+    const posted = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM room_messages WHERE room_id = $1 AND kind = 'sendTextToRoom'", [roomId])
+    expect(posted!.n).toBe(3)
+    expect(conns.flatMap((x) => x.got.filter((g) => g.event === 'system_error_notify').map((g) => g.payload.code))).toEqual([8])
+
+    const f = client(nodePort(2))
+    expect((await f.enter(roomId, flooder.token)).errcode).toBe(0)
+    const cut = new Promise<string>((done) => f.socket.once('disconnect', (reason) => done(reason)))
+    for (let k = 0; k < 400; k++) f.socket.emit('nope', k)
+    await cut
+    const back = client(nodePort(0))
+    expect((await back.enter(roomId, flooder.token)).errcode).toBe(6)
+    for (const x of [...conns, f, back]) x.close()
+  })
+
   it('login throttles count every process\'s attempts: twenty wrong passwords from one address, then it waits', async () => {
     // behind the balancer the address is the forwarded one, so this address's count is its own
     const codes: number[] = []

@@ -98,9 +98,9 @@ redis.call('HSET', KEYS[1], 'count', count, 'last', now)
 redis.call('PEXPIRE', KEYS[1], math.floor(math.max(forget, delay(count))) + 1000)
 return 0`
 
-/** A wrong room password: the count, the time and the lock, as room/access.ts keeps them. */
+/** A wrong room password: the count and the time, as room/access.ts keeps them (the lock follows from both). */
 const ROOM_FAILED = `
-local now, forget, lock = tonumber(ARGV[1]), tonumber(ARGV[2]), ARGV[3]
+local now, forget, ttl = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3])
 local count = tonumber(redis.call('HGET', KEYS[1], 'count') or '0')
 local last = tonumber(redis.call('HGET', KEYS[1], 'last') or '0')
 if count > 0 and now - last > forget then
@@ -109,6 +109,7 @@ if count > 0 and now - last > forget then
 end
 count = count + 1
 redis.call('HSET', KEYS[1], 'count', count, 'last', now)
+redis.call('PEXPIRE', KEYS[1], ttl)
 return count`
 
 const TEXTS = `
@@ -127,7 +128,7 @@ interface Scripts {
   lmHeartbeat(k1: string, k2: string, nodeId: string, ttl: number): Promise<number>
   lmRestore(k1: string, k2: string, k3: string, k4: string, userId: number, socketId: string, roomId: number): Promise<number>
   lmThrottle(k1: string, now: number, free: number, base: number, max: number, forget: number, mode: string): Promise<number>
-  lmRoomFailed(k1: string, now: number, forget: number, unused: string): Promise<number>
+  lmRoomFailed(k1: string, now: number, forget: number, ttl: number): Promise<number>
   lmTexts(k1: string, k2: string, perSecond: number, perMinute: number): Promise<number>
 }
 
@@ -216,10 +217,9 @@ export class RedisRoomAccess implements RoomAccessStore {
   }
 
   async failed(userId: number): Promise<void> {
-    const key = this.failures(userId)
     const { FORGET_MS, LOCK_MAX_MS } = ROOM_PASSWORD_THROTTLE
-    await this.redis.lmRoomFailed(key, this.now(), FORGET_MS, '')
-    await this.redis.pexpire(key, FORGET_MS + LOCK_MAX_MS)
+    // kept until forgotten, whatever the lock
+    await this.redis.lmRoomFailed(this.failures(userId), this.now(), FORGET_MS, FORGET_MS + LOCK_MAX_MS)
   }
 }
 
