@@ -34,18 +34,27 @@ interface HeldPush {
   payload: unknown
 }
 
+/** How long after a login's answer a late push of a message its backlog held is still left out, ms. */
+const LATE_PUSH_MS = 5000
+
 /**
  * Pushes held back from connections whose login has not been answered yet. A login reads the
  * backlog and the jackpot after it has joined its channels: what is pushed meanwhile is kept here
  * and sent after the login's answer, so nothing committed around a login is lost, comes twice or
- * comes before the backlog.
+ * comes before the backlog. A message can also be committed before the backlog is read and its
+ * push come after the answer (its own transaction's answer came back later, or it comes from
+ * another process): the backlog's newest messages are remembered for a few seconds after the
+ * answer, and such a push is left out for that connection.
  */
 class LoginHolds {
   private readonly bySocket = new Map<string, { channels: string[]; pushes: HeldPush[] }>()
   private readonly byChannel = new Map<string, Set<string>>()
+  private readonly recent = new Map<string, { channels: string[]; keys: Map<string, number>; until: number }>()
+  private readonly recentByChannel = new Map<string, Set<string>>()
 
   hold(socketId: string, channels: string[]): void {
     this.release(socketId)
+    this.forget(socketId)
     this.bySocket.set(socketId, { channels, pushes: [] })
     for (const channel of channels) {
       let ids = this.byChannel.get(channel)
@@ -67,12 +76,58 @@ class LoginHolds {
     return held.pushes
   }
 
-  /** Keeps the push for each connection held on the channel; answers their ids, to leave out of the broadcast. */
+  /** After the answer: the backlog's messages whose push may still be on its way (`keys`, with their counts). */
+  settle(socketId: string, channels: string[], keys: Map<string, number>): void {
+    this.forget(socketId)
+    if (keys.size === 0) return
+    this.recent.set(socketId, { channels, keys, until: Date.now() + LATE_PUSH_MS })
+    for (const channel of channels) {
+      let ids = this.recentByChannel.get(channel)
+      if (!ids) this.recentByChannel.set(channel, (ids = new Set()))
+      ids.add(socketId)
+    }
+  }
+
+  forget(socketId: string): void {
+    const entry = this.recent.get(socketId)
+    if (!entry) return
+    this.recent.delete(socketId)
+    for (const channel of entry.channels) {
+      const ids = this.recentByChannel.get(channel)
+      ids?.delete(socketId)
+      if (ids?.size === 0) this.recentByChannel.delete(channel)
+    }
+  }
+
+  /**
+   * Keeps the push for each connection held on the channel; answers their ids, and those of the
+   * connections whose backlog already held the message, to leave out of the broadcast.
+   */
   keep(channel: string, event: string, payload: unknown): string[] {
     const ids = this.byChannel.get(channel)
-    if (!ids) return []
-    for (const id of ids) this.bySocket.get(id)?.pushes.push({ event, payload })
-    return [...ids]
+    const out: string[] = []
+    if (ids) {
+      for (const id of ids) this.bySocket.get(id)?.pushes.push({ event, payload })
+      out.push(...ids)
+    }
+    const recent = this.recentByChannel.get(channel)
+    if (recent && event === SERVER_EVENTS.message && typeof payload === 'object' && payload !== null) {
+      const key = wireKey(payload as WireMessage)
+      const now = Date.now()
+      for (const id of [...recent]) {
+        const entry = this.recent.get(id)!
+        if (entry.until < now) {
+          this.forget(id)
+          continue
+        }
+        const left = entry.keys.get(key) ?? 0
+        if (left === 0) continue
+        if (left === 1) entry.keys.delete(key)
+        else entry.keys.set(key, left - 1)
+        if (!ids?.has(id)) out.push(id)
+      }
+    }
+    return out
   }
 }
 
@@ -81,16 +136,22 @@ const loginHolds = new WeakMap<Server, LoginHolds>()
 
 const wireKey = (m: WireMessage) => JSON.stringify([m.type, m.userId ?? 0, m.toUserId ?? 0, m.createTime, m.content])
 
+/** Each message's key with how often the list holds it. */
+function backlogKeys(messages: WireMessage[]): Map<string, number> {
+  const keys = new Map<string, number>()
+  for (const m of messages) keys.set(wireKey(m), (keys.get(wireKey(m)) ?? 0) + 1)
+  return keys
+}
+
 /** The held pushes still to send after a login's answer: a message the backlog already holds is not sent again. */
-export function afterBacklog(messages: WireMessage[], held: HeldPush[]): HeldPush[] {
-  const inBacklog = new Map<string, number>()
-  for (const m of messages) inBacklog.set(wireKey(m), (inBacklog.get(wireKey(m)) ?? 0) + 1)
+export function afterBacklog(messages: WireMessage[], held: HeldPush[], inBacklog = backlogKeys(messages)): HeldPush[] {
   return held.filter(({ event, payload }) => {
     if (event !== SERVER_EVENTS.message || typeof payload !== 'object' || payload === null) return true
     const key = wireKey(payload as WireMessage)
     const left = inBacklog.get(key) ?? 0
     if (left === 0) return true
-    inBacklog.set(key, left - 1)
+    if (left === 1) inBacklog.delete(key)
+    else inBacklog.set(key, left - 1)
     return false
   })
 }
@@ -253,6 +314,7 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
 
   function leave(socket: Socket): void {
     holds.release(socket.id)
+    holds.forget(socket.id)
     const session = sessions.get(socket.id)
     if (!session) return
     sessions.delete(socket.id)
@@ -335,7 +397,10 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
       // it left meanwhile (closed, replaced by a newer connection, logged out): its answer was given
       if (sessions.get(socket.id) !== session) return
       socket.emit(SERVER_EVENTS.loginResult, { errcode: 0, errmsg: '', user, messages, roomPrize: prize } satisfies LoginResult)
-      for (const push of afterBacklog(messages, holds.release(socket.id))) socket.emit(push.event, push.payload)
+      // what the held pushes did not match may still have a push on its way
+      const unmatched = backlogKeys(messages)
+      for (const push of afterBacklog(messages, holds.release(socket.id), unmatched)) socket.emit(push.event, push.payload)
+      holds.settle(socket.id, channels, unmatched)
     } finally {
       holds.release(socket.id)
     }

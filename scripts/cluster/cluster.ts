@@ -27,8 +27,8 @@ export interface ClusterOptions {
   serverArgs?: string[]
   /** extra environment of every server process */
   env?: Record<string, string>
-  /** the processes' lines, each with its tag (default: nothing) */
-  log?: (line: string) => void
+  /** the processes' lines, each with its tag (default: nothing); `error` for what they wrote to stderr */
+  log?: (line: string, error: boolean) => void
 }
 
 export interface Node {
@@ -224,10 +224,10 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
       }
       const proc = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], env })
       errs.set(tag, '')
-      proc.stdout!.on('data', (d: Buffer) => { for (const line of d.toString().split('\n')) if (line.trim()) log(`[${tag}] ${line}`) })
+      proc.stdout!.on('data', (d: Buffer) => { for (const line of d.toString().split('\n')) if (line.trim()) log(`[${tag}] ${line}`, false) })
       proc.stderr!.on('data', (d: Buffer) => {
         errs.set(tag, (errs.get(tag)! + d.toString()).slice(-8000))
-        for (const line of d.toString().split('\n')) if (line.trim()) log(`[${tag}!] ${line}`)
+        for (const line of d.toString().split('\n')) if (line.trim()) log(`[${tag}] ${line}`, true)
       })
       nodes.push({ tag, ports, proc, pid: proc.pid!, exited: exitedOf(proc) })
       // the first alone: it migrates and seeds, the others then find it done

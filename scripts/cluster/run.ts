@@ -1,4 +1,4 @@
-// npm run cluster -- --processes N [--test] [--data-dir DIR] [--rest-port N] [--kf-port N] [--room-port N] [--bots] [--client-dir DIR]
+// npm run cluster -- --processes N [--test] [--data-dir DIR] [--rest-port N] [--kf-port N] [--room-port N] [--host ADDR] [--bots] [--client-dir DIR] [--verbose]
 // N server processes of one game behind nginx (see server/README.md, "Several processes").
 // Ctrl-C stops them all, the balancer, the Redis it started and the database.
 import { parseArgs } from 'node:util'
@@ -15,7 +15,8 @@ const { values } = parseArgs({
     host: { type: 'string' },
     bots: { type: 'boolean' },
     'client-dir': { type: 'string' },
-    quiet: { type: 'boolean' },
+    // each process's own console too (its banner names its own ports, not the balancer's)
+    verbose: { type: 'boolean' },
   },
 })
 
@@ -34,7 +35,10 @@ const cluster = await startCluster({
   host: values.host,
   ports: { rest: port(values['rest-port'], 23210), kf: port(values['kf-port'], 23211), room: port(values['room-port'], 23212) },
   serverArgs: [...(values.bots ? ['--bots'] : []), ...(values['client-dir'] ? ['--client-dir', values['client-dir']] : [])],
-  log: values.quiet ? undefined : (line) => console.log(line),
+  log: (line, error) => {
+    if (error) console.error(line)
+    else if (values.verbose) console.log(line)
+  },
 }).catch((err: unknown) => {
   console.error(err instanceof Error ? err.message : err)
   process.exit(1)

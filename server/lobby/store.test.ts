@@ -31,7 +31,9 @@ describe('signIn', () => {
   it("leaves another player's day and tickets alone", async () => {
     const db = databaseOf(t.pool)
     const [a, b] = [await newPlayer(), await newPlayer()]
-    expect(await Promise.all([signIn(db, a, '2030-03-11', 0), signIn(db, b, '2030-03-11', 0), signIn(db, a, '2030-03-11', 0)])).toEqual([true, true, false])
+    // a's two sign-ins race: either may be the one that counts, never both
+    const [a1, b1, a2] = await Promise.all([signIn(db, a, '2030-03-11', 0), signIn(db, b, '2030-03-11', 0), signIn(db, a, '2030-03-11', 0)])
+    expect([[a1, a2].filter(Boolean).length, b1]).toEqual([1, true])
     expect(await db.all('SELECT id, gems FROM users WHERE id = ANY($1) ORDER BY id', [[a, b]])).toEqual([{ id: a, gems: 1 }, { id: b, gems: 1 }])
   })
 })
