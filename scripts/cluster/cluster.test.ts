@@ -162,6 +162,37 @@ describe('one room, players on three processes', () => {
   })
 })
 
+describe('logins on one process while another posts', () => {
+  it('give each login its backlog and then every later message once, in order, never one before the answer', async () => {
+    const roomId = await room()
+    const [p] = await players(1)
+    let posting = true
+    let posted = 0
+    const poster = (async () => {
+      while (posting) {
+        expect((await rest(restOf(0), 'POST', `/api/test/room/${roomId}/message`, { body: { userId: 0, content: `p${posted}` } })).status).toBe(200)
+        posted++
+      }
+    })()
+    try {
+      for (let i = 0; i < 20; i++) {
+        const c = client(nodePort(1 + (i % 2)))
+        const answer = await c.enter(roomId, p.token)
+        expect(answer.errcode).toBe(0)
+        const upTo = posted + 3
+        await until('three more posts', () => posted >= upTo)
+        await until('the last of them', () => messages(c).some((m) => m.content === `p${upTo - 1}`))
+        const seen = [...[...answer.messages].reverse(), ...messages(c)].map((m) => Number(String(m.content).slice(1)))
+        expect(seen).toEqual(Array.from({ length: seen.length }, (_, k) => seen[0] + k))
+        c.close()
+      }
+    } finally {
+      posting = false
+      await poster
+    }
+  })
+})
+
 describe('limits over every process', () => {
   it('a full room is full on every process, the lobby counts every process\'s players, and a player already in gets in again', async () => {
     const roomId = await room({ max: 3 })
