@@ -283,6 +283,8 @@ describe('limits over every process', () => {
     const cut = new Promise<string>((done) => f.socket.once('disconnect', (reason) => done(reason)))
     for (let k = 0; k < 400; k++) f.socket.emit('nope', k)
     await cut
+    // the penalty reaches Redis a moment after the cut (a client's own reconnection waits a second)
+    await sleep(100)
     const back = client(nodePort(0))
     expect((await back.enter(roomId, flooder.token)).errcode).toBe(6)
     for (const x of [...conns, f, back]) x.close()
