@@ -42,6 +42,16 @@ export default defineConfig({
       },
       {
         test: {
+          // three server processes behind nginx (npm run test:cluster, which skips them without redis-server or nginx)
+          name: 'cluster',
+          include: ['scripts/cluster/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60000,
+          hookTimeout: 90000,
+        },
+      },
+      {
+        test: {
           name: 'engines',
           include: ['e2e/engines/journey.test.ts'],
           environment: 'node',

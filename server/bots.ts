@@ -1,7 +1,7 @@
 // Bot players, so one player can play alone: while a real player is in one of their rooms they
 // send lucky money now and then and grab shares. They go through the game like anybody else.
 import type { AppContext } from './context'
-import { TakeRefusal, type Game, type LuckyMoneyRow } from './game/engine'
+import { TakeRefusal, type Game } from './game/engine'
 import { RoomRefusal } from './roomProtocol'
 
 export interface BotOptions {
@@ -16,6 +16,13 @@ export interface BotOptions {
   grabDelayMs?: [number, number]
   /** How often rooms are looked at, ms (default 1 s). */
   tickMs?: number
+}
+
+/** What the bots need to know of a new lucky money: where it is, whose, and which. */
+export interface CreatedLuckyMoney {
+  id: number
+  room_id: number
+  user_id: number
 }
 
 export class Bots {
@@ -37,8 +44,8 @@ export class Bots {
     this.tickMs = opts.tickMs ?? 1_000
   }
 
+  /** Starts the ticks; new lucky money reach `created` (main.ts passes them on, from every process). */
   start(): void {
-    this.game.onCreated((lm) => this.grabLater(lm))
     this.ticker = setInterval(() => this.nextTick(), this.tickMs)
     this.ticker.unref()
   }
@@ -84,17 +91,18 @@ export class Bots {
     return this.game.store.botsOf(roomId)
   }
 
-  /** Bots act only while a real player is connected to the room (bots never connect). */
-  private watched(roomId: number): boolean {
-    return this.ctx.presence.count(roomId) > 0
+  /** Bots act only while a real player is connected to the room (bots never connect), on any process. */
+  private async watched(roomId: number): Promise<boolean> {
+    return (await this.ctx.presence.count(roomId)) > 0
   }
 
   private async tick(): Promise<void> {
     const rooms = await this.game.store.botRooms()
+    const players = await this.ctx.presence.counts(rooms)
     const now = this.ctx.now()
-    for (const roomId of rooms) {
+    for (const [i, roomId] of rooms.entries()) {
       if (this.stopped) return
-      if (!this.watched(roomId)) {
+      if (players[i] === 0) {
         this.nextSend.delete(roomId)
         continue
       }
@@ -118,16 +126,17 @@ export class Bots {
   }
 
   /** Most bots of the room grab a new lucky money, each after a small random delay. */
-  private grabLater(lm: LuckyMoneyRow): void {
-    if (this.stopped || !this.watched(lm.room_id)) return
+  created(lm: CreatedLuckyMoney): void {
+    if (this.stopped) return
     void this.guard(async () => {
+      if (!(await this.watched(lm.room_id))) return
       const bots = await this.botsOf(lm.room_id)
       if (this.stopped) return
       for (const bot of bots) {
         if (bot === lm.user_id || this.ctx.random() < 0.2) continue
         const timer = setTimeout(() => {
           this.timers.delete(timer)
-          if (!this.stopped && this.watched(lm.room_id)) void this.guard(() => this.game.take(bot, lm.id))
+          if (!this.stopped) void this.guard(async () => { if (await this.watched(lm.room_id)) await this.game.take(bot, lm.id) })
         }, this.between(this.grabDelay))
         this.timers.add(timer)
       }

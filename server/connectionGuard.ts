@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server as HttpServer } from 'node:http'
-import type { Socket as TcpSocket } from 'node:net'
+import { isIP, type Socket as TcpSocket } from 'node:net'
 import type { Server, Socket } from 'socket.io'
 
 /** A bucket of `burst` tokens refilled at `perSecond`; taking from an empty one fails. */
@@ -163,6 +163,9 @@ class Tracked {
 
 const addressOf = (socket: { remoteAddress?: string }): string => socket.remoteAddress ?? ''
 
+/** an IPv4 address as a dual-stack socket shows it (`::ffff:127.0.0.1`) is that address */
+const plain = (address: string) => (address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address)
+
 /** What the guard has refused or closed, by reason (tests and the console read it). */
 export type GuardCounts = Record<'penalised' | 'ceiling' | 'evicted' | 'overBudget' | 'sessionsRefused' | 'pending' | 'lateLogin', number>
 
@@ -190,7 +193,18 @@ export class ConnectionGuard {
   private readonly deadlines = new Map<EngineSocket, ReturnType<typeof setTimeout> | undefined>()
   private readonly loginDeadline = new WeakMap<EngineSocket, number>()
 
-  constructor(limits: Partial<GuardLimits> = {}, private readonly now: () => number = Date.now) {
+  private readonly trusted: ReadonlySet<string>
+  /** each session's client address, read once from its handshake */
+  private readonly clients = new WeakMap<EngineSocket, string>()
+
+  /**
+   * `trustedProxies`: the balancers in front (TRUSTED_PROXIES). A connection from one carries other
+   * people's sessions: its TCP connection is held to no per-address cap and no penalty, and its
+   * sessions count under the address the balancer forwards (the last of `X-Forwarded-For`), so one
+   * client behind it never costs the others their place.
+   */
+  constructor(limits: Partial<GuardLimits> = {}, private readonly now: () => number = Date.now, trustedProxies: readonly string[] = []) {
+    this.trusted = new Set(trustedProxies.map(plain))
     this.limits = { ...GUARD_LIMITS, ...limits }
     this.bareFrames = new Buckets(this.limits.bareFramesPerAddress)
     this.sessions = new Buckets(this.limits.sessionsPerAddress)
@@ -210,6 +224,25 @@ export class ConnectionGuard {
     const http = createServer({ headersTimeout: headersMs, requestTimeout: requestMs, keepAliveTimeout: 5000, connectionsCheckingInterval: Math.min(1000, headersMs) })
     this.watchTcp(http)
     return http
+  }
+
+  private fromProxy(socket: { remoteAddress?: string }): boolean {
+    return this.trusted.size > 0 && this.trusted.has(plain(addressOf(socket)))
+  }
+
+  /** the client's address of a request: the peer's, or what a trusted balancer forwards */
+  clientOf(req: IncomingMessage): string {
+    const peer = addressOf(req.socket)
+    if (!this.fromProxy(req.socket)) return peer
+    const forwarded = req.headers['x-forwarded-for']
+    const last = (Array.isArray(forwarded) ? forwarded.join(',') : forwarded ?? '').split(',').pop()?.trim() ?? ''
+    return isIP(last) ? plain(last) : peer
+  }
+
+  private clientOfSession(conn: EngineSocket): string {
+    let address = this.clients.get(conn)
+    if (address === undefined) this.clients.set(conn, (address = conn.request ? this.clientOf(conn.request) : (conn.remoteAddress ?? '')))
+    return address
   }
 
   penalised(address: string): boolean {
@@ -233,7 +266,8 @@ export class ConnectionGuard {
   watchTcp(http: HttpServer): void {
     http.on('connection', (socket: TcpSocket) => {
       const address = addressOf(socket)
-      if (this.penalised(address)) {
+      const proxy = this.fromProxy(socket)
+      if (!proxy && this.penalised(address)) {
         this.counts.penalised++
         return void socket.destroy()
       }
@@ -245,7 +279,7 @@ export class ConnectionGuard {
         }
       }
       const own = this.bareTcp.add(socket, address)
-      if (own.size > this.limits.barePerAddress) this.evictOldest(own)
+      if (!proxy && own.size > this.limits.barePerAddress) this.evictOldest(own)
       if (this.bareTcp.all.size > this.limits.bareCeiling) this.evictOldest(this.bareTcp.all)
       // a connection that says nothing is closed by the server's own timeout handler
       socket.setTimeout(this.limits.firstByteMs)
@@ -276,7 +310,7 @@ export class ConnectionGuard {
    */
   allowRequest(inner: (req: IncomingMessage, cb: (err: string | null | undefined, ok: boolean) => void) => void) {
     return (req: IncomingMessage, cb: (err: string | null | undefined, ok: boolean) => void): void => {
-      const address = addressOf(req.socket)
+      const address = this.clientOf(req)
       if (this.penalised(address)) {
         this.counts.penalised++
         req.socket.destroy()
@@ -303,7 +337,7 @@ export class ConnectionGuard {
     const joined = new WeakSet<EngineSocket>()
     io.on('connection', (socket) => void joined.add(socket.conn))
     io.engine.on('connection', (conn: EngineSocket) => {
-      const address = conn.remoteAddress ?? ''
+      const address = this.clientOfSession(conn)
       const join = setTimeout(() => joined.has(conn) || this.destroy(conn), this.limits.joinMs)
       conn.once('close', () => clearTimeout(join))
       const budget = new TokenBucket(framesPerConnection, this.now())
@@ -359,7 +393,7 @@ export class ConnectionGuard {
       this.sessionKeys.set(conn, (key = {} as TcpSocket))
       this.sessionOfKey.set(key, conn)
     }
-    const address = conn.remoteAddress ?? ''
+    const address = this.clientOfSession(conn)
     const own = this.bareSessions.add(key, address)
     this.deadlines.set(conn, deadlineMs > 0 ? setTimeout(() => {
       this.counts.lateLogin++
@@ -384,7 +418,7 @@ export class ConnectionGuard {
     clearTimeout(this.deadlines.get(conn))
     this.deadlines.delete(conn)
     const key = this.sessionKeys.get(conn)
-    if (key) this.bareSessions.delete(key, conn.remoteAddress ?? '')
+    if (key) this.bareSessions.delete(key, this.clientOfSession(conn))
   }
 
   /** the session has logged in: no longer bare, nor is its TCP connection */

@@ -118,6 +118,46 @@ describe('the frame budget', () => {
   })
 })
 
+describe('behind a trusted balancer', () => {
+  let t: TestServer
+  const BALANCER = '127.0.0.8'
+  beforeAll(async () => {
+    t = await startTestServer({ trustedProxies: [BALANCER], limits: { connections: { framesPerConnection: { burst: 30, perSecond: 10 }, penaltyMs: 60_000, barePerAddress: 3 } } })
+  })
+  afterEach(() => closeRoomClients())
+  afterAll(() => t.close())
+
+  const flood = async (from: string, forwardedFor: string) => {
+    const socket = await roomClient(t, { from, forwardedFor })
+    const closed = nextEvent<string>(socket, 'disconnect')
+    for (let i = 0; i < 200; i++) socket.emit('nope', i)
+    expect(await closed).toBe('transport close')
+  }
+
+  it.each([
+    // [whose connections, the peer, whether the header is believed]
+    ['the balancer\'s', BALANCER, true],
+    ['another address\'s', '127.0.0.9', false],
+  ])('a flood through %s penalises the address forwarded when believed, the peer when not', async (_what, from, believed) => {
+    const [flooder, neighbour] = believed ? ['198.51.100.1', '198.51.100.2'] : ['198.51.100.3', '198.51.100.4']
+    await flood(from, flooder)
+    // the flooder's own address is refused either way: believed, as itself; not, as the peer's
+    expect(await roomClient(t, { from, forwardedFor: flooder }).then(() => true, () => false)).toBe(false)
+    // one client behind the balancer never costs the others their place
+    expect(await roomClient(t, { from, forwardedFor: neighbour }).then(() => true, () => false)).toBe(believed)
+  })
+
+  it.each([
+    ['the balancer\'s', BALANCER, 5],
+    ['another address\'s', '127.0.0.10', 3],
+  ])('bare connections through %s are capped by the address forwarded when believed', async (_what, from, kept) => {
+    const sockets: Socket[] = []
+    for (let i = 0; i < 5; i++) sockets.push(await roomClient(t, { from, forwardedFor: `203.0.113.${i + 1}` }))
+    await settle()
+    expect(sockets.filter((s) => s.connected)).toHaveLength(kept)
+  })
+})
+
 describe('silent and half-sent connections', () => {
   let t: TestServer
   beforeAll(async () => {

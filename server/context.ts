@@ -1,8 +1,9 @@
 import type { ServerEvent, ServerPayloads } from '../protocol/room'
 import type { Database } from './db'
-import type { RoomAccess } from './room/access'
+import type { RoomAccessStore } from './room/access'
 import type { Random } from './game/random'
-import type { RoomPresence } from './roomPresence'
+import type { Presence } from './roomPresence'
+import type { Shared } from './shared'
 import type { RoomSession } from './roomProtocol'
 import type { OwnOrigins } from './ownOrigins'
 import type { QrPictures } from './qrPictures'
@@ -33,8 +34,11 @@ export interface AppContext {
   /** Test mode only: restarts `random` from a seed. */
   reseed?: (seed: number) => void
   sms: SmsGateway
-  presence: RoomPresence
-  roomAccess: RoomAccess
+  /** who is in which room, and each player's connections, over every process */
+  presence: Presence
+  roomAccess: RoomAccessStore
+  /** throttles, text limits and flood penalties, over every process */
+  shared: Shared
   hub: RoomHub
   /** QR pictures, drawn once per content. */
   qr: QrPictures
@@ -43,8 +47,10 @@ export interface AppContext {
   test: boolean
   /** The server's mode and how it takes online payments. */
   payments: PaymentSettings
-  /** Test mode only: moves the server's clock forward. */
-  advanceClock?: (ms: number) => void
+  /** This process among several: its name before the balancer, whether it runs the bots (test route). */
+  node?: () => { tag: string | null; bots: boolean }
+  /** Test mode only: moves the server's clock forward (on every process, once this has settled). */
+  advanceClock?: (ms: number) => void | Promise<void>
 }
 
 /**

@@ -11,7 +11,11 @@ import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { Server as SocketServer } from 'socket.io'
 import { checkDeclaredAnswers } from './answerCheck'
-import { Bots, type BotOptions } from './bots'
+import { Bots, type BotOptions, type CreatedLuckyMoney } from './bots'
+import { BUS } from './clusterBus'
+import { describeRedis, openCluster, type Cluster } from './cluster'
+import { Lease } from './db/lease'
+import { localShared } from './shared'
 import type { AppContext } from './context'
 import { corsOriginsFromEnv, originCallback } from './cors'
 import { BusyError, DEMO_AGENT, DEMO_PASSWORD, DEMO_PLAYER, DEMO_ROOM_PASSWORD, FULL_ROOM, PASSWORD_ROOM_NAME, type Database } from './db'
@@ -20,7 +24,8 @@ import { Game } from './game/engine'
 import { RoomAccess } from './room/access'
 import { secureRandom, seededRandom, type Random } from './game/random'
 import { sweepMessages, trimOverfullRooms } from './room/messages'
-import { roomEvents, type TextLimits } from './room/events'
+import { roomEvents } from './room/events'
+import type { TextLimits } from './shared'
 import { createRoomServer, RoomPresence, socketServerOptions, SocketRoomHub, type ConnectionLimits, type RoomEventHandler } from './roomServer'
 import { ceilingsFor, ConnectionGuard, openFileLimit } from './connectionGuard'
 import { accountsRoutes } from './accounts/routes'
@@ -89,7 +94,23 @@ export interface ServerOptions {
   paymentPageUrl?: string
   /** The origin drawn into pictures for a Host that is none of the server's addresses (default: `PUBLIC_ORIGIN`, else the server's LAN address). */
   publicOrigin?: string
+  /**
+   * The Redis of a game served by several processes (default `REDIS_URL`, except in test mode):
+   * presence, limits and pushes shared through it, the bots run by one process at a time.
+   */
+  redisUrl?: string
+  /** The start of this game's Redis keys (default `REDIS_PREFIX`, else `luckymoney:`). */
+  redisPrefix?: string
+  /** This process's name before a balancer, the start of its socket.io session ids (default `NODE_TAG`). */
+  nodeTag?: string
+  /** The ports the client is given (a balancer's), for the page's policy and the share picture (default: the ports listened on). */
+  publicPorts?: { rest: number; kf: number; room: number }
+  /** Addresses of the balancers whose X-Forwarded-For the REST server believes (default `TRUSTED_PROXIES`, a comma list). */
+  trustedProxies?: string[]
 }
+
+/** The advisory lock of the bots' lease. */
+const BOTS_LEASE = 270201
 
 const BUSY_TEXT = '服务器繁忙，请稍后再试'
 
@@ -115,6 +136,10 @@ export interface RunningServer {
   database: string
   /** sessions the room and customer-service servers hold (engine.io's own count) and what the guard tracks */
   connections(): { roomSessions: number; kfSessions: number; bare: number; players: number; bareSessions: number }
+  /** Where the shared state is: `REDIS_URL` without its password, or undefined for one process. */
+  redis?: string
+  /** Whether this process runs the bots now. */
+  runsBots(): boolean
 }
 
 function listenHttp(http: HttpServer, port: number, host: string): Promise<number> {
@@ -161,16 +186,28 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     log: quiet ? () => {} : undefined,
   })
   const { db } = database
+  // Test mode: the clock can be moved forward by the test route, for journeys that wait for expiry.
+  let clockOffset = 0
+  const now = test ? () => baseNow() + clockOffset : baseNow
+  const redisUrl = opts.redisUrl ?? (test ? undefined : process.env.REDIS_URL)
+  let cluster: Cluster | undefined
   try {
     // the sweep knows only the rooms written since the start: the bound holds from the first answer
     await trimOverfullRooms(db, opts.limits?.messagesKept)
+    if (redisUrl) {
+      cluster = await openCluster({
+        url: redisUrl,
+        prefix: opts.redisPrefix ?? (process.env.REDIS_PREFIX || undefined),
+        tag: opts.nodeTag ?? (process.env.NODE_TAG || undefined),
+        now,
+        onError: (what, err) => { if (!quiet) console.error(`${what}:`, err instanceof Error ? err.message : err) },
+      })
+      if (test) clockOffset = await cluster.clockOffset()
+    }
   } catch (err) {
     await database.close()
     throw err
   }
-  // Test mode: the clock can be moved forward by the test route, for journeys that wait for expiry.
-  let clockOffset = 0
-  const now = test ? () => baseNow() + clockOffset : baseNow
   const hub = new SocketRoomHub()
   let random = opts.random ?? (test ? seededRandom(opts.seed ?? 1) : secureRandom)
   const ctx: AppContext = {
@@ -179,37 +216,60 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     random: () => random(),
     reseed: test ? (seed) => void (random = seededRandom(seed)) : undefined,
     sms: new SmsGateway({ keep: test, print: !test }),
-    presence: new RoomPresence(),
-    roomAccess: new RoomAccess(now),
+    presence: cluster?.presence ?? new RoomPresence(),
+    roomAccess: cluster?.roomAccess ?? new RoomAccess(now),
+    shared: cluster?.shared ?? localShared(now),
     hub,
     qr: new QrPictures(),
     origins,
     test,
     payments,
-    advanceClock: test ? (ms) => void (clockOffset += ms) : undefined,
+    advanceClock: !test ? undefined : cluster ? (ms) => advanceShared(cluster!, ms) : (ms) => void (clockOffset += ms),
   }
+  ctx.node = () => ({ tag: cluster?.tag ?? null, bots: bots !== undefined })
+  const bus = cluster?.bus
+  /** the offset on every process: this one's at once, the others' before the answer */
+  async function advanceShared(c: Cluster, ms: number): Promise<void> {
+    const offset = await c.advanceClock(ms)
+    clockOffset = Math.max(clockOffset, offset)
+    await c.bus.request(BUS.clock, offset)
+  }
+  bus?.subscribe(BUS.clock, (offset) => {
+    if (typeof offset === 'number') clockOffset = Math.max(clockOffset, offset)
+  })
   const game = new Game(ctx)
   const origin = originCallback(corsOriginsFromEnv())
 
   // one guard for both socket servers: their ceilings share the process's open files
-  const guard = new ConnectionGuard(opts.limits?.connections, now)
+  const trustedProxies = opts.trustedProxies ?? (process.env.TRUSTED_PROXIES ?? '').split(',').map((a) => a.trim()).filter(Boolean)
+  const guard = new ConnectionGuard(opts.limits?.connections, now, trustedProxies)
   const kfHttp = guard.createHttpServer()
   // Customer-service chat: configured in the client, but nothing speaks to it yet. It has no
   // login, so every connection of it is bare: capped per address and in all, without a deadline.
-  const kf = new SocketServer(kfHttp, socketServerOptions(guard, origin))
+  const kf = new SocketServer(kfHttp, { ...socketServerOptions(guard, origin), ...(cluster ? { adapter: cluster.kfAdapter } : {}) })
   guard.watchEngine(kf, { loginDeadlineMs: 0, loggedIn: () => false })
   const roomHttp = guard.createHttpServer()
   const { io: room, logOutEnded } = createRoomServer(ctx, roomHttp, {
     origin,
     guard,
-    events: { ...roomEvents(game, opts.limits?.texts), ...opts.roomEvents },
+    events: { ...roomEvents(game, ctx.shared.textRate(opts.limits?.texts)), ...opts.roomEvents },
     limits: opts.limits?.connections,
+    adapter: cluster?.roomAdapter,
+    bus,
     onError: (event, err) => { if (!quiet) console.error(`room event ${event} failed:`, err) },
   })
-  hub.attach(room, logOutEnded)
+  hub.attach(room, logOutEnded, bus)
+  if (cluster) {
+    // the balancer sends a polling session's requests to the process its id names
+    const sessionId = cluster.sessionId
+    room.engine.generateId = () => sessionId()
+    kf.engine.generateId = () => sessionId()
+  }
 
   const requestTimeout = opts.requestTimeoutMs ?? 30_000
   const app = Fastify({
+    // behind a balancer, the address the throttles count is the one it forwards, and only its
+    ...(trustedProxies.length ? { trustProxy: trustedProxies } : {}),
     logger: quiet
       ? false
       : {
@@ -230,7 +290,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   // REST connections are held to a first byte, and capped per address and in all, oldest closed first
   const restCeiling = ceilingsFor().rest
   const restLimits = { barePerAddress: REST_PER_ADDRESS, ceiling: restCeiling, firstByteMs: REST_FIRST_BYTE_MS, ...opts.limits?.rest }
-  const restGuard = new ConnectionGuard({ ...restLimits, bareCeiling: restLimits.ceiling }, now)
+  const restGuard = new ConnectionGuard({ ...restLimits, bareCeiling: restLimits.ceiling }, now, trustedProxies)
   restGuard.watchTcp(app.server)
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500
@@ -244,7 +304,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   })
   // Filled in once the two socket servers listen; the served client's policy allows connecting to them.
   const socketPorts = { kf: 0, room: 0 }
-  securityHeaders(app, () => socketPorts)
+  securityHeaders(app, () => opts.publicPorts ?? socketPorts)
   const maxEventLoopDelay = opts.maxEventLoopDelayMs ?? (test ? 0 : 1000)
   // A loop that has fallen behind answers 503 at once rather than letting every request queue.
   if (maxEventLoopDelay > 0) {
@@ -285,12 +345,42 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }, MESSAGE_SWEEP_MS)
   messageSweep.unref()
   const botsWanted = opts.bots ?? !test
-  const bots = botsWanted ? new Bots(ctx, game, typeof botsWanted === 'object' ? botsWanted : {}) : undefined
-  bots?.start()
+  const botOptions = typeof botsWanted === 'object' ? botsWanted : {}
+  let bots: Bots | undefined
+  // several processes: the one holding the lease runs the bots, told of every process's lucky money
+  const lease = botsWanted && cluster
+    ? new Lease(db.pool, {
+        key: BOTS_LEASE,
+        onAcquired: () => {
+          bots = new Bots(ctx, game, botOptions)
+          bots.start()
+          if (!quiet) console.log(`${cluster!.tag}: runs the bots`)
+        },
+        onLost: () => {
+          bots?.stop()
+          bots = undefined
+        },
+        onError: (err) => { if (!quiet) console.error('bots lease:', err instanceof Error ? err.message : err) },
+      })
+    : undefined
+  game.onCreated((lm) => {
+    const created: CreatedLuckyMoney = { id: lm.id, room_id: lm.room_id, user_id: lm.user_id }
+    bots?.created(created)
+    if (lease) bus?.publish(BUS.created, created)
+  })
+  bus?.subscribe(BUS.created, (lm) => {
+    if (lm && typeof lm === 'object') bots?.created(lm as CreatedLuckyMoney)
+  })
+  if (lease) lease.start()
+  else if (botsWanted) {
+    bots = new Bots(ctx, game, botOptions)
+    bots.start()
+  }
 
   let closing: Promise<void> | undefined
   const close = () =>
     (closing ??= (async () => {
+      await lease?.stop()
       bots?.stop()
       // a sweep under way ends before the pool does
       await game.stop()
@@ -298,6 +388,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       guard.close()
       restGuard.close()
       await Promise.allSettled([app.close(), closeSocketServer(kf, kfHttp), closeSocketServer(room, roomHttp)])
+      await cluster?.close()
       await database.close()
       if (ownTemp) rmSync(dataDir, { recursive: true, force: true })
     })())
@@ -306,12 +397,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const wanted = { ...DEFAULT_PORTS, ...opts.ports }
     await app.listen({ port: wanted.rest, host })
     const rest = (app.server.address() as AddressInfo).port
-    origins.listening(rest)
+    origins.listening(opts.publicPorts?.rest ?? rest)
     const kfPort = await listenHttp(kfHttp, wanted.kf, host)
     const roomPort = await listenHttp(roomHttp, wanted.room, host)
     Object.assign(socketPorts, { kf: kfPort, room: roomPort })
+    await cluster?.start()
     const connections = () => ({ roomSessions: room.engine.clientsCount, kfSessions: kf.engine.clientsCount, ...guard.open })
-    return { ports: { rest, kf: kfPort, room: roomPort }, mode, close, db, database: database.describe, connections }
+    return {
+      ports: { rest, kf: kfPort, room: roomPort }, mode, close, db, database: database.describe, connections,
+      redis: cluster && describeRedis(redisUrl!), runsBots: () => bots !== undefined,
+    }
   } catch (err) {
     await close()
     throw err
@@ -339,6 +434,7 @@ function printBanner(server: RunningServer, clientServed: boolean): void {
     `    ${DEMO_PLAYER.userName} / ${DEMO_PASSWORD}  player bound to ${DEMO_AGENT.code}`,
     `  Password rooms: ${PASSWORD_ROOM_NAME} of every 初级场 (password ${DEMO_ROOM_PASSWORD}); full room: group ${FULL_ROOM.group} ${FULL_ROOM.typeName} ${FULL_ROOM.roomName}`,
     '',
+    ...(server.redis ? [`  Shared state and pushes: Redis at ${server.redis}; the bots run in one process at a time.`] : []),
     '  SMS codes and new passwords are printed here (this console is the SMS gateway).',
     filesLine(),
     '',
@@ -368,6 +464,18 @@ function portFrom(flag: string | undefined, env: string | undefined, fallback: n
   return port
 }
 
+function portsFrom(text: string): { rest: number; kf: number; room: number } {
+  const [rest, kf, room] = text.split(',').map((p, i) => portFrom(p, undefined, -1, ['REST', 'customer-service', 'room'][i] ?? 'public'))
+  if (![rest, kf, room].every((p) => p !== undefined && p > 0)) throw new Error(`invalid --public-ports: ${text} (want rest,kf,room)`)
+  return { rest, kf, room }
+}
+
+function msFrom(text: string, name: string): number {
+  const ms = Number(text)
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(ms)) throw new Error(`invalid --${name}: ${text} (want ms)`)
+  return ms
+}
+
 function rangeFrom(text: string, name: string): [number, number] {
   const m = /^(\d+)-(\d+)$/.exec(text)
   const range: [number, number] | undefined = m ? [Number(m[1]), Number(m[2])] : undefined
@@ -390,6 +498,13 @@ async function cli(): Promise<void> {
       bots: { type: 'boolean' },
       // "min-max" ms between two lucky money of a room's bots, for drills that want a busy room
       'bots-every': { type: 'string' },
+      // behind a balancer: the ports it gives the client ("rest,kf,room"), and this process's name there
+      'public-ports': { type: 'string' },
+      // the address to listen on (default every one: 0.0.0.0)
+      host: { type: 'string' },
+      // REST answers 503 while the event loop lags more than this, ms (a load run's test server)
+      'max-event-loop-delay': { type: 'string' },
+      'node-tag': { type: 'string' },
     },
   })
   const ports = {
@@ -399,7 +514,13 @@ async function cli(): Promise<void> {
   }
   const botsEvery = values['bots-every'] === undefined ? undefined : rangeFrom(values['bots-every'], 'bots-every')
   const bots = botsEvery ? { sendEveryMs: botsEvery, grabDelayMs: [Math.ceil(botsEvery[0] / 4), Math.ceil(botsEvery[1] / 4)] as [number, number], tickMs: Math.min(1000, botsEvery[0]) } : values.bots
-  const server = await startServer({ reset: values.reset, test: values.test, ports, dataDir: values['data-dir'], bots, clientDir: values['client-dir'] })
+  const publicPorts = values['public-ports'] === undefined ? undefined : portsFrom(values['public-ports'])
+  const server = await startServer({
+    reset: values.reset, test: values.test, ports, dataDir: values['data-dir'], bots, clientDir: values['client-dir'],
+    // a test server of a cluster shares its Redis too (startServer's own default leaves it out)
+    redisUrl: process.env.REDIS_URL || undefined, nodeTag: values['node-tag'], publicPorts, host: values.host,
+    maxEventLoopDelayMs: values['max-event-loop-delay'] === undefined ? undefined : msFrom(values['max-event-loop-delay'], 'max-event-loop-delay'),
+  })
   printBanner(server, existsSync(resolve(values['client-dir'] ?? 'dist', 'index.html')))
   const oldFile = join(resolve(values['data-dir'] ?? '.data'), 'luckymoney.sqlite')
   if (!values.test && existsSync(oldFile)) {

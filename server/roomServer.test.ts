@@ -211,6 +211,26 @@ describe('pushes around a login', () => {
     }
   }, 30_000)
 
+  it('should not send again a message whose push comes after the answer of a login whose backlog held it', async () => {
+    // the message committed before the backlog was read, its push late (its own transaction's
+    // answer came back after the login's, or it comes from another process)
+    const LATE_ROOM = 19
+    const createdAt = t.now()
+    const late = { type: 'sendTextToRoom', userId: 1, content: 'late one', createTime: new Date(createdAt).toISOString() }
+    await storeMessage(t.server.db, { roomId: LATE_ROOM, type: late.type, userId: 1, content: late.content, createdAt })
+    const socket = await roomClient(t)
+    const pushed: string[] = []
+    socket.on('notify_sendToRoom', (m: { content: string }) => pushed.push(m.content))
+    const answer = await ask<{ errcode: number; messages: { content: string }[] }>(socket, 'login', as(playerToken, LATE_ROOM), 'login_result')
+    expect(answer.messages.map((m) => m.content)).toContain('late one')
+    for (const payload of [late, { ...late, content: 'next one' }]) {
+      expect((await t.call('POST', '/api/test/push', { body: { event: 'notify_sendToRoom', payload, roomId: LATE_ROOM } })).status).toBe(200)
+    }
+    for (let i = 0; i < 100 && !pushed.includes('next one'); i++) await new Promise((r) => setTimeout(r, 10))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(pushed).toEqual(['next one'])
+  })
+
   it.each([
     ['a held message the backlog holds is not sent again', [m('a'), m('b')], [push(m('b')), push(m('c'))], [push(m('c'))]],
     ['one held copy of two goes when the backlog holds one', [m('a')], [push(m('a')), push(m('a'))], [push(m('a'))]],

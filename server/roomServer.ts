@@ -10,18 +10,21 @@ import { isLoginShape, loginRoomId } from './room/payloads'
 import { CLIENT_EVENTS, LOGIN_ERROR, SERVER_EVENTS, SYSTEM_ERROR, type LoginResult, type ServerEvent, type ServerPayloads } from '../protocol/room'
 import { RoomRefusal, type RoomSession } from './roomProtocol'
 import { GUARD_LIMITS, type ConnectionGuard, type GuardLimits } from './connectionGuard'
+import { BUS, type ClusterBus } from './clusterBus'
 
 /** how long a session found standing is taken as standing, ms */
 const ALIVE_CHECK_MS = 1000
 
-export { RoomPresence } from './roomPresence'
+export { RoomPresence, type Presence } from './roomPresence'
 export { LOGIN_ERROR, RoomRefusal, SYSTEM_ERROR, type RoomSession, type SystemError } from './roomProtocol'
 export type { RoomEventHandler } from './context'
 
 type OriginCheck = (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) => void
 
-export function onlineUserCount(ctx: AppContext, roomId: number, seated: number): number {
-  return seated + ctx.presence.count(roomId)
+/** The room's players as the lobby shows them: the seeded occupants and those connected, on every process. */
+export async function onlineUserCounts(ctx: AppContext, rooms: readonly { id: number; seated: number }[]): Promise<number[]> {
+  const connected = await ctx.presence.counts(rooms.map((r) => r.id))
+  return rooms.map((r, i) => r.seated + connected[i])
 }
 
 const roomChannel = (roomId: number) => `room:${roomId}`
@@ -33,18 +36,27 @@ interface HeldPush {
   payload: unknown
 }
 
+/** How long after a login's answer a late push of a message its backlog held is still left out, ms. */
+const LATE_PUSH_MS = 5000
+
 /**
  * Pushes held back from connections whose login has not been answered yet. A login reads the
  * backlog and the jackpot after it has joined its channels: what is pushed meanwhile is kept here
  * and sent after the login's answer, so nothing committed around a login is lost, comes twice or
- * comes before the backlog.
+ * comes before the backlog. A message can also be committed before the backlog is read and its
+ * push come after the answer (its own transaction's answer came back later, or it comes from
+ * another process): the backlog's newest messages are remembered for a few seconds after the
+ * answer, and such a push is left out for that connection.
  */
 class LoginHolds {
   private readonly bySocket = new Map<string, { channels: string[]; pushes: HeldPush[] }>()
   private readonly byChannel = new Map<string, Set<string>>()
+  private readonly recent = new Map<string, { channels: string[]; keys: Map<string, number>; until: number }>()
+  private readonly recentByChannel = new Map<string, Set<string>>()
 
   hold(socketId: string, channels: string[]): void {
     this.release(socketId)
+    this.forget(socketId)
     this.bySocket.set(socketId, { channels, pushes: [] })
     for (const channel of channels) {
       let ids = this.byChannel.get(channel)
@@ -66,12 +78,58 @@ class LoginHolds {
     return held.pushes
   }
 
-  /** Keeps the push for each connection held on the channel; answers their ids, to leave out of the broadcast. */
+  /** After the answer: the backlog's messages whose push may still be on its way (`keys`, with their counts). */
+  settle(socketId: string, channels: string[], keys: Map<string, number>): void {
+    this.forget(socketId)
+    if (keys.size === 0) return
+    this.recent.set(socketId, { channels, keys, until: Date.now() + LATE_PUSH_MS })
+    for (const channel of channels) {
+      let ids = this.recentByChannel.get(channel)
+      if (!ids) this.recentByChannel.set(channel, (ids = new Set()))
+      ids.add(socketId)
+    }
+  }
+
+  forget(socketId: string): void {
+    const entry = this.recent.get(socketId)
+    if (!entry) return
+    this.recent.delete(socketId)
+    for (const channel of entry.channels) {
+      const ids = this.recentByChannel.get(channel)
+      ids?.delete(socketId)
+      if (ids?.size === 0) this.recentByChannel.delete(channel)
+    }
+  }
+
+  /**
+   * Keeps the push for each connection held on the channel; answers their ids, and those of the
+   * connections whose backlog already held the message, to leave out of the broadcast.
+   */
   keep(channel: string, event: string, payload: unknown): string[] {
     const ids = this.byChannel.get(channel)
-    if (!ids) return []
-    for (const id of ids) this.bySocket.get(id)?.pushes.push({ event, payload })
-    return [...ids]
+    const out: string[] = []
+    if (ids) {
+      for (const id of ids) this.bySocket.get(id)?.pushes.push({ event, payload })
+      out.push(...ids)
+    }
+    const recent = this.recentByChannel.get(channel)
+    if (recent && event === SERVER_EVENTS.message && typeof payload === 'object' && payload !== null) {
+      const key = wireKey(payload as WireMessage)
+      const now = Date.now()
+      for (const id of [...recent]) {
+        const entry = this.recent.get(id)!
+        if (entry.until < now) {
+          this.forget(id)
+          continue
+        }
+        const left = entry.keys.get(key) ?? 0
+        if (left === 0) continue
+        if (left === 1) entry.keys.delete(key)
+        else entry.keys.set(key, left - 1)
+        if (!ids?.has(id)) out.push(id)
+      }
+    }
+    return out
   }
 }
 
@@ -80,16 +138,22 @@ const loginHolds = new WeakMap<Server, LoginHolds>()
 
 const wireKey = (m: WireMessage) => JSON.stringify([m.type, m.userId ?? 0, m.toUserId ?? 0, m.createTime, m.content])
 
+/** Each message's key with how often the list holds it. */
+function backlogKeys(messages: WireMessage[]): Map<string, number> {
+  const keys = new Map<string, number>()
+  for (const m of messages) keys.set(wireKey(m), (keys.get(wireKey(m)) ?? 0) + 1)
+  return keys
+}
+
 /** The held pushes still to send after a login's answer: a message the backlog already holds is not sent again. */
-export function afterBacklog(messages: WireMessage[], held: HeldPush[]): HeldPush[] {
-  const inBacklog = new Map<string, number>()
-  for (const m of messages) inBacklog.set(wireKey(m), (inBacklog.get(wireKey(m)) ?? 0) + 1)
+export function afterBacklog(messages: WireMessage[], held: HeldPush[], inBacklog = backlogKeys(messages)): HeldPush[] {
   return held.filter(({ event, payload }) => {
     if (event !== SERVER_EVENTS.message || typeof payload !== 'object' || payload === null) return true
     const key = wireKey(payload as WireMessage)
     const left = inBacklog.get(key) ?? 0
     if (left === 0) return true
-    inBacklog.set(key, left - 1)
+    if (left === 1) inBacklog.delete(key)
+    else inBacklog.set(key, left - 1)
     return false
   })
 }
@@ -101,14 +165,28 @@ export function afterBacklog(messages: WireMessage[], held: HeldPush[]): HeldPus
 export class SocketRoomHub implements RoomHub {
   private io: Server | undefined
   private ended: ((userId: number) => unknown) | undefined
+  private bus: ClusterBus | undefined
 
-  attach(io: Server, onSessionsEnded?: (userId: number) => unknown): void {
+  /**
+   * With a bus, every push and session end is also published to the other processes, and theirs
+   * are delivered here: each process delivers to its own connections, with its own login holds.
+   */
+  attach(io: Server, onSessionsEnded?: (userId: number) => unknown, bus?: ClusterBus): void {
     this.io = io
     this.ended = onSessionsEnded
+    this.bus = bus
+    bus?.subscribe(BUS.push, (payload) => {
+      if (!Array.isArray(payload) || typeof payload[0] !== 'string' || typeof payload[1] !== 'string') return
+      this.deliver(payload[0], payload[1], payload[2])
+    })
+    bus?.subscribe(BUS.sessionsEnded, (userId) => {
+      if (typeof userId === 'number') void this.ended?.(userId)
+    })
   }
 
   sessionsEnded(userId: number): void {
     void this.ended?.(userId)
+    this.bus?.publish(BUS.sessionsEnded, userId)
   }
 
   toRoom<E extends ServerEvent>(roomId: number, event: E, payload: ServerPayloads[E]): void {
@@ -120,9 +198,17 @@ export class SocketRoomHub implements RoomHub {
   }
 
   private emit(channel: string, event: string, payload: unknown): void {
+    this.deliver(channel, event, payload)
+    this.bus?.publish(BUS.push, [channel, event, payload])
+  }
+
+  /** to this process's connections on the channel; those whose login is being answered get it after */
+  private deliver(channel: string, event: string, payload: unknown): void {
     if (!this.io) return
     const held = loginHolds.get(this.io)?.keep(channel, event, payload) ?? []
-    ;(held.length ? this.io.to(channel).except(held) : this.io.to(channel)).emit(event, payload)
+    if (this.bus && !this.io.of('/').adapter.rooms.has(channel)) return
+    const local = this.bus ? this.io.local : this.io
+    ;(held.length ? local.to(channel).except(held) : local.to(channel)).emit(event, payload)
   }
 }
 
@@ -186,6 +272,10 @@ export interface RoomServerOptions {
   limits?: Partial<Pick<ConnectionLimits, 'perPlayer' | 'loginDeadlineMs' | 'penaltyMs'>>
   /** Client events besides `login`, by name. */
   events?: Record<string, RoomEventHandler>
+  /** socket.io's adapter (Redis's, when the server runs as several processes) */
+  adapter?: ServerOptions['adapter']
+  /** the other processes, when there are: told of connections to close beyond a player's cap */
+  bus?: ClusterBus
   /** Told about every handler that failed (not about refusals, nor a database that stayed busy). */
   onError?: (event: string, err: unknown) => void
 }
@@ -196,37 +286,37 @@ export interface RoomServerOptions {
  * handled one after the other, in the order they came, as each waits for the database.
  */
 export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomServerOptions): { io: Server; logOutEnded: (userId: number) => Promise<void> } {
-  const io = new Server(http, socketServerOptions(opts.guard, opts.origin))
+  const io = new Server(http, { ...socketServerOptions(opts.guard, opts.origin), ...(opts.adapter ? { adapter: opts.adapter } : {}) })
+  const bus = opts.bus
+  bus?.attach(io)
   const holds = new LoginHolds()
   loginHolds.set(io, holds)
   const sessions = new Map<string, RoomSession>()
   const events = new Map(Object.entries(opts.events ?? {}))
   const limits = { ...CONNECTION_LIMITS, ...opts.limits }
   const guard = opts.guard
-  /** each player's logged-in connections, oldest login first */
+  /** each player's logged-in connections on this process */
   const byPlayer = new Map<number, Set<string>>()
   /** the player of each logged-in connection, for the frame budget */
   const players = new WeakMap<Socket['conn'], number>()
-  /** players who flooded, and until when their logins are refused */
-  const flooded = new Map<number, number>()
   guard.watchEngine(io, {
     loginDeadlineMs: limits.loginDeadlineMs,
     loggedIn: (conn) => players.has(conn),
     onOverBudget: (conn) => {
       const userId = players.get(conn)
-      if (userId !== undefined) flooded.set(userId, ctx.now() + limits.penaltyMs)
+      // on every process: the player's next login may come through the balancer to another one
+      if (userId !== undefined) void settle('penalty', ctx.shared.penalties.impose(userId, ctx.now() + limits.penaltyMs))
     },
   })
-  function floodedNow(userId: number): boolean {
-    const until = flooded.get(userId)
-    if (until === undefined) return false
-    if (until > ctx.now()) return true
-    flooded.delete(userId)
-    return false
+
+  /** a write to the shared state that nobody waits for: a failure is reported, never left unhandled */
+  function settle(what: string, step: void | Promise<void>): void {
+    if (step) step.catch((err: unknown) => opts.onError?.(what, err))
   }
 
   function leave(socket: Socket): void {
     holds.release(socket.id)
+    holds.forget(socket.id)
     const session = sessions.get(socket.id)
     if (!session) return
     sessions.delete(socket.id)
@@ -236,7 +326,7 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     players.delete(socket.conn)
     // still open without a room: it is held to the login deadline like a new one (a no-op once closed)
     guard.loggedOut(socket.conn)
-    ctx.presence.remove(session.roomId, session.userId, socket.id)
+    settle('presence', ctx.presence.leave(session.roomId, session.userId, socket.id))
     for (const channel of [roomChannel(session.roomId), userChannel(session.userId), roomUserChannel(session.roomId, session.userId)]) {
       void socket.leave(channel)
     }
@@ -254,7 +344,7 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     const userId = await userIdForToken(ctx.db, token, ctx.now())
     if (userId === undefined) return refuse(LOGIN_ERROR.token)
     // a player cut for flooding waits out the penalty before entering again
-    if (floodedNow(userId)) return refuse(LOGIN_ERROR.throttled)
+    if (await ctx.shared.penalties.active(userId, ctx.now())) return refuse(LOGIN_ERROR.throttled)
     const wantedRoom = loginRoomId(rawRoomId)
     if (wantedRoom === undefined) return refuse(LOGIN_ERROR.badRequest)
     const room = await loginRoom(ctx.db, wantedRoom)
@@ -264,14 +354,14 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
     if (room.password) {
       const right = md5Hex(typeof password === 'string' ? password : '') === room.password
       // A player locked out may still enter rooms whose password they gave before: that teaches nothing.
-      if (!(right && ctx.roomAccess.hasAccess(userId, roomId, room.password)) && ctx.roomAccess.locked(userId)) {
+      if (!(right && (await ctx.roomAccess.hasAccess(userId, roomId, room.password))) && (await ctx.roomAccess.locked(userId))) {
         return refuse(LOGIN_ERROR.throttled)
       }
       if (!right) {
-        ctx.roomAccess.failed(userId)
+        await ctx.roomAccess.failed(userId)
         return refuse(LOGIN_ERROR.password)
       }
-      ctx.roomAccess.succeeded(userId, roomId, room.password)
+      await ctx.roomAccess.succeeded(userId, roomId, room.password)
     }
     const channels = [roomChannel(roomId), userChannel(userId), roomUserChannel(roomId, userId)]
     // from the read of the player's record on, pushes to them and to the room wait for the answer
@@ -281,8 +371,13 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
       // gone while the database answered: nothing is left behind for it
       if (!socket.connected) return
       if (!user) return refuse(LOGIN_ERROR.token)
-      const alreadyIn = ctx.presence.has(roomId, userId)
-      if (!alreadyIn && onlineUserCount(ctx, roomId, room.seated) >= room.max_user_count) return refuse(LOGIN_ERROR.full)
+      // the full room and the player's cap are decided at once, over every process
+      const entry = await ctx.presence.enter(roomId, userId, socket.id, room.max_user_count - room.seated, limits.perPlayer)
+      if (!entry.entered) return refuse(LOGIN_ERROR.full)
+      if (!socket.connected) {
+        settle('presence', ctx.presence.leave(roomId, userId, socket.id))
+        return
+      }
       const session: RoomSession = { socket, userId, roomId, token: token as string }
       sessions.set(socket.id, session)
       let own = byPlayer.get(userId)
@@ -290,8 +385,8 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
       own.add(socket.id)
       players.set(socket.conn, userId)
       guard.loggedIn(socket.conn)
-      closeOldest(userId)
-      ctx.presence.add(roomId, userId, socket.id)
+      const elsewhere = closeReplaced(entry.replaced)
+      if (elsewhere.length) bus?.publish(BUS.replaced, elsewhere)
       void socket.join(channels)
       let messages: WireMessage[]
       let fairCommitment: string
@@ -308,22 +403,37 @@ export function createRoomServer(ctx: AppContext, http: HttpServer, opts: RoomSe
       // it left meanwhile (closed, replaced by a newer connection, logged out): its answer was given
       if (sessions.get(socket.id) !== session) return
       socket.emit(SERVER_EVENTS.loginResult, { errcode: 0, errmsg: '', user, messages, roomPrize: prize, fairCommitment } satisfies LoginResult)
-      for (const push of afterBacklog(messages, holds.release(socket.id))) socket.emit(push.event, push.payload)
+      // what the held pushes did not match may still have a push on its way
+      const unmatched = backlogKeys(messages)
+      for (const push of afterBacklog(messages, holds.release(socket.id), unmatched)) socket.emit(push.event, push.payload)
+      holds.settle(socket.id, channels, unmatched)
     } finally {
       holds.release(socket.id)
     }
   }
 
-  /** the player's connections beyond the limit, oldest login first, are closed */
-  function closeOldest(userId: number): void {
-    const own = [...(byPlayer.get(userId) ?? [])].map((id) => sessions.get(id)!)
-    for (const old of own.slice(0, Math.max(0, own.length - limits.perPlayer))) {
+  /**
+   * A player's connections beyond their cap are closed, told first; answers those this process
+   * does not hold (another one does).
+   */
+  function closeReplaced(socketIds: readonly string[]): string[] {
+    const elsewhere: string[] = []
+    for (const id of socketIds) {
+      const old = sessions.get(id)
+      if (!old) {
+        elsewhere.push(id)
+        continue
+      }
       leave(old.socket)
       old.socket.emit(SERVER_EVENTS.loginResult, { ...LOGIN_ERROR.replaced, roomPrize: 0 } satisfies LoginResult)
       // closed by the server, so the client does not come back on its own and close the newest in turn
       old.socket.disconnect(true)
     }
+    return elsewhere
   }
+  bus?.subscribe(BUS.replaced, (ids) => {
+    if (Array.isArray(ids)) closeReplaced(ids.filter((id): id is string => typeof id === 'string'))
+  })
 
   /** when each connection's session was last found standing */
   const checked = new WeakMap<RoomSession, number>()

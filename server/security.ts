@@ -48,6 +48,13 @@ export class Throttle {
     if (this.entries.size > this.maxEntries) this.sweep()
   }
 
+  /** `wait`, and `note` when it is 0 */
+  attempt(key: string): number {
+    const wait = this.wait(key)
+    if (wait === 0) this.note(key)
+    return wait
+  }
+
   /** takes back one event, for an attempt counted in advance that turned out fine */
   forgive(key: string): void {
     const entry = this.live(key)

@@ -35,7 +35,7 @@ let phoneCounter = 0
  * `opts`: extra server options, such as `roomEvents` or `seed`. Each server has a database of its
  * own on the run's test PostgreSQL (seeded at its start), dropped when it closes.
  */
-export async function startTestServer(opts: Pick<ServerOptions, 'roomEvents' | 'seed' | 'bots' | 'sweepMs' | 'limits' | 'requestTimeoutMs' | 'maxEventLoopDelayMs' | 'paymentSecret' | 'poolSize'> = {}): Promise<TestServer> {
+export async function startTestServer(opts: Pick<ServerOptions, 'roomEvents' | 'seed' | 'bots' | 'sweepMs' | 'limits' | 'requestTimeoutMs' | 'maxEventLoopDelayMs' | 'paymentSecret' | 'poolSize' | 'trustedProxies'> = {}): Promise<TestServer> {
   let offset = 0
   const database = await createTestDatabase()
   let server: RunningServer
@@ -105,6 +105,8 @@ export interface RoomClientOptions {
   kf?: boolean
   /** The local address to connect from (any 127.x.x.x works on Linux's loopback). */
   from?: string
+  /** What a balancer in front would say of the client (`X-Forwarded-For`). */
+  forwardedFor?: string
 }
 
 /** A connection to the room server (no reconnection); answers once connected, rejects when refused. */
@@ -114,7 +116,7 @@ export async function roomClient(t: TestServer, opts: RoomClientOptions = {}): P
     transports: opts.transports ?? ['websocket'],
     reconnection: false,
     forceNew: true,
-    extraHeaders: opts.origin ? { Origin: opts.origin } : undefined,
+    extraHeaders: opts.origin || opts.forwardedFor ? { ...(opts.origin ? { Origin: opts.origin } : {}), ...(opts.forwardedFor ? { 'X-Forwarded-For': opts.forwardedFor } : {}) } : undefined,
     ...(opts.from ? { localAddress: opts.from } : {}),
   })
   openSockets.push(socket)

@@ -25,6 +25,10 @@ import { addCounters, count, emptyCounters, NOT_ARRIVED_MS, quantile, recordMiss
 import type { Attack, AttackResult } from './attack'
 import type { FromWorker, Pace, PlayerSpec, ToWorker, WorkerSetup } from './worker'
 import { serverReady } from '../serverReady'
+import { databaseOf } from '../../server/db'
+import { openPool } from '../../server/db/pg'
+import { startCluster, type RunningCluster } from '../cluster/cluster'
+import { seedLoad } from './seed'
 
 const { values: flags } = parseArgs({
   options: {
@@ -38,12 +42,18 @@ const { values: flags } = parseArgs({
     only: { type: 'string' },
     'flood-connections': { type: 'string' },
     'flood-texts': { type: 'string' },
+    processes: { type: 'string' },
   },
 })
 const QUICK = flags.quick
 const STAGE = flags.stage
 if (!['all', 'ramp', 'abuse'].includes(STAGE!)) throw new Error('--stage is ramp, abuse or all')
-const WORKERS = Number(flags.workers ?? 4)
+/** --processes N: the capacity stage on 1 and on N server processes behind the balancer, in one run */
+const PROCESSES = flags.processes === undefined ? undefined : Number(flags.processes)
+if (PROCESSES !== undefined && (!Number.isInteger(PROCESSES) || PROCESSES < 1 || PROCESSES > 16)) throw new Error('--processes wants 1 to 16')
+if (PROCESSES !== undefined && STAGE === 'abuse') throw new Error('--processes runs the capacity stage (the ramp) only')
+// behind the balancer the players run in processes of their own: one process holds 20,000 files at most here
+const WORKERS = Number(flags.workers ?? (PROCESSES !== undefined ? Math.min(12, 4 + 2 * PROCESSES) : 4))
 
 /** the latency whose 99th percentile ends the ramp */
 const RAMP_LIMIT_MS = 250
@@ -63,7 +73,7 @@ const GRACE_MS = 2500
 /** the ramp starts no new step after this */
 const RAMP_BUDGET_MS = QUICK ? 70_000 : 190_000
 /** the whole run ends after this, whatever state it is in */
-const RUN_DEADLINE_MS = QUICK ? 300_000 : 900_000
+const RUN_DEADLINE_MS = QUICK ? 300_000 : flags.processes !== undefined ? 1_800_000 : 900_000
 
 const FLOOD_CONNECTIONS = Number(flags['flood-connections'] ?? (QUICK ? 200 : 1000))
 const FLOOD_TEXTS = Number(flags['flood-texts'] ?? (QUICK ? 400 : 2000))
@@ -150,6 +160,11 @@ function serverFiles(pid: number): number {
   }
 }
 
+/** the CPU time (s) and resident memory (MB) of the processes together */
+function usageOf(pids: readonly number[]): { cpuS: number; rssMB: number } {
+  return pids.map(serverUsage).reduce((a, b) => ({ cpuS: a.cpuS + b.cpuS, rssMB: a.rssMB + b.rssMB }), { cpuS: 0, rssMB: 0 })
+}
+
 /** the server's CPU time (s) and resident memory (MB), from /proc */
 function serverUsage(pid: number): { cpuS: number; rssMB: number } {
   try {
@@ -166,18 +181,52 @@ function serverUsage(pid: number): { cpuS: number; rssMB: number } {
 
 // ---- the generator threads ----
 
+/** a load thread, or a load process of its own */
+interface GenPort {
+  postMessage(m: ToWorker): void
+  on(event: 'message', fn: (m: FromWorker) => void): void
+  on(event: 'error', fn: (err: Error) => void): void
+  terminate(): Promise<unknown>
+}
+
 interface Gen {
-  worker: Worker
+  worker: GenPort
   waiting: Map<string, (m: FromWorker) => void>
+  /** a process's pid, for its CPU time */
+  pid?: number
 }
 
 let gens: Gen[] = []
 
-function startWorkers(n: number, ports: Seed['ports']): Gen[] {
-  const setup: WorkerSetup = { ports, pace: PACE }
-  return Array.from({ length: n }, () => {
-    const worker = new Worker(new URL('./thread.mjs', import.meta.url), { workerData: setup })
-    const gen: Gen = { worker, waiting: new Map() }
+function genProcess(setup: WorkerSetup): { port: GenPort; pid: number } {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'scripts/load/worker.ts'], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, LOAD_WORKER_SETUP: JSON.stringify(setup) },
+  })
+  const port: GenPort = {
+    postMessage: (m) => void proc.send(m),
+    on: (event: 'message' | 'error', fn: (x: any) => void) => {
+      if (event === 'message') proc.on('message', fn)
+      else proc.on('exit', (code, signal) => { if (code !== 0 && code !== null && !stoppingGens) fn(new Error(`a load process ended (${code ?? signal})`)) })
+    },
+    terminate: () => new Promise<void>((done) => {
+      if (proc.exitCode !== null || proc.signalCode !== null) return done()
+      proc.once('exit', () => done())
+      proc.kill('SIGTERM')
+    }),
+  }
+  return { port, pid: proc.pid! }
+}
+
+let stoppingGens = false
+
+/** `asProcesses`: each in a process of its own, leaving from its own loopback address */
+function startWorkers(n: number, ports: Seed['ports'], asProcesses = false): Gen[] {
+  return Array.from({ length: n }, (_, i) => {
+    const setup: WorkerSetup = { ports, pace: PACE, ...(asProcesses ? { localAddress: `127.0.0.${10 + i}` } : {}) }
+    const proc = asProcesses ? genProcess(setup) : undefined
+    const worker: GenPort = proc?.port ?? (new Worker(new URL('./thread.mjs', import.meta.url), { workerData: setup }) as unknown as GenPort)
+    const gen: Gen = { worker, waiting: new Map(), pid: proc?.pid }
     worker.on('message', (m: FromWorker) => {
       const key = m.type === 'report' ? `report:${m.index}` : m.type
       const waiter = gen.waiting.get(key)
@@ -210,7 +259,17 @@ function ask<T extends FromWorker>(gen: Gen, m: ToWorker, key: string, timeoutMs
 
 async function closeWorkers(list: Gen[]): Promise<void> {
   await Promise.allSettled(list.map((g) => ask(g, { type: 'close' }, 'closed', 5000)))
+  stoppingGens = true
   await Promise.allSettled(list.map((g) => g.worker.terminate()))
+  stoppingGens = false
+}
+
+/** the load generator's CPU time, s: its processes', or this process's own (its threads) */
+function genCpuS(list: Gen[]): number {
+  const pids = list.flatMap((g) => (g.pid ? [g.pid] : []))
+  if (pids.length) return usageOf(pids).cpuS
+  const u = process.cpuUsage()
+  return (u.user + u.system) / 1e6
 }
 
 let phaseCounter = 0
@@ -294,17 +353,18 @@ interface Window {
   genCores: number
 }
 
-async function measure(list: Gen[], pid: number, ms: number, players: number, rooms: number, during?: () => void): Promise<Window> {
-  const s0 = serverUsage(pid)
-  const g0 = process.cpuUsage()
+async function measure(list: Gen[], pid: number | number[], ms: number, players: number, rooms: number, during?: () => void): Promise<Window> {
+  const pids = typeof pid === 'number' ? [pid] : pid
+  const s0 = usageOf(pids)
+  const g0 = genCpuS(list)
   const t0 = Date.now()
   const index = startPeriod(list)
   during?.()
   await sleep(ms)
   endPeriod(list)
   const seconds = (Date.now() - t0) / 1000
-  const s1 = serverUsage(pid)
-  const g1 = process.cpuUsage(g0)
+  const s1 = usageOf(pids)
+  const g1 = genCpuS(list) - g0
   await sleep(GRACE_MS)
   const report = await collect(list, index)
   return {
@@ -314,7 +374,7 @@ async function measure(list: Gen[], pid: number, ms: number, players: number, ro
     report,
     serverCores: (s1.cpuS - s0.cpuS) / seconds,
     serverRssMB: s1.rssMB,
-    genCores: (g1.user + g1.system) / 1e6 / seconds,
+    genCores: g1 / seconds,
   }
 }
 
@@ -366,31 +426,58 @@ interface RampResult {
   idleRssMB: number
 }
 
+/** what a ramp runs against: the server's processes, its seeded players, the load's threads */
+interface RampTarget {
+  label: string
+  steps: number[]
+  pids: number[]
+  seed: Seed
+  gens: Gen[]
+  /** the ramp starts no new step after this time, ms since the epoch */
+  budgetEnd: number
+  /** a step's players join over this many times one process's spread */
+  joinPace: number
+}
+
 async function ramp(): Promise<RampResult> {
   const maxPlayers = STEPS.at(-1)!
   const rooms = Math.ceil(maxPlayers / ROOM_PLAYERS)
-  console.log(`\n== Ramp: steps ${STEPS.join(', ')} players, ${ROOM_PLAYERS} per room of ${ROOM_SIZE}; ${WORKERS} load threads; until p99 push or REST > ${RAMP_LIMIT_MS} ms`)
-  console.log(`   pace per player: a text every ${PACE.textEveryMs / 1000} s, a lucky money every ${PACE.luckyMoneyEveryMs / 1000} s, a take of ${PACE.takeChance * 100}% of the room's lucky money, a record look every ${PACE.infoEveryMs / 1000} s`)
   server = await startServerProc(maxPlayers, rooms)
-  const pid = server.proc.pid!
   gens = startWorkers(WORKERS, server.seed.ports)
+  try {
+    return await rampOn({ label: 'one server process', steps: STEPS, pids: [server.proc.pid!], seed: server.seed, gens, budgetEnd: startedAt + RAMP_BUDGET_MS, joinPace: 1 })
+  } finally {
+    await closeWorkers(gens)
+    gens = []
+    await stopServerProc(server)
+    server = undefined
+  }
+}
+
+async function rampOn(target: RampTarget): Promise<RampResult> {
+  const { steps, pids, seed, gens: list } = target
+  console.log(`\n== Ramp, ${target.label}: steps ${steps.join(', ')} players, ${ROOM_PLAYERS} per room of ${ROOM_SIZE}; ${list.length} load ${list[0]?.pid ? 'processes' : 'threads'}; until p99 push or REST > ${RAMP_LIMIT_MS} ms`)
+  console.log(`   pace per player: a text every ${PACE.textEveryMs / 1000} s, a lucky money every ${PACE.luckyMoneyEveryMs / 1000} s, a take of ${PACE.takeChance * 100}% of the room's lucky money, a record look every ${PACE.infoEveryMs / 1000} s`)
   await sleep(1000)
-  const idleRssMB = serverUsage(pid).rssMB
-  console.log(`   server pid ${pid}, idle ${fmt(idleRssMB)} MB; times in ms; errors = failed REST + server errors + refusals + drops + unanswered; late = text arrivals not come 2.5 s after the window (counted as later than all in the percentiles); CPU in cores; loop = load threads' event loop delay p99 ms\n`)
+  const idleRssMB = usageOf(pids).rssMB
+  console.log(`   server pid${pids.length > 1 ? 's' : ''} ${pids.join(', ')}, idle ${fmt(idleRssMB)} MB; times in ms; errors = failed REST + server errors + refusals + drops + unanswered; late = text arrivals not come 2.5 s after the window (counted as later than all in the percentiles); CPU in cores${pids.length > 1 ? ' (the server processes together)' : ''}; loop = load threads' event loop delay p99 ms\n`)
   console.log(WINDOW_HEAD)
   let capacity: Window | undefined
   let joined = 0
-  for (const step of STEPS) {
-    if (Date.now() - startedAt > RAMP_BUDGET_MS) {
+  for (const step of steps) {
+    if (Date.now() > target.budgetEnd) {
       console.log(`   (time budget of the ramp spent: no step past ${fmt(joined)} players)`)
       break
     }
-    joinPlayers(gens, server.seed, joined, step, Math.min(4000, (step - joined) * 2))
-    const loggedIn = await waitLoggedIn(gens, step, 30_000)
+    // N processes' steps are N times one's: their players join at one's pace, so the whole (the
+    // balancer, the database, the load threads) is not measured on a storm one process never sees
+    const spreadMs = Math.min(4000, (step - joined) * 2) * target.joinPace
+    joinPlayers(list, seed, joined, step, spreadMs)
+    const loggedIn = await waitLoggedIn(list, step, 30_000 + spreadMs)
     joined = step
     await sleep(SETTLE_MS)
     const rooms = Math.ceil(step / ROOM_PLAYERS)
-    let w = await measure(gens, pid, MEASURE_MS, loggedIn, rooms)
+    let w = await measure(list, pids, MEASURE_MS, loggedIn, rooms)
     console.log(windowLine(w))
     const errors = errorsLine(w)
     if (errors) console.log(errors)
@@ -398,7 +485,7 @@ async function ramp(): Promise<RampResult> {
     let over = isOver(w)
     if (over && loggedIn >= step) {
       // the machine is shared: one window over the limit is measured again before it ends the ramp
-      w = await measure(gens, pid, MEASURE_MS, loggedIn, rooms)
+      w = await measure(list, pids, MEASURE_MS, loggedIn, rooms)
       console.log(`${windowLine(w)}  (again)`)
       const errorsAgain = errorsLine(w)
       if (errorsAgain) console.log(errorsAgain)
@@ -409,27 +496,55 @@ async function ramp(): Promise<RampResult> {
     if (over || loggedIn < step) break
     capacity = w
   }
-  await closeWorkers(gens)
-  gens = []
-  await stopServerProc(server)
-  server = undefined
   console.log('')
   if (!capacity) {
-    console.log(`Capacity: below the first step (${STEPS[0]} players): its p99 passed ${RAMP_LIMIT_MS} ms`)
+    console.log(`Capacity of ${target.label}: below the first step (${steps[0]} players): its p99 passed ${RAMP_LIMIT_MS} ms`)
     return { capacity, idleRssMB }
   }
   const c = capacity.report.counters
   const k = capacity.players / 1000
-  const last = capacity.players === STEPS.at(-1) ? ' (the last step: the limit lies further)' : ''
-  console.log(`Capacity of one server process (last step with p99 push and REST <= ${RAMP_LIMIT_MS} ms)${last}:`)
+  const last = capacity.players === steps.at(-1) ? ' (the last step: the limit lies further)' : ''
+  console.log(`Capacity of ${target.label} (last step with p99 push and REST <= ${RAMP_LIMIT_MS} ms)${last}:`)
   console.log(`  players ${fmt(capacity.players)}, rooms ${fmt(capacity.rooms)}`)
   console.log(`  messages pushed ${fmt(perS(capacity, c.pushes))}/s, takes ${fmt(perS(capacity, c.takes), 1)}/s, texts ${fmt(perS(capacity, c.textsSent), 1)}/s, REST answers ${fmt(perS(capacity, c.restCalls))}/s`)
   console.log(`  push p99 ${fmt(p(capacity, 'push', 0.99), 1)} ms, REST p99 ${fmt(p(capacity, 'rest', 0.99), 1)} ms`)
   console.log(`  server CPU ${fmt(capacity.serverCores, 2)} cores = ${fmt(capacity.serverCores / k, 3)} cores per 1,000 players`)
   console.log(`  server memory ${fmt(capacity.serverRssMB)} MB RSS = ${fmt((capacity.serverRssMB - idleRssMB) / k, 1)} MB per 1,000 players above the idle ${fmt(idleRssMB)} MB`)
-  console.log(`  load generator: ${WORKERS} worker threads using ${fmt(capacity.genCores, 2)} cores, event loop delay p99 ${fmt(c.loopDelayP99)} ms`)
+  console.log(`  load generator: ${list.length} ${list[0]?.pid ? 'processes' : 'worker threads'} using ${fmt(capacity.genCores, 2)} cores, event loop delay p99 ${fmt(c.loopDelayP99)} ms`)
   return { capacity, idleRssMB }
 }
+
+/** steps of the ramp behind the balancer, for one process; N processes take each N times */
+const CLUSTER_STEPS = flags.steps ? flags.steps.split(',').map(Number) : QUICK ? [200, 500, 1000, 2000] : [1000, 2000, 4000, 6000, 8000, 9000, 10000, 11000, 12000, 13000, 14000]
+
+/** the ramp against `n` processes behind nginx, as `npm run cluster` runs them */
+async function clusterRamp(n: number): Promise<RampResult> {
+  const steps = CLUSTER_STEPS.map((x) => x * n)
+  const maxPlayers = steps.at(-1)!
+  const rooms = Math.ceil(maxPlayers / ROOM_PLAYERS)
+  const running = await startCluster({
+    processes: n, test: true, durable: true, host: '127.0.0.1', ports: { rest: 0, kf: 0, room: 0 },
+    // as a server outside test mode: a loop that falls behind answers 503
+    serverArgs: ['--max-event-loop-delay', '1000', '--client-dir', join(tmpdir(), 'luckymoney-load-no-client')],
+  })
+  clusters.add(running)
+  const pool = openPool(running.databaseUrl, { max: 8 })
+  try {
+    console.log(`\n   ${n} server process${n > 1 ? 'es' : ''} behind ${running.balancer}; ${running.redis}; seeding ${fmt(maxPlayers)} players`)
+    const seeded = await seedLoad(databaseOf(pool), maxPlayers, rooms, ROOM_SIZE)
+    const seed: Seed = { ports: running.ports, ...seeded }
+    gens = startWorkers(WORKERS, seed.ports, true)
+    return await rampOn({ label: `${n} server process${n > 1 ? 'es' : ''} behind the balancer`, steps, pids: running.nodes.map((x) => x.pid), seed, gens, budgetEnd: Date.now() + RAMP_BUDGET_MS * 2, joinPace: n })
+  } finally {
+    await closeWorkers(gens)
+    gens = []
+    await pool.end()
+    await running.stop()
+    clusters.delete(running)
+  }
+}
+
+const clusters = new Set<RunningCluster>()
 
 // ---- abuse ----
 
@@ -745,10 +860,22 @@ async function cleanUp(): Promise<void> {
   await closeWorkers(list)
   if (server) await stopServerProc(server)
   server = undefined
+  for (const c of clusters) await c.stop()
+  clusters.clear()
 }
 
 async function main(): Promise<number> {
   console.log(`npm run load${QUICK ? ' --quick' : ''}: stage ${STAGE}; this machine's load from other work makes the figures noisy`)
+  if (PROCESSES !== undefined) {
+    // the same machine, the same balancer, the same load threads: one process first, then N
+    const one = await clusterRamp(1)
+    const many = PROCESSES === 1 ? one : await clusterRamp(PROCESSES)
+    const a = one.capacity?.players
+    const b = many.capacity?.players
+    console.log(`\nCapacity behind the balancer: 1 process ${a ? fmt(a) : 'below the first step'}, ${PROCESSES} processes ${b ? fmt(b) : 'below the first step'} players (p99 push and REST <= ${RAMP_LIMIT_MS} ms)`)
+    console.log(`scale-out: ${a && b ? (b / a).toFixed(2) : 'unknown'}`)
+    return 0
+  }
   let capacity: number | undefined
   if (STAGE !== 'abuse') {
     const r = await ramp()

@@ -7,13 +7,8 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
-import { createSession } from '../../server/accounts/auth'
-import { createUser } from '../../server/accounts/users'
-import { transaction } from '../../server/db'
 import { startServer } from '../../server/main'
-
-/** 初级场 of the bomb game: 10–30 coins, the type every load room belongs to */
-const ROOM_TYPE = 1
+import { seedLoad } from './seed'
 
 export interface Seed {
   ports: { rest: number; kf: number; room: number }
@@ -47,22 +42,7 @@ const server = await startServer({
   maxEventLoopDelayMs: 1000,
   durableDatabase: true,
 })
-const db = server.db
-const now = Date.now()
-const { rooms, seeded } = await transaction(db, async (tx) => {
-  const rooms: number[] = []
-  for (let i = 0; i < roomCount; i++) {
-    const row = await tx.get<{ id: number }>('INSERT INTO rooms (room_type_id, name, password, max_user_count, seated, sort) VALUES ($1, $2, NULL, $3, 0, $4) RETURNING id',
-      [ROOM_TYPE, `压测${i + 1}号房`, roomSize, 100 + i])
-    rooms.push(row!.id)
-  }
-  const seeded: Seed['players'] = []
-  for (let i = 0; i < players; i++) {
-    const id = await createUser(tx, {}, now)
-    seeded.push({ id, token: await createSession(tx, id, now) })
-  }
-  return { rooms, seeded }
-})
+const { rooms, players: seeded } = await seedLoad(server.db, players, roomCount, roomSize)
 const seed: Seed = { ports: server.ports, rooms, players: seeded }
 writeFileSync(join(dataDir, 'seed.json'), JSON.stringify(seed))
 console.log(`READY ${JSON.stringify(server.ports)}`)

@@ -23,6 +23,8 @@ export interface Pace {
 export interface WorkerSetup {
   ports: { rest: number; room: number }
   pace: Pace
+  /** the loopback address this thread's room connections leave from (default the system's choice) */
+  localAddress?: string
 }
 
 export interface PlayerSpec {
@@ -47,7 +49,14 @@ export type FromWorker =
   | { type: 'abuseClosed'; stillOpen: number }
   | { type: 'closed' }
 
-const { ports, pace } = workerData as WorkerSetup
+/** a thread of the load program, or a process of its own (the cluster's ramp: each process has its own files) */
+const port: { on(event: 'message', fn: (m: ToWorker) => void): void; postMessage(m: FromWorker): void } = parentPort ?? {
+  on: (_event, fn) => void process.on('message', (m) => fn(m as ToWorker)),
+  postMessage: (m) => void process.send!(m),
+}
+// a process of its own ends with the load program that started it
+if (!parentPort) process.on('disconnect', () => process.exit(0))
+const { ports, pace, localAddress } = (workerData ?? JSON.parse(process.env.LOAD_WORKER_SETUP ?? 'null')) as WorkerSetup
 const REST = `http://127.0.0.1:${ports.rest}`
 const ROOM = `http://127.0.0.1:${ports.room}`
 const REST_TIMEOUT_MS = 20_000
@@ -126,7 +135,8 @@ async function rest(method: string, path: string, token: string, body?: unknown,
 const TEXT_MARK = 'L'
 
 function connect(): Socket {
-  return io(ROOM, { transports: ['websocket'], reconnection: false, forceNew: true, timeout: CONNECT_TIMEOUT_MS })
+  // past 28,000 connections one source address runs out of ports towards one destination
+  return io(ROOM, { transports: ['websocket'], reconnection: false, forceNew: true, timeout: CONNECT_TIMEOUT_MS, ...(localAddress ? { localAddress } : {}) })
 }
 
 class Player {
@@ -356,7 +366,7 @@ function closeAbuse(): number {
 
 // ---- messages from the controller ----
 
-parentPort!.on('message', (message: ToWorker) => {
+port.on('message', (message: ToWorker) => {
   switch (message.type) {
     case 'join':
       void join(message.players, message.spreadMs)
@@ -385,23 +395,23 @@ parentPort!.on('message', (message: ToWorker) => {
         inFlight: inFlightByPeriod.get(message.index) ?? 0,
         abusePushes,
       }
-      parentPort!.postMessage(reply)
+      port.postMessage(reply)
       return
     }
     case 'flood':
-      void flood(message.token, message.roomId, message.connections, message.texts).then((r) => parentPort!.postMessage(r))
+      void flood(message.token, message.roomId, message.connections, message.texts).then((r) => port.postMessage(r))
       return
     case 'bare':
-      void bare(message.count).then((r) => parentPort!.postMessage(r))
+      void bare(message.count).then((r) => port.postMessage(r))
       return
     case 'closeAbuse':
-      parentPort!.postMessage({ type: 'abuseClosed', stillOpen: closeAbuse() } satisfies FromWorker)
+      port.postMessage({ type: 'abuseClosed', stillOpen: closeAbuse() } satisfies FromWorker)
       return
     case 'close':
       for (const p of players.splice(0)) p.close()
       closeAbuse()
       loopDelay.disable()
-      parentPort!.postMessage({ type: 'closed' } satisfies FromWorker)
+      port.postMessage({ type: 'closed' } satisfies FromWorker)
       return
   }
 })

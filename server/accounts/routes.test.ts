@@ -33,9 +33,9 @@ const sms = async (phone: string) => (await t.call('GET', `/api/test/sms/${phone
 const DAY = 24 * 60 * 60_000
 
 /** A JSON POST sent from a chosen loopback address, so tests can act as several clients. */
-function postFrom(base: string, localAddress: string, path: string, body: unknown): Promise<{ status: number; body: any; retryAfter?: string }> {
+function postFrom(base: string, localAddress: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; body: any; retryAfter?: string }> {
   return new Promise((resolve, reject) => {
-    const req = request(base + path, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } }, (res) => {
+    const req = request(base + path, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json', ...headers } }, (res) => {
       let text = ''
       res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk)).on('end', () =>
         resolve({ status: res.statusCode ?? 0, body: JSON.parse(text), retryAfter: res.headers['retry-after'] as string | undefined }))
@@ -113,6 +113,26 @@ describe('login throttling', () => {
     expect(known).toEqual([{ password: 'wrong-1', salt: 16, keyLength: 64, options: { N: 16384, r: 8, p: 1 } }])
     expect(await checks('13999999999')).toEqual(known)
     expect(await checks('')).toEqual(known)
+  })
+})
+
+describe('login throttling behind a balancer', () => {
+  const BALANCER = '127.0.0.6'
+  let g: TestServer
+  beforeAll(async () => { g = await startTestServer({ trustedProxies: [BALANCER] }) })
+  afterAll(() => g.close())
+  const loginVia = (from: string, client: string, password: string, userName = PLAYER) =>
+    postFrom(g.base, from, '/api/users/login', { userName, password }, { 'X-Forwarded-For': client })
+
+  it.each([
+    // [whose connections, the peer, whether another client behind it still gets in]
+    ['the trusted balancer', BALANCER, true],
+    ['any other peer', '127.0.0.7', false],
+  ])('should count wrong logins through %s under the address it forwards only when it is trusted', async (_what, from, othersGetIn) => {
+    const [guesser, other] = othersGetIn ? ['198.51.100.7', '198.51.100.8'] : ['198.51.100.9', '198.51.100.10']
+    for (let i = 0; i < 20; i++) expect((await loginVia(from, guesser, 'wrong-1', `1390001${String(i).padStart(4, '0')}`)).status).toBe(410)
+    expect((await loginVia(from, guesser, '123456')).body.error).toBe('tooManyAttempts')
+    expect((await loginVia(from, other, '123456')).status).toBe(othersGetIn ? 200 : 429)
   })
 })
 

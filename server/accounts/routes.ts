@@ -4,7 +4,7 @@ import type { AppContext } from '../context'
 import { getSetting, isUniqueViolation, transaction } from '../db'
 import { moveBalance } from '../game/ledger'
 import { answers, text, Type, typed } from '../routes/schemas'
-import { Throttle, TOO_MANY_ATTEMPTS, type ThrottlePolicy } from '../security'
+import { TOO_MANY_ATTEMPTS, type ThrottlePolicy } from '../security'
 import { createSession, endSession, endSessionsOf, hashPassword, requireUser, verifyPassword } from './auth'
 import { checkCode, CODE_THROTTLE, sendCode, useCode } from './sms'
 import {
@@ -51,10 +51,10 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
   const app = typed(plain)
   const { db } = ctx
   const auth = { onRequest: requireUser(db, ctx.now) }
-  const loginByAccount = new Throttle(LOGIN_ACCOUNT_THROTTLE, ctx.now)
-  const loginByAddress = new Throttle(LOGIN_ADDRESS_THROTTLE, ctx.now)
-  const registrations = (opts.throttleRegistrations ?? !ctx.test) ? new Throttle(REGISTRATION_THROTTLE, ctx.now) : undefined
-  const codes = new Throttle(CODE_THROTTLE, ctx.now)
+  const loginByAccount = ctx.shared.throttle('loginAccount', LOGIN_ACCOUNT_THROTTLE)
+  const loginByAddress = ctx.shared.throttle('loginAddress', LOGIN_ADDRESS_THROTTLE)
+  const registrations = (opts.throttleRegistrations ?? !ctx.test) ? ctx.shared.throttle('registration', REGISTRATION_THROTTLE) : undefined
+  const codes = ctx.shared.throttle('smsCode', CODE_THROTTLE)
   // Only for a player the session check has just found.
   const authRow = async (id: number) => {
     const row = await userAuthRow(db, id)
@@ -69,19 +69,25 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
     { schema: { body: credentials, response: answers('POST /api/users/login') } },
     async (req, reply) => {
       const { userName, password } = req.body
-      const wait = Math.max(loginByAccount.wait(userName), loginByAddress.wait(req.ip))
+      const wait = Math.max(await loginByAccount.wait(userName), await loginByAddress.wait(req.ip))
       // 429, which the login screen words as too many attempts.
       if (wait > 0) return tooMany(reply, 429, wait)
-      // Counted before the slow check, so guesses sent in parallel cannot all slip under the limit.
-      loginByAccount.note(userName)
-      loginByAddress.note(req.ip)
+      // Counted before the slow check, so guesses sent in parallel cannot all slip under the limit:
+      // each count is taken only while its key may go on (on any process), and a refused one is
+      // given back to the other key.
+      const [byAccount, byAddress] = await Promise.all([loginByAccount.attempt(userName), loginByAddress.attempt(req.ip)])
+      if (byAccount > 0 || byAddress > 0) {
+        if (byAccount === 0) await loginByAccount.forgive(userName)
+        if (byAddress === 0) await loginByAddress.forgive(req.ip)
+        return tooMany(reply, 429, Math.max(byAccount, byAddress))
+      }
       const row = await loginRow(db, userName)
       // An unknown account is checked against a dummy hash: it costs the same as a wrong password.
       const right = await verifyPassword(password, row?.password_hash)
       if (!row || !right) return refuse(reply, 410, 'wrongLogin')
-      loginByAccount.reset(userName)
+      await loginByAccount.reset(userName)
       // Not reset: one known password must not buy an address fresh guesses at other accounts.
-      loginByAddress.forgive(req.ip)
+      await loginByAddress.forgive(req.ip)
       return { token: await createSession(db, row.id, ctx.now()) }
     },
   )
@@ -114,12 +120,14 @@ export function accountsRoutes(plain: FastifyInstance, ctx: AppContext, opts: Ac
     { schema: { body: Type.Object({ userName: text(), code: text(16), password: text(), rePassword: text() }), response: answers('POST /api/users/register') } },
     async (req, reply) => {
       const { userName, password, rePassword } = req.body
-      const wait = registrations?.wait(req.ip) ?? 0
+      const wait = (await registrations?.wait(req.ip)) ?? 0
       if (wait > 0) return tooMany(reply, 429, wait)
       if (!isPhone(userName)) return refuse(reply, 411, 'notPhone')
       if (!goodPassword(password) || password !== rePassword) return refuse(reply, 412, 'badPassword')
       // Counted before the name check too: its 410 tells whether a phone is a player's.
-      registrations?.note(req.ip)
+      const late = (await registrations?.attempt(req.ip)) ?? 0
+      // another registration of the address took the last free count meanwhile
+      if (late > 0) return tooMany(reply, 429, late)
       if (await nameTaken(db, userName)) return refuse(reply, 410, 'nameExists')
       const passwordHash = await hashPassword(password)
       let userId: number

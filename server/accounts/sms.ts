@@ -1,6 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Sql, Tx } from '../db'
-import type { Throttle, ThrottlePolicy } from '../security'
+import type { ThrottlePolicy } from '../security'
+import type { ThrottleStore } from '../shared'
 import { sha256Hex } from './auth'
 import { countCodeFailure, lockedCodeRow, markCodeUsed, upsertCode } from './store'
 
@@ -50,14 +51,14 @@ function codeDigest(phone: string, purpose: CodePurpose, code: string): string {
  * and purpose, so asking for one kind of code never holds back another: at most one code a minute,
  * and longer waits after a few (`throttle`, keyed here). A request that must wait sends nothing.
  */
-export async function sendCode(sql: Sql, sms: SmsGateway, phone: string, purpose: CodePurpose, now: number, throttle: Throttle): Promise<boolean> {
+export async function sendCode(sql: Sql, sms: SmsGateway, phone: string, purpose: CodePurpose, now: number, throttle: ThrottleStore): Promise<boolean> {
   const key = `${purpose}:${phone}`
-  if (throttle.wait(key) > 0) return false
+  if ((await throttle.wait(key)) > 0) return false
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   // The minute between two codes is decided by the stored row, so requests at once send one code.
   const stored = await upsertCode(sql, phone, purpose, codeDigest(phone, purpose, code), now, now + CODE_LIFETIME_MS, now - RESEND_INTERVAL_MS)
   if (!stored) return false
-  throttle.note(key)
+  await throttle.note(key)
   sms.send(phone, `【琅岳】${PURPOSE_TEXT[purpose]}${code}，5分钟内有效。`, { code })
   return true
 }

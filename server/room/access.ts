@@ -20,7 +20,24 @@ interface Failures {
   lockedUntil: number
 }
 
-export class RoomAccess {
+/**
+ * The throttle and the grants, as every process must see them: in memory for one process
+ * (`RoomAccess`), in Redis for several (`server/cluster/`). Methods may answer with a promise.
+ */
+export interface RoomAccessStore {
+  locked(userId: number): boolean | Promise<boolean>
+  hasAccess(userId: number, roomId: number, digest: string | null): boolean | Promise<boolean>
+  succeeded(userId: number, roomId: number, digest: string): void | Promise<void>
+  failed(userId: number): void | Promise<void>
+}
+
+/** The lock's length after the player's `count`th failure, ms (0: no lock). */
+export function lockMs(count: number): number {
+  const { FREE_FAILURES, LOCK_BASE_MS, LOCK_MAX_MS } = ROOM_PASSWORD_THROTTLE
+  return count > FREE_FAILURES ? Math.min(LOCK_MAX_MS, LOCK_BASE_MS * 2 ** Math.min(count - FREE_FAILURES - 1, 40)) : 0
+}
+
+export class RoomAccess implements RoomAccessStore {
   private readonly failures = new Map<number, Failures>()
   // "user:room" → the room's password digest when the player gave it.
   private readonly granted = new Map<string, string>()
@@ -46,12 +63,11 @@ export class RoomAccess {
   }
 
   failed(userId: number): void {
-    const { FREE_FAILURES, LOCK_BASE_MS, LOCK_MAX_MS } = ROOM_PASSWORD_THROTTLE
     const now = this.now()
     const f = this.current(userId) ?? { count: 0, last: now, lockedUntil: 0 }
     f.count += 1
     f.last = now
-    if (f.count > FREE_FAILURES) f.lockedUntil = now + Math.min(LOCK_MAX_MS, LOCK_BASE_MS * 2 ** (f.count - FREE_FAILURES - 1))
+    if (lockMs(f.count) > 0) f.lockedUntil = now + lockMs(f.count)
     this.failures.set(userId, f)
   }
 

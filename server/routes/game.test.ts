@@ -230,8 +230,10 @@ describe('restart', () => {
       await server.close()
       clock += 120_000
       server = await start()
-      const row = await server.db.get('SELECT state, is_pay_backed FROM lucky_moneys WHERE id = $1', [lm])
-      expect(row).toEqual({ state: 'expired', is_pay_backed: true })
+      // the start's first sweep runs beside the listening, not before it
+      const state = () => server.db.get<{ state: string; is_pay_backed: boolean }>('SELECT state, is_pay_backed FROM lucky_moneys WHERE id = $1', [lm])
+      for (let i = 0; i < 100 && (await state())?.state === 'open'; i++) await new Promise((r) => setTimeout(r, 20))
+      expect(await state()).toEqual({ state: 'expired', is_pay_backed: true })
       const count = await countMoney(server.db)
       expect(count.inside).toBe(count.outside)
       await server.close()

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../accounts/auth'
 import type { AppContext } from '../context'
 import type { Sql } from '../db'
-import { onlineUserCount } from '../roomServer'
+import { onlineUserCounts } from '../roomServer'
 import { newestNotice, roomRow, roomRowsOfType, roomTypeRow, roomTypeRowsOfGroup, signIn, type RoomRow, type RoomTypeRow } from '../lobby/store'
 import { answers, id, Type, typed } from './schemas'
 
@@ -43,14 +43,17 @@ function localDay(ms: number): string {
 export function lobbyRoutes(plain: FastifyInstance, ctx: AppContext): void {
   const app = typed(plain)
   const { db } = ctx
-  const toRoom = (row: RoomRow): RoomRecord => ({
-    id: row.id,
-    name: row.name,
-    roomTypeId: row.room_type_id,
-    password: row.password || null,
-    maxUserCount: row.max_user_count,
-    onlineUserCount: onlineUserCount(ctx, row.id, row.seated),
-  })
+  const toRooms = async (rows: RoomRow[]): Promise<RoomRecord[]> => {
+    const online = await onlineUserCounts(ctx, rows)
+    return rows.map((row, i) => ({
+      id: row.id,
+      name: row.name,
+      roomTypeId: row.room_type_id,
+      password: row.password || null,
+      maxUserCount: row.max_user_count,
+      onlineUserCount: online[i],
+    }))
+  }
 
   app.get('/users/getNotice', { schema: { response: answers('GET /api/users/getNotice') } }, async (_req, reply) => {
     const row = await newestNotice(db)
@@ -87,7 +90,7 @@ export function lobbyRoutes(plain: FastifyInstance, ctx: AppContext): void {
     async (req, reply) => {
       const roomTypeId = Number(req.params.roomTypeId)
       if (!(await roomTypeById(db, roomTypeId))) return reply.code(404).send({ error: 'noRoomType' })
-      return (await roomRowsOfType(db, roomTypeId)).map(toRoom)
+      return toRooms(await roomRowsOfType(db, roomTypeId))
     },
   )
 
@@ -97,7 +100,7 @@ export function lobbyRoutes(plain: FastifyInstance, ctx: AppContext): void {
     async (req, reply) => {
       const row = await roomRow(db, Number(req.params.roomId))
       if (!row) return reply.code(404).send({ error: 'noRoom' })
-      return { ...toRoom(row), roomType: await roomTypeById(db, row.room_type_id) }
+      return { ...(await toRooms([row]))[0], roomType: await roomTypeById(db, row.room_type_id) }
     },
   )
 }

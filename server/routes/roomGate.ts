@@ -10,5 +10,5 @@ import { roomPassword } from '../lobby/store'
 export async function roomGate(ctx: Pick<AppContext, 'db' | 'roomAccess'>, userId: number, roomId: number): Promise<'open' | 'noRoom' | 'noAccess'> {
   const room = await roomPassword(ctx.db, roomId)
   if (!room) return 'noRoom'
-  return ctx.roomAccess.hasAccess(userId, roomId, room.password) ? 'open' : 'noAccess'
+  return (await ctx.roomAccess.hasAccess(userId, roomId, room.password)) ? 'open' : 'noAccess'
 }

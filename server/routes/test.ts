@@ -196,7 +196,7 @@ export function testRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
     '/test/clock',
     { schema: { body: Type.Object({ advanceMs: Type.Integer({ minimum: 0, maximum: 1e11 }) }) } },
     async (req) => {
-      ctx.advanceClock?.(req.body.advanceMs)
+      await ctx.advanceClock?.(req.body.advanceMs)
       const now = ctx.now()
       await game.sweep()
       // The sweep passes over a lucky money a take in flight holds; the answer still promises that
@@ -213,4 +213,7 @@ export function testRoutes(plain: FastifyInstance, ctx: AppContext, game: Game):
     (await db.get("SELECT 1 AS one FROM lucky_moneys WHERE state = 'open' AND end_time <= $1 LIMIT 1", [now])) !== undefined
 
   app.get('/test/money', async () => countMoney(db))
+
+  // which process answered, and whether it runs the bots (the processes behind one balancer)
+  app.get('/test/node', async () => ({ pid: process.pid, ...(ctx.node?.() ?? { tag: null, bots: false }) }))
 }
