@@ -60,7 +60,7 @@ export class Lease {
         this.opts.onAcquired()
       }
     } catch (err) {
-      this.drop()
+      void this.drop()
       throw err
     }
   }
@@ -69,7 +69,7 @@ export class Lease {
     const client = new pg.Client({ connectionString: this.pool.options.connectionString, application_name: 'luckymoney-lease', keepAlive: true })
     client.on('error', (err) => {
       this.opts.onError?.(err)
-      if (this.client === client) this.drop()
+      if (this.client === client) void this.drop()
     })
     await client.connect()
     // a holder whose machine is gone without a word is noticed within about 15 s
@@ -78,14 +78,14 @@ export class Lease {
   }
 
   /** the connection is of no more use: the lease ends here, whatever the server still thinks */
-  private drop(): void {
+  private drop(): Promise<void> {
     const client = this.client
     this.client = undefined
     if (this.held) {
       this.held = false
       this.opts.onLost()
     }
-    void client?.end().catch(() => {})
+    return client?.end().catch(() => {}) ?? Promise.resolve()
   }
 
   /** Gives the lease up (its connection closes, so the lock goes with it). */
@@ -93,12 +93,6 @@ export class Lease {
     this.stopped = true
     clearInterval(this.timer)
     await this.step
-    const client = this.client
-    this.client = undefined
-    if (this.held) {
-      this.held = false
-      this.opts.onLost()
-    }
-    await client?.end().catch(() => {})
+    await this.drop()
   }
 }
